@@ -1,0 +1,26 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumArgs, findChromium } from "./tools/chromium.ts";
+
+const port = Number(process.env["E2E_PORT"] ?? 8765);
+
+export default defineConfig({
+  testDir: "test/e2e",
+  timeout: 30_000,
+  fullyParallel: false,
+  workers: 1,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    headless: true,
+    viewport: { width: 1200, height: 800 },
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+  },
+  webServer: {
+    command: `node build/host/main.js --port ${port} --books test/fixtures/books`,
+    url: `http://127.0.0.1:${port}/viewer.html`,
+    reuseExistingServer: false,
+    timeout: 30_000,
+    stdout: "ignore",
+    stderr: "pipe",
+  },
+});

@@ -1,0 +1,194 @@
+// Observable models: typed attributes with defaults, "change:NAME" announced
+// synchronously after the value is stored, and only when it differs by content.
+
+import { Events } from "./events.js";
+
+export type Attributes = object;
+
+export interface SetOptions {
+  silent?: boolean;
+  unset?: boolean;
+}
+
+export interface FetchOptions<M> {
+  success?: (model: M, response: unknown) => void;
+  error?: (model: M, failure: unknown) => void;
+}
+
+/** What a sync function gets: "success" takes the read value, "error" the failure. */
+export interface SyncOptions {
+  success: (response: unknown) => void;
+  error: (failure: unknown) => void;
+}
+
+export type SyncFunction = (method: "read" | "create" | "update" | "delete", model: any, options: SyncOptions) => void;
+
+export interface ModelOptions {
+  collection?: unknown;
+  parse?: boolean;
+}
+
+let cidCounter = 0;
+
+const isPlainRecord = (value: unknown): value is Record<string, unknown> => {
+  if (value === null || typeof value !== "object") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+};
+
+/**
+ * Content equality: primitives by value (NaN equals NaN), lists and plain
+ * records by content, everything else (class instances, DOM nodes) by identity.
+ */
+export function sameContent(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b) || a === b) return true;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameContent(a[i], b[i])) return false;
+    return true;
+  }
+  if (isPlainRecord(a) && isPlainRecord(b)) {
+    const keys = Object.keys(a);
+    if (keys.length !== Object.keys(b).length) return false;
+    for (const key of keys) {
+      if (!Object.prototype.hasOwnProperty.call(b, key) || !sameContent(a[key], b[key])) return false;
+    }
+    return true;
+  }
+  return false;
+}
+
+const hasOwn = (record: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(record, key);
+
+export class Model<A extends Attributes = Record<string, any>> extends Events {
+  // Declared, not initialised: subclass field initialisers must not wipe what the constructor set.
+  declare attributes: A;
+  declare cid: string;
+  declare collection: unknown;
+  /** Attributes changed by the last set, with their new values. */
+  declare changed: Partial<A>;
+  declare private _previous: Partial<A>;
+
+  constructor(attributes?: Partial<A> | null, options: ModelOptions = {}) {
+    super();
+    this.cid = "c" + ++cidCounter;
+    this.collection = options.collection;
+    // A prototype-free record: attribute names such as "__proto__" stay ordinary keys.
+    this.attributes = Object.create(null) as A;
+    this.changed = {};
+    this._previous = {};
+    let attrs: Partial<A> = attributes ?? {};
+    if (options.parse) attrs = (this.parse(attrs, options) ?? {}) as Partial<A>;
+    const defaults = this.defaults();
+    const initial = { ...defaults, ...attrs } as Partial<A>;
+    this.set(initial, { silent: true });
+    this.changed = {};
+  }
+
+  /** Default attribute values; a fresh record each call, so lists are never shared. */
+  defaults(): Partial<A> {
+    return {};
+  }
+
+  /** The model's id attribute (used by collections). */
+  get id(): unknown {
+    return (this.attributes as Record<string, unknown>)["id"];
+  }
+
+  get<K extends keyof A>(key: K): A[K] {
+    return this.attributes[key];
+  }
+
+  has(key: keyof A): boolean {
+    const value = this.attributes[key];
+    return value !== undefined && value !== null;
+  }
+
+  set<K extends keyof A>(key: K, value: A[K], options?: SetOptions): this;
+  set(attributes: Partial<A>, options?: SetOptions): this;
+  set(keyOrAttrs: keyof A | Partial<A>, valueOrOptions?: unknown, maybeOptions?: SetOptions): this {
+    let attrs: Partial<A>;
+    let options: SetOptions;
+    if (typeof keyOrAttrs === "object" && keyOrAttrs !== null) {
+      attrs = keyOrAttrs;
+      options = (valueOrOptions as SetOptions | undefined) ?? {};
+    } else {
+      attrs = { [keyOrAttrs as string]: valueOrOptions } as Partial<A>;
+      options = maybeOptions ?? {};
+    }
+    const current = this.attributes as Record<string, unknown>;
+    const changes: string[] = [];
+    const changed: Record<string, unknown> = {};
+    const previous: Record<string, unknown> = {};
+    for (const key of Object.keys(attrs)) {
+      const value = (attrs as Record<string, unknown>)[key];
+      const had = hasOwn(current, key);
+      const old = current[key];
+      if (options.unset) {
+        if (!had) continue;
+        delete current[key];
+      } else {
+        if (had && sameContent(old, value)) continue;
+        if (!had && value === undefined) {
+          current[key] = value;
+          continue;
+        }
+        current[key] = value;
+      }
+      previous[key] = old;
+      changed[key] = options.unset ? undefined : value;
+      changes.push(key);
+    }
+    this.changed = changed as Partial<A>;
+    this._previous = previous as Partial<A>;
+    if (!options.silent && changes.length > 0) {
+      for (const key of changes) this.trigger("change:" + key, this, current[key], options);
+      this.trigger("change", this, options);
+    }
+    return this;
+  }
+
+  unset(key: keyof A, options: SetOptions = {}): this {
+    return this.set({ [key]: undefined } as Partial<A>, { ...options, unset: true });
+  }
+
+  /** The value an attribute had before the last set that changed it. */
+  previous<K extends keyof A>(key: K): A[K] | undefined {
+    return this._previous[key];
+  }
+
+  toJSON(): A {
+    return { ...this.attributes };
+  }
+
+  /** Turns a read response into attributes; models override it. */
+  parse(response: unknown, _options?: unknown): Partial<A> | undefined {
+    return response as Partial<A>;
+  }
+
+  /** The sync function of the model; a model that loads from somewhere sets one. */
+  sync(_method: "read" | "create" | "update" | "delete", _model: this, _options: SyncOptions): void {
+    throw new Error("No sync function for this model");
+  }
+
+  /**
+   * Reads the model through its sync, hands the answer to parse, stores what
+   * parse returns and then calls success; a failure goes to error, and to the
+   * model's "error" event.
+   */
+  fetch(options: FetchOptions<this> = {}): this {
+    this.sync("read", this, {
+      success: (response) => {
+        const attrs = this.parse(response, options);
+        if (attrs) this.set(attrs);
+        options.success?.(this, response);
+        this.trigger("sync", this, response, options);
+      },
+      error: (failure) => {
+        options.error?.(this, failure);
+        this.trigger("error", this, failure, options);
+      },
+    });
+    return this;
+  }
+}

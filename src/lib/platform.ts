@@ -1,0 +1,10 @@
+// The merged library script of the reader page: the observable-model layer
+// with its router, the XML-to-record mapper and the URI resolver.
+
+export * from "./events.js";
+export * from "./model.js";
+export * from "./collection.js";
+export * from "./view.js";
+export * from "./router.js";
+export * from "./xml_mapper.js";
+export * from "./uri.js";

@@ -1,0 +1,65 @@
+// XML to plain records by templates of XPath expressions, evaluated by the
+// web view's own XPath. One shared table of namespace prefixes: each parse
+// declares its prefixes right before it applies its template.
+
+/** A field is an XPath whose string value it takes, or [list XPath, template of each item]. */
+export type TemplateField = string | readonly [string, Template];
+export interface Template {
+  readonly [field: string]: TemplateField;
+}
+
+export type MappedRecord = { [field: string]: string | MappedRecord[] };
+
+let prefixes = new Map<string, string>();
+
+const resolver: XPathNSResolver = {
+  // Undeclared prefixes resolve to the empty text: no namespace, so they match nothing namespaced.
+  lookupNamespaceURI: (prefix: string | null) => (prefix !== null && prefixes.get(prefix)) || "",
+};
+
+export const XmlMapper = {
+  /** Replaces the shared prefix table. */
+  setNamespaces(table: Readonly<Record<string, string>>): void {
+    prefixes = new Map(Object.entries(table));
+  },
+
+  namespaces(): Record<string, string> {
+    return Object.fromEntries(prefixes);
+  },
+
+  /** The XPath 1.0 string value of an expression (the empty text when nothing matches). */
+  stringValue(context: Node, xpath: string): string {
+    const doc = context.nodeType === Node.DOCUMENT_NODE ? (context as Document) : context.ownerDocument!;
+    return doc.evaluate(xpath, context, resolver, XPathResult.STRING_TYPE, null).stringValue;
+  },
+
+  /** The nodes of an expression, in document order. */
+  nodes(context: Node, xpath: string): Node[] {
+    const doc = context.nodeType === Node.DOCUMENT_NODE ? (context as Document) : context.ownerDocument!;
+    const result = doc.evaluate(xpath, context, resolver, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    const nodes: Node[] = [];
+    for (let i = 0; i < result.snapshotLength; i++) nodes.push(result.snapshotItem(i)!);
+    return nodes;
+  },
+
+  /** Applies a template to a node; list templates apply their item template to each match. */
+  apply(template: Template, context: Node): MappedRecord {
+    const record: MappedRecord = {};
+    for (const field of Object.keys(template)) {
+      const spec = template[field]!;
+      if (typeof spec === "string") record[field] = XmlMapper.stringValue(context, spec);
+      else record[field] = XmlMapper.nodes(context, spec[0]).map((node) => XmlMapper.apply(spec[1], node));
+    }
+    return record;
+  },
+};
+
+/** Parses XML text; a document that the parser could only partly read is reported by isParseError. */
+export function parseXml(text: string, type: DOMParserSupportedType = "text/xml"): Document {
+  return new DOMParser().parseFromString(text, type);
+}
+
+/** Whether the parser met a well-formedness error (Chromium then hands back a partial document). */
+export function isParseError(doc: Document): boolean {
+  return doc.getElementsByTagName("parsererror").length > 0;
+}

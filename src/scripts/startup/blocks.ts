@@ -1,0 +1,17 @@
+// The start-up's script blocks, in load order. The scripts of one block are
+// requested together and must not depend on each other; a script may use
+// everything of the blocks before it. The build refuses a table that names a
+// script missing from dist/.
+
+export interface ScriptBlockEntry {
+  readonly urls: readonly string[];
+}
+
+export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
+  // our platform layers: observable models and router, XML mapper, URI resolver
+  { urls: ["lib/platform.js"] },
+  { urls: ["scripts/namespaces/viewer_namespace.js"] },
+  { urls: ["scripts/web_overrides/httpFileApi.js"] },
+  { urls: ["scripts/utils/file_system_sync.js"] },
+  { urls: ["scripts/routers/ws_router.js"] },
+];

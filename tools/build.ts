@@ -1,0 +1,95 @@
+// Builds dist/, the server root of the reader: compiles the reader's modules
+// and the content scripts, bundles the crash-report client, copies pages,
+// styles and fonts, writes the page settings, and checks that every script of
+// the start-up's block table is there.
+
+import { spawnSync } from "node:child_process";
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import * as esbuild from "esbuild";
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+export const SRC = join(ROOT, "src");
+export const DIST = join(ROOT, "dist");
+
+const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
+
+function step(name: string, run: () => void | Promise<void>): Promise<void> {
+  return Promise.resolve()
+    .then(run)
+    .catch((error: unknown) => {
+      console.error(`build: ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    });
+}
+
+function tsc(project: string): void {
+  const result = spawnSync(process.execPath, [TSC, "-p", join(ROOT, project)], { stdio: "inherit" });
+  if (result.status !== 0) throw new Error(`tsc -p ${project} exited with ${result.status}`);
+}
+
+function hasTypeScript(dir: string): boolean {
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir, { recursive: true, withFileTypes: true }).some((e) => e.isFile() && e.name.endsWith(".ts"));
+}
+
+/** Every file under src/ that is not TypeScript goes to the same place under dist/. */
+function copyAssets(): void {
+  cpSync(SRC, DIST, {
+    recursive: true,
+    filter: (source) => statSync(source).isDirectory() || !source.endsWith(".ts"),
+  });
+}
+
+async function bundleCrashClient(): Promise<void> {
+  await esbuild.build({
+    stdin: { contents: 'export * from "@sentry/browser";', resolveDir: ROOT, loader: "js" },
+    bundle: true,
+    format: "iife",
+    globalName: "Sentry",
+    minify: true,
+    target: "es2020",
+    outfile: join(DIST, "lib", "sentry.js"),
+    legalComments: "none",
+    logLevel: "warning",
+  });
+}
+
+/** Page settings: the crash-report DSN comes from the build's environment, never from the source. */
+function writeSettings(): void {
+  const settings = { sentryDsn: process.env["CORVANE_SENTRY_DSN"] ?? "" };
+  writeFileSync(join(DIST, "settings.js"), "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n");
+}
+
+interface ScriptBlock {
+  urls: readonly string[];
+}
+
+/** A script that the start-up names but that is missing would stop it silently at its block. */
+async function checkBlockTable(): Promise<void> {
+  const tableModule = join(DIST, "scripts", "startup", "blocks.js");
+  const { SCRIPT_BLOCKS } = (await import(pathToFileURL(tableModule).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
+  const missing: string[] = [];
+  for (const block of SCRIPT_BLOCKS) {
+    for (const url of block.urls) if (!existsSync(join(DIST, url))) missing.push(url);
+  }
+  if (missing.length > 0) throw new Error("scripts of the start-up's block table are missing from dist/: " + missing.join(", "));
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  await step("clean", () => rmSync(DIST, { recursive: true, force: true }));
+  mkdirSync(DIST, { recursive: true });
+  await step("reader modules", () => tsc("tsconfig.web.json"));
+  await step("content scripts", () => {
+    if (hasTypeScript(join(SRC, "content_scripts"))) tsc("tsconfig.content.json");
+  });
+  await step("assets", copyAssets);
+  await step("crash-report client", bundleCrashClient);
+  await step("settings", writeSettings);
+  await step("block table", checkBlockTable);
+  console.log(`build: ${relative(ROOT, DIST)}/ ready in ${Date.now() - started} ms`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main();
