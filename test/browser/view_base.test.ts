@@ -116,6 +116,18 @@ describe("construction and destruct", () => {
     expect(controller.listenerCount()).toBe(0);
   });
 
+  it("works with a stand-in media-overlay controller that has no operations yet", async () => {
+    const controller = new FakeController({ mo: null });
+    controller.set("media_overlay_controller", {});
+    const view = new CountingView({ model: controller });
+    const frame = frameIn(document.body);
+    view.iframeLoadCallback(await loadXhtml(frame, "<p/>"), frame);
+    expect(facade.calls).toEqual([["initialize"]]);
+    expect(() => view.destruct()).not.toThrow();
+    expect(controller.listenerCount()).toBe(0);
+    frame.remove();
+  });
+
   it("destruct clears the view's pending timers and ends its DOM listeners", async () => {
     const view = new PaginationViewBase({ model: new FakeController() });
     const fired: number[] = [];

@@ -21,10 +21,10 @@ export interface PageModel extends AttributeModel {
   isPageVisible(pageNum: number): boolean;
 }
 
-export interface MediaOverlayController extends Events {
-  setPages(pages: PageModel): void;
-  setView(view: PaginationViewBase): void;
-  pagesLoaded(): void;
+export interface MediaOverlayController extends Partial<Events> {
+  setPages?(pages: PageModel): void;
+  setView?(view: PaginationViewBase): void;
+  pagesLoaded?(): void;
 }
 
 export interface PageRecord {
@@ -171,14 +171,16 @@ export class PaginationViewBase extends View<ReadingState> {
     if (!Pagination) throw new Error("VondrelPagination is not loaded");
     this.pages = new Pagination({ model: this.model });
     this.mediaOverlayController = (this.model.get("media_overlay_controller") as MediaOverlayController | undefined) ?? undefined;
-    this.mediaOverlayController?.setPages(this.pages);
-    this.mediaOverlayController?.setView(this);
+    const mo = this.mediaOverlayController;
+    // The reading state may hold a stand-in controller without events until the real one is there.
+    mo?.setPages?.(this.pages);
+    mo?.setView?.(this);
     this.pages.on("change:current_page", this.showCurrentPages, this);
     if (this.setNumPages) for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
     this.model.on("change:two_up", this.pages.toggleTwoUp, this.pages);
-    if (this.mediaOverlayController) {
-      if (this.highlightText) this.mediaOverlayController.on("change:mo_text_id", this.highlightText, this);
-      if (this.indicateMoIsPlaying) this.mediaOverlayController.on("change:active_mo", this.indicateMoIsPlaying, this);
+    if (typeof mo?.on === "function") {
+      if (this.highlightText) mo.on("change:mo_text_id", this.highlightText, this);
+      if (this.indicateMoIsPlaying) mo.on("change:active_mo", this.indicateMoIsPlaying, this);
     }
     this.bindingTemplate = getTemplate("binding_template");
   }
@@ -229,7 +231,7 @@ export class PaginationViewBase extends View<ReadingState> {
     step("injectCSS", () => this.injectCSS(frame));
     step("injectLinkHandler", () => this.injectLinkHandler(frame));
     step("applyTriggers", () => this.applyTriggers(doc, this.parseTriggers(doc)));
-    step("pagesLoaded", () => this.mediaOverlayController?.pagesLoaded());
+    step("pagesLoaded", () => this.mediaOverlayController?.pagesLoaded?.());
     step("tidyUpTextIndent", () => this.tidyUpTextIndent(frame));
     step("tidyUpImages", () => this.tidyUpImages(frame));
     step("addImageEvents", () => this.addImageEvents(frame));
@@ -263,7 +265,7 @@ export class PaginationViewBase extends View<ReadingState> {
     this.pages.off(null, null, this);
     this.model.off(null, null, this);
     this.model.off("change:two_up", this.pages.toggleTwoUp, this.pages);
-    this.mediaOverlayController?.off(null, null, this);
+    if (typeof this.mediaOverlayController?.off === "function") this.mediaOverlayController.off(null, null, this);
     this.stopListening();
     this._domListeners.abort();
     for (const id of this._timers) window.clearTimeout(id);
