@@ -128,7 +128,7 @@ describe("construction and destruct", () => {
     frame.remove();
   });
 
-  it("destruct clears the view's pending timers and ends its DOM listeners", async () => {
+  it("destruct clears the view's pending timers, ends its DOM listeners and its pipeline", async () => {
     const view = new PaginationViewBase({ model: new FakeController() });
     const fired: number[] = [];
     const frame = frameIn(document.body);
@@ -142,6 +142,7 @@ describe("construction and destruct", () => {
     view.destruct();
     expect(view.pendingTimerCount()).toBe(0);
     frame.contentDocument!.querySelector("a")!.click();
+    view.iframeLoadCallback(null, frame);
     await new Promise((r) => setTimeout(r, 50));
     expect(fired).toEqual([1]);
     expect(facade.calls).toEqual([]);

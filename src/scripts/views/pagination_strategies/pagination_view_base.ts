@@ -212,6 +212,8 @@ export class PaginationViewBase extends View<ReadingState> {
 
   /** The load pipeline, run on the document of every content frame that has loaded. */
   iframeLoadCallback(_event: Event | null, frame: HTMLIFrameElement): void {
+    // A destroyed view prepares no more documents and reports nothing.
+    if (this._domListeners.signal.aborted) return;
     const doc = frame.contentDocument;
     if (!doc) {
       console.log("iframeLoadCallback: the frame holds no readable document");
@@ -331,15 +333,15 @@ export class PaginationViewBase extends View<ReadingState> {
     }
   }
 
+  applyTriggers(doc: Document, triggers: { subscribe(doc: Document): void }[]): void {
+    for (const trigger of triggers) trigger.subscribe(doc);
+  }
+
   /** Every Trigger of the document, in document order. */
   parseTriggers(doc: Document): { subscribe(doc: Document): void }[] {
     const Trigger = Vondrel.Models["Trigger"] as TriggerClass | undefined;
     if (!Trigger) return [];
     return Array.from(doc.getElementsByTagName("trigger"), (element) => new Trigger(element));
-  }
-
-  applyTriggers(doc: Document, triggers: { subscribe(doc: Document): void }[]): void {
-    for (const trigger of triggers) trigger.subscribe(doc);
   }
 
   /** Keeps the first MathML case of each switch (and drops its defaults then), removes every other case. */
