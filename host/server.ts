@@ -1,6 +1,17 @@
 // The app host: serves the built reader and the books, records what the
 // reader and the native-reader page send, and is the page's crash-report
 // sink. Bound to loopback only; never serves a file outside its roots.
+//
+//   GET  /                          dist/index.html, or a listing of pages and books
+//   GET  /PATH                      dist/PATH; /settings.js names the host's own sink when the build set no DSN
+//   GET  /epub_content/KEY/PATH     a file of book KEY (byte ranges for every file)
+//   POST /app_connect/COMMAND       a report: form-encoded JSON text, printed and kept
+//   GET|DELETE /__host/reports      [{command, payload, text}] in arrival order / clear
+//   POST /api/PROJECT/envelope/     crash reports (also /api/PROJECT/store/)
+//   GET|DELETE /__host/crash-reports  the kept events / clear
+//   GET  /__host/native/KEY/PATH    a content document with the bridge and the native sets injected
+//   GET  /__host/android_bridge.js  the recording Android bridge
+//   POST|GET|DELETE /__host/android-calls  a bridge call / [{op, args, t, page}] in call order / clear
 
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
 import { readFile } from "node:fs/promises";
@@ -113,6 +124,9 @@ function decompressed(req: IncomingMessage, body: Buffer): Buffer {
   if (encoding !== "identity") throw new HttpError(400, `unsupported content encoding ${encoding}`);
   return body;
 }
+
+/** Control characters of report lines escaped, so that a report cannot break the line or drive the terminal. */
+const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
 
 const escapeHtml = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
@@ -294,7 +308,7 @@ export function createHost(options: HostOptions): Host {
         throw new HttpError(400, "report body is not JSON text");
       }
       reports.push({ command, payload, text });
-      out(`app_connect ${command} ${/[\r\n]/.test(text) ? JSON.stringify(payload) : text}`);
+      out(`app_connect ${printable(command)} ${printable(text)}`);
       return sendText(res, 200, "ok");
     }
 
@@ -311,7 +325,7 @@ export function createHost(options: HostOptions): Host {
       }
       for (const event of events) {
         crashes.push(event);
-        out(`crash_report ${crashSummary(event)}`);
+        out(`crash_report ${printable(crashSummary(event))}`);
       }
       res.setHeader("Access-Control-Allow-Origin", "*");
       return sendJson(res, {});

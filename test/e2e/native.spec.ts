@@ -1,7 +1,8 @@
-import { expect, test, type Page } from "@playwright/test";
-import { clearAndroidCalls, nativeUrl, readAndroidCalls, waitForAndroidCalls, type AndroidCall } from "./support/host.ts";
+import { expect, test } from "@playwright/test";
+import { androidCallsInPage, clearAndroidCalls, nativeUrl, readAndroidCalls, setAndroidAnswers, waitForAndroidCalls, type NativeWindow } from "./support/host.ts";
 
-const callsIn = (page: Page) => page.evaluate(() => (window as unknown as { __androidCalls: AndroidCall[] }).__androidCalls);
+/** The globals that the fixture document's own script sets while it is parsed. */
+type FixtureWindow = NativeWindow & { bridgeAtParse: string; chromeOsAtParse: unknown };
 
 test.beforeEach(async ({ request }) => clearAndroidCalls(request));
 
@@ -14,17 +15,17 @@ test("the bridge is there before the document's own scripts, and every call is r
   expect(await page.locator("#first").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
   await expect.poll(() => page.locator("#first img").evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(96);
   expect(await page.locator("#first").textContent()).toContain("markup & an entity");
-  expect(await page.evaluate(() => [(window as any).bridgeAtParse, (window as any).chromeOsAtParse])).toEqual(["object", 0]);
+  expect(await page.evaluate(() => [(window as unknown as FixtureWindow).bridgeAtParse, (window as unknown as FixtureWindow).chromeOsAtParse])).toEqual(["object", 0]);
 
   await page.evaluate(async () => {
-    const android = (window as any).Android;
-    android.scrollLeft();
+    const android = (window as unknown as NativeWindow).Android;
+    android["scrollLeft"]!();
     await new Promise((r) => window.setTimeout(r, 120));
-    android.visibleIDs("_fixture", 2, 0, '["a","b"]');
-    android.anchorPosition("_fixture", "error");
+    android["visibleIDs"]!("_fixture", 2, 0, '["a","b"]');
+    android["anchorPosition"]!("_fixture", "error");
   });
   const address = baseURL + nativeUrl("basic", "OEBPS/page.xhtml");
-  const inPage = await callsIn(page);
+  const inPage = await androidCallsInPage(page);
   expect(inPage.map((c) => [c.op, c.args])).toEqual([
     ["getIsChromeOS", []],
     ["pageLoadedJS", ["_fixture", 1200, 3]],
@@ -40,14 +41,13 @@ test("the bridge is there before the document's own scripts, and every call is r
 });
 
 test("questions answer 0 unless a test sets an answer; an unknown operation is missing", async ({ page }) => {
-  await page.addInitScript(() => {
-    (window as any).__androidAnswers = { getIsChromeOS: 1 };
-  });
+  await setAndroidAnswers(page, { getIsChromeOS: 1 });
   await page.goto(nativeUrl("basic", "OEBPS/page.xhtml"));
   const answers = await page.evaluate(() => {
-    const android = (window as any).Android;
-    (window as any).__androidAnswers.getIsMultiWindowMode = true;
-    return [(window as any).chromeOsAtParse, android.getIsWindowsSubsystemAndroid(), android.getIsMultiWindowMode(), android.pageLoadedJS("_x", 1, 1), typeof android.noSuchCall];
+    const w = window as unknown as FixtureWindow;
+    w.__androidAnswers["getIsMultiWindowMode"] = true;
+    const a = w.Android;
+    return [w.chromeOsAtParse, a["getIsWindowsSubsystemAndroid"]!(), a["getIsMultiWindowMode"]!(), a["pageLoadedJS"]!("_x", 1, 1), typeof a["noSuchCall"]];
   });
   expect(answers).toEqual([1, 0, true, undefined, "undefined"]);
 });
@@ -59,21 +59,21 @@ test("layout kinds, HTML documents and links to the next document", async ({ pag
 
   const plain = await page.goto(nativeUrl("basic", "OEBPS/plain.html"));
   expect(plain!.headers()["content-type"]).toBe("text/html");
-  expect(await page.evaluate(() => typeof (window as any).Android?.pageLoadedJS)).toBe("function");
+  expect(await page.evaluate(() => typeof (window as unknown as NativeWindow).Android?.["pageLoadedJS"])).toBe("function");
   expect(await page.locator("#plain").textContent()).toBe("An HTML document, head end tag and all.");
 
   // A link inside the document stays in the native reader, with a new bridge.
   await page.goto(nativeUrl("basic", "OEBPS/page.xhtml"));
   await page.click("#next");
   await page.waitForURL(/fixed%20page\.xhtml$/);
-  await page.evaluate(() => (window as any).Android.centerTapped());
+  await page.evaluate(() => (window as unknown as NativeWindow).Android["centerTapped"]!());
   const calls = await waitForAndroidCalls(request, (c) => c.some((x) => x.op === "centerTapped"));
   expect(calls.map((c) => c.op)).toEqual(["getIsChromeOS", "pageLoadedJS", "centerTapped"]);
   expect(calls.at(-1)!.page).toMatch(/\/__host\/native\/basic\/OEBPS\/fixed%20page\.xhtml$/);
   await clearAndroidCalls(request);
   expect(await readAndroidCalls(request)).toEqual([]);
 
-  for (const [path, status] of [["nobook/a.xhtml", 404], ["basic/OEBPS/missing.xhtml", 404], ["basic/", 404]] as const) {
-    expect((await request.get("/__host/native/" + path)).status(), path).toBe(status);
+  for (const path of ["nobook/a.xhtml", "basic/OEBPS/missing.xhtml", "basic/"]) {
+    expect((await request.get("/__host/native/" + path)).status(), path).toBe(404);
   }
 });

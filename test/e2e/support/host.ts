@@ -2,7 +2,7 @@
 // (app_connect reports, crash reports, Android bridge calls), a second host
 // of a test's own, and raw requests that no HTTP client would send.
 
-import { expect, type APIRequestContext } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import { spawn, type ChildProcess } from "node:child_process";
 import { connect } from "node:net";
 import { dirname, join } from "node:path";
@@ -28,6 +28,24 @@ export interface AndroidCall {
   t: number;
   page: string;
 }
+
+/** What the native-reader page adds to the window (the recording bridge). */
+export type NativeWindow = Window & {
+  Android: Record<string, (...args: unknown[]) => unknown>;
+  __androidCalls: AndroidCall[];
+  /** Answers of the three questions by name; 0 for a question without one. */
+  __androidAnswers: Record<string, unknown>;
+};
+
+/** Sets the bridge's answers before the page's scripts run, for every document the page loads from now on. */
+export async function setAndroidAnswers(page: Page, answers: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((a) => {
+    (window as unknown as { __androidAnswers: Record<string, unknown> }).__androidAnswers = a;
+  }, answers);
+}
+
+/** The calls the current document made on the bridge, as the page keeps them. */
+export const androidCallsInPage = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as NativeWindow).__androidCalls);
 
 export type CrashReport = Record<string, unknown> & {
   message?: unknown;
