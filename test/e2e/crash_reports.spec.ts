@@ -15,8 +15,14 @@ test.describe("on Android", () => {
   test.use({ userAgent: ANDROID_UA });
 
   test("an uncaught failure of the reader page arrives as a crash report with the user context", async ({ page, request }) => {
-    await installJsInterface(page, { siteId: 31, loanId: "L-9" });
+    await installJsInterface(page, { siteId: 31, loanId: "L-9", files: { "/epub_content/basic/x": "as the app reads it" } });
     await page.goto(viewerUrl("basic"));
+    const bridge = await page.evaluate(() => {
+      const js = (window as unknown as { JsInterface: Record<string, (...a: unknown[]) => unknown> }).JsInterface;
+      return [js["getContainerXmlFileContent"]!(), js["getFileFromEpubContentUri"]!("/epub_content/basic/x"), js["getFileFromEpubContentUri"]!("/epub_content/basic/OEBPS/style.css")];
+    });
+    expect(bridge[0]).toContain('full-path="OEBPS/content.opf"');
+    expect(bridge.slice(1)).toEqual(["as the app reads it", "p#first { color: rgb(0, 128, 0); }\n"]);
     await page.waitForFunction(() => (window as unknown as { Sentry?: { getClient?(): unknown } }).Sentry?.getClient?.() !== undefined);
     await page.evaluate(() => {
       window.setTimeout(() => {

@@ -6,6 +6,7 @@ import { unpackEpub } from "../../host/books.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
 import { contentTypeFor, parseRange } from "../../host/http_util.ts";
 import { firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
+import { createHost } from "../../host/server.ts";
 import { archiveNameProblem, decodeFormText, joinInside, parseTarget } from "../../host/paths.ts";
 import { makeZip, minimalBook } from "../e2e/support/zip.ts";
 
@@ -178,5 +179,23 @@ describe("package layout", () => {
   it("finds the first rootfile with a path", () => {
     expect(firstRootfile('<container><rootfiles><!-- <rootfile full-path="no"/> --><rootfile full-path="A/p.opf"/><rootfile full-path="B/q.opf"/></rootfiles></container>')).toBe("A/p.opf");
     expect(firstRootfile("<container/>")).toBeUndefined();
+  });
+});
+
+describe("page settings", () => {
+  it.each([
+    ['{"sentryDsn":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1"};\n`],
+    ['{"sentryDsn":"https://k@crash.example/7","borrow":"x"}', () => 'window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","borrow":"x"};\n'],
+  ])("built as %s", async (built, expected) => {
+    const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
+    writeFileSync(join(dist, "settings.js"), `window.CORVANE_SETTINGS = ${built};\n`);
+    const host = createHost({ dist, books: new Map(), log: () => {}, out: () => {} });
+    try {
+      const port = await host.listen(0);
+      expect(await (await fetch(`http://127.0.0.1:${port}/settings.js`)).text()).toBe(expected(port));
+    } finally {
+      await host.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
