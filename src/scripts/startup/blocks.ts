@@ -13,5 +13,11 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["scripts/namespaces/viewer_namespace.js"] },
   { urls: ["scripts/web_overrides/httpFileApi.js"] },
   { urls: ["scripts/utils/file_system_sync.js"] },
+  { urls: ["scripts/models/manifest_item.js"] },
+  { urls: ["scripts/models/package_document_parser.js"] },
+  { urls: ["scripts/models/packageDocument.js"] },
+  { urls: ["scripts/models/mediaOverlay.js"] },
+  { urls: ["scripts/views/pagination_strategies/fixed_pagination_view.js"] },
   { urls: ["scripts/routers/ws_router.js"] },
+  { urls: ["scripts/models/epub.js"] },
 ];
