@@ -91,6 +91,10 @@ export function parseViewBox(viewBox: string): PageSize {
 }
 
 export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttributes> extends Model<A> {
+  constructor(attributes?: Partial<NoInfer<A>> | null, options?: ModelOptions) {
+    super(attributes, options);
+  }
+
   /** Takes the page size from the item's content, once. */
   parseMetaTags(): void {
     if (this.get("meta_width") !== undefined) return;
