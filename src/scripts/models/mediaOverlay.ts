@@ -67,7 +67,7 @@ export class MediaOverlay extends Model<MediaOverlayAttributes> {
     return this;
   }
 
-  /** Builds the playback tree from the document's body; the playback issue fills this in. */
+  /** Builds the playback tree from the document's body and makes the overlay ready; no tree yet, so it stays not ready. */
   protected build(_body: Element): void {}
 
   protected trace(text: string): void {
