@@ -61,7 +61,7 @@ describe("Corvane namespace", () => {
     expect(before.Facade).toBe(Facade);
     expect(before.Util.isMathMLSupportBuildIn()).toBe(true);
     expect(typeof before.Util.createHighlighter).toBe("function");
-    await import("../../src/scripts/corvane/corvane.ts?again");
+    await import(/* @vite-ignore */ "../../src/scripts/corvane/corvane.ts" + "?again");
     expect(window.Corvane).toBe(before);
   });
 

@@ -34,11 +34,11 @@ class RecordingFacade {
 /** A view that counts pages and marks media overlays, as the reflowable view does. */
 class CountingView extends PaginationViewBase {
   counted = 0;
-  setNumPages(): void {
+  override setNumPages(): void {
     this.counted++;
   }
-  highlightText(): void {}
-  indicateMoIsPlaying(): void {}
+  override highlightText(): void {}
+  override indicateMoIsPlaying(): void {}
 }
 
 let facade: RecordingFacade;

@@ -37,8 +37,8 @@ export class FakeMediaOverlayController extends Events {
   }
 }
 
-export class FakeSpineItem extends Model<{ href: string; uri?: string }> {
-  toJSON() {
+export class FakeSpineItem extends Model {
+  override toJSON() {
     return { width: 0, height: 0, uri: this.get("uri") ?? "", shortUri: this.get("href"), page_class: "center_page" };
   }
 }
