@@ -13,5 +13,10 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["scripts/namespaces/viewer_namespace.js"] },
   { urls: ["scripts/web_overrides/httpFileApi.js"] },
   { urls: ["scripts/utils/file_system_sync.js"] },
+  { urls: ["scripts/models/epub_controller.js"] },
+  { urls: ["scripts/models/toc.js"] },
+  { urls: ["scripts/viewer.js"] },
   { urls: ["scripts/routers/ws_router.js"] },
+  { urls: ["scripts/models/page_number_display_logic.js"] },
+  { urls: ["scripts/models/vondrel_pagination.js"] },
 ];
