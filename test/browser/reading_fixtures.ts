@@ -227,20 +227,20 @@ export const tick = (): Promise<void> => new Promise((resolve) => setTimeout(res
 
 export interface Reader {
   controller: EPUBController;
-  book: FakeBook;
+  book: FakeBook | Model;
   selector: TestSelector;
   reports: Report[];
   /** the live page model */
   pages(): VondrelPagination;
 }
 
-/** Installs the doubles and opens a book of the given spine with the task; the package document arrives a task later. */
-export function startReader(spec: BookSpec, task?: string): Reader {
+/** Installs the doubles and opens a book (a made-up spine, or a book model) with the task; a made-up package document arrives a task later. */
+export function startReader(spec: BookSpec | Model, task?: string): Reader {
   Vondrel.Models["PaginationStrategySelector"] = TestSelector;
   Vondrel.Models["MediaOverlayController"] = StubMediaOverlayController;
   eventLog.length = 0;
   const reports: Report[] = [];
-  const book = new FakeBook(spec);
+  const book = spec instanceof Model ? spec : new FakeBook(spec);
   const controller = new EPUBController({ epub: book as never, key: "k", title: "T", package_doc_path: PACKAGE_PATH });
   if (task !== undefined) controller.set("task", task);
   for (const name of RECORDED) controller.on(name, () => eventLog.push(name));
