@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Model } from "../../src/lib/model.ts";
 import { EPUBController, decodePercentEscapes } from "../../src/scripts/models/epub_controller.ts";
+import { ManifestItem } from "../../src/scripts/models/manifest_item.ts";
 import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
 import { type BookSpec, closeReader, eventLog, FakeSpineItem, openReader, startReader, tick } from "./reading_fixtures.ts";
 
@@ -259,7 +260,7 @@ describe("table-of-contents model", () => {
     ["text/html", "nav.html", undefined],
     ["application/xhtml+xml", "toc.NCX", XhtmlToc],
   ])("an item of type %s at %s gives %o", (media_type, file_path, kind) => {
-    const toc = Toc.getToc(new Model({ media_type }), { file_path, book: book as never });
+    const toc = Toc.getToc(new ManifestItem({ media_type }), { file_path, book: book as never });
     if (kind === undefined) expect(toc).toBeUndefined();
     else expect(toc).toBeInstanceOf(kind);
   });

@@ -3,6 +3,7 @@
 // reflowable and fixed-layout views do, a recording facade and a stand-in
 // media-overlay controller.
 
+import { Collection } from "../../src/lib/collection.ts";
 import { Model } from "../../src/lib/model.ts";
 import { resolveUri } from "../../src/lib/uri.ts";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
@@ -59,14 +60,14 @@ export class FakePackageDocument extends Model {
         options.error?.(this, this.spec.failure);
         return;
       }
-      const res_spine = { models: this.spec.items.map((item) => new FakeSpineItem({ linear: "", media_type: "application/xhtml+xml", ...item })) };
+      const res_spine = new Collection(this.spec.items.map((item) => new FakeSpineItem({ linear: "", media_type: "application/xhtml+xml", ...item })));
       this.set({ res_spine });
       options.success?.(this, "");
     }, 0);
     return this;
   }
   private items(): FakeSpineItem[] {
-    return (this.get("res_spine") as { models: FakeSpineItem[] } | undefined)?.models ?? [];
+    return (this.get("res_spine") as Collection<FakeSpineItem> | undefined)?.models ?? [];
   }
   getSpineItem(index: number): FakeSpineItem | undefined {
     return Number.isInteger(index) && index >= 0 ? this.items()[index] : undefined;

@@ -2,49 +2,22 @@
 // view rendered, the display settings the app chose, and the moves from
 // chapter to chapter.
 
-import type { Events } from "../../lib/events.js";
 import { Model } from "../../lib/model.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
-// What the reading state uses of the classes of other scripts. The classes
-// come from the namespace groups at run time (several load after this script).
-
-export interface SpineItemLike extends Events {
-  get(name: string): unknown;
-  isFixedLayout(): boolean;
-}
-
-export interface ManifestItemLike {
-  get(name: string): unknown;
-}
-
-export interface PackageDocumentLike {
-  get(name: string): unknown;
-  fetch(options: { success?: (model: unknown, response: unknown) => void; error?: (model: unknown, failure: unknown) => void }): unknown;
-  getSpineItem(index: number): SpineItemLike | null | undefined;
-  spineLength(): number;
-  getNextLinearSpinePostition(start?: number): number;
-  getPrevLinearSpinePostition(start?: number): number;
-  spineIndexFromHref(href: string): number;
-  getTocItem(): ManifestItemLike | null | undefined;
-  resolvePath(path: string): string;
-}
-
-export interface BookModelLike {
-  get(name: string): unknown;
-  getPackageDocument(): PackageDocumentLike;
-}
+// Only types come from the other scripts: the classes of later scripts are
+// reached through the namespace groups at run time.
+import type { ManifestItem, SpineItem } from "./manifest_item.js";
+import type { PackageDocument } from "./packageDocument.js";
+import type { EPUB } from "./epub.js";
+import type { Toc } from "./toc.js";
 
 export interface PaginationStrategySelectorLike {
   renderSpineItems(renderToLast?: boolean): number[];
 }
 
-export interface TocLike {
-  fetch(options?: object): unknown;
-}
-
 interface TocFactory {
-  getToc(manItem: ManifestItemLike, options: { file_path: string; book: EPUBController }): TocLike | null | undefined;
+  getToc(manItem: ManifestItem, options: { file_path: string; book: EPUBController }): Toc | undefined;
 }
 
 type MediaOverlayControllerClass = new (attributes: { epubController: EPUBController }) => object;
@@ -64,7 +37,7 @@ export interface EPUBControllerAttributes {
   current_theme: string;
   current_margin: number;
   task: string;
-  epub: BookModelLike;
+  epub: EPUB;
   key: string;
   title: string;
   package_doc_path: string;
@@ -119,10 +92,10 @@ export function decodePercentEscapes(text: string): string {
 const isUsableLength = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
 
 export class EPUBController extends Model<EPUBControllerAttributes> {
-  declare epub: BookModelLike;
-  declare packageDocument: PackageDocumentLike;
+  declare epub: EPUB;
+  declare packageDocument: PackageDocument;
   declare paginator: PaginationStrategySelectorLike;
-  declare meta_section: SpineItemLike | undefined;
+  declare meta_section: SpineItem | undefined;
   // true once the package document has been read and parsed
   declare private packageDocumentRead: boolean;
 
@@ -179,7 +152,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
   }
 
   /** The spine item at the current position plus offset; none outside the spine. */
-  getCurrentSection(offset?: number): SpineItemLike | undefined {
+  getCurrentSection(offset?: number): SpineItem | undefined {
     if (!this.hasPosition()) return undefined;
     const index = this.get("spine_position") + (offset ?? 0);
     return this.packageDocument.getSpineItem(index) ?? undefined;
@@ -208,8 +181,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     const packageDocument = this.packageDocument;
     const found = packageDocument.spineIndexFromHref(base);
     if (found >= 0) return found;
-    const items = ((packageDocument.get("res_spine") as { models?: SpineItemLike[] } | undefined)?.models ?? []);
-    const hrefs = items.map((item) => String(item.get("href") ?? ""));
+    const hrefs = packageDocument.get("res_spine")?.map((item) => item.get("href") ?? "") ?? [];
     const contained = hrefs.findIndex((href) => href.includes(base));
     if (contained >= 0) return contained;
     return hrefs.findIndex((href) => decodePercentEscapes(href).includes(base));
@@ -261,13 +233,13 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
   }
 
   /** The table-of-contents model of the package's TOC item, or none. */
-  getToc(): TocLike | undefined {
+  getToc(): Toc | undefined {
     if (!this.packageDocumentRead) return undefined;
     const item = this.packageDocument.getTocItem();
     if (!item) return undefined;
     const Toc = Vondrel.Models["Toc"] as TocFactory | undefined;
     if (!Toc) return undefined;
-    return Toc.getToc(item, { file_path: this.resolvePath(String(item.get("href") ?? "")), book: this }) ?? undefined;
+    return Toc.getToc(item, { file_path: this.resolvePath(item.get("href") ?? ""), book: this });
   }
 
   resolvePath(path: string): string {

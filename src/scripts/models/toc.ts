@@ -4,7 +4,8 @@
 import { Model, type SyncOptions } from "../../lib/model.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
-import type { EPUBController, ManifestItemLike } from "./epub_controller.js";
+import type { EPUBController } from "./epub_controller.js";
+import type { ManifestItem } from "./manifest_item.js";
 
 export interface TocAttributes {
   file_path: string;
@@ -46,7 +47,7 @@ export class Toc extends Model<TocAttributes> {
   }
 
   /** A model of the right kind for the package's TOC item, or none when no kind fits its media type. */
-  static getToc(manItem: ManifestItemLike, options: TocOptions): Toc | undefined {
+  static getToc(manItem: ManifestItem, options: TocOptions): Toc | undefined {
     const mediaType = manItem.get("media_type");
     if (mediaType === Toc.NCX_MIME || options.file_path.endsWith(".ncx")) return new NcxToc(options);
     if (mediaType === Toc.XHTML_MIME || mediaType === Toc.XML_MIME) return new XhtmlToc(options);
