@@ -16,7 +16,7 @@ const chapter = (text: string) =>
 let calls: unknown[][];
 
 beforeEach(() => {
-  Vondrel.Models["VondrelPagination"] = FakePagination;
+  Vondrel.Models["VondrelPagination"] = FakePagination as never;
   installReaderPage();
   calls = [];
   (window as any).CorvaneFacade = {

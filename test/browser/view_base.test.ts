@@ -54,7 +54,7 @@ function frameIn(parent: Element, id?: string): HTMLIFrameElement {
 }
 
 beforeEach(() => {
-  Vondrel.Models["VondrelPagination"] = FakePagination;
+  Vondrel.Models["VondrelPagination"] = FakePagination as never;
   bookView = installReaderPage();
   facade = new RecordingFacade();
   (window as any).CorvaneFacade = facade;
