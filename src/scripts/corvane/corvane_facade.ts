@@ -13,7 +13,7 @@ interface AttributeSource {
 }
 
 interface BookModel extends AttributeSource {
-  toJSON(): Record<string, unknown>;
+  toJSON(): object;
 }
 
 interface PackageDocumentModel extends AttributeSource {}
@@ -137,7 +137,7 @@ export class Facade {
     const book = bookOf(controller);
     const metadata = metadataOf(controller);
     if (!book || !metadata) return;
-    const record = { ...book.toJSON() };
+    const record: Record<string, unknown> = { ...book.toJSON() };
     // Assigned in place, so both fields keep their places in the record.
     record["title"] = metadata["title"];
     record["fixed_layout"] = metadata["fixed_layout"];
