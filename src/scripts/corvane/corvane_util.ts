@@ -1,6 +1,7 @@
 // Utilities of the app bridge. Each is called by a facade operation or by the
 // view base's load pipeline; those that belong to later work are stubs for now.
 
+import { ClassApplier, Highlighter } from "../../lib/highlighter.js";
 import { Corvane } from "./corvane.js";
 
 /** A step of a node path: the node's name and its index among like-named earlier siblings. */
@@ -10,17 +11,27 @@ export interface NodePathStep {
 }
 
 const Util = {
-  // Placeholders: table of contents, node paths and highlighter.
+  // Placeholders: table of contents and node paths.
   parseTocNCX(_xml: string): unknown { return undefined; },
   elementInBounds(_elem: Element, _x1: number, _y1: number, _x2: number, _y2: number, _m: number): boolean { return false; },
   nodePathTo(_node: Node): NodePathStep[] { return []; },
   printStackTrace(): void { console.log(new Error("StackTrace").stack); },
   // The web view renders MathML itself, so no typesetter is ever added.
   isMathMLSupportBuildIn(): boolean { return true; },
-  createHighlighter(): void {},
+  /** A new highlighter for the chapter just loaded: it holds only what is made or restored from now on. */
+  createHighlighter(): void {
+    window.highlighter = new Highlighter(new ClassApplier("highlightByUser", { ignoreWhiteSpace: true, elementTagNames: ["span", "a"] }));
+  },
 };
 
 export type CorvaneUtilMembers = typeof Util;
+
+declare global {
+  interface Window {
+    /** The highlighter of the chapter shown; none until the first chapter has loaded. */
+    highlighter?: Highlighter;
+  }
+}
 
 declare module "./corvane.js" {
   interface CorvaneUtil extends CorvaneUtilMembers {}
