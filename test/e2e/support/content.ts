@@ -63,12 +63,12 @@ export async function callList(page: Page): Promise<unknown[][]> {
 /** Forgets the calls recorded so far in the page. */
 export const forgetCalls = (page: Page): Promise<void> => page.evaluate(() => void ((window as unknown as ContentWindow).__androidCalls.length = 0));
 
-/** Runs the paused clock until the page has made a call of this name, at most `limit` ms, in 10 ms steps. */
+/** Runs the paused clock until the page has made a call of this name, at most `limit` ms, in 50 ms steps. */
 export async function runUntilCall(page: Page, op: string, limit = 10_000): Promise<AndroidCall | undefined> {
-  for (let ran = 0; ran <= limit; ran += 10) {
+  for (let ran = 0; ran <= limit; ran += 50) {
     const found = (await calls(page)).find((c) => c.op === op);
     if (found) return found;
-    await page.clock.runFor(10);
+    await page.clock.runFor(50);
   }
   return undefined;
 }
