@@ -4,13 +4,14 @@
 // they are to be put into the document.
 //
 // The app decides which variant a document gets; the host decides as a
-// native reader would, from the document's own markup: vertical writing
-// (a writing mode in its own style text, or the usual vrtl/vertical class
-// on its root or body, or Mongolian script) takes the vertical CJK sheets;
-// an explicit dir decides between right-to-left and the rest; without one,
-// the root's language (else the body's) does: Arabic, Hebrew and the other
-// right-to-left scripts take rtl, Japanese, Chinese and Korean take
-// cjk-horizontal, everything else ltr.
+// native reader would, from the document itself: vertical writing (a
+// vertical writing mode on the root or the body in its own styles, linked
+// or not, the usual vrtl/vertical class on its root or body, or Mongolian
+// script) takes the vertical CJK sheets; an explicit dir decides between
+// right-to-left and the rest; without one, the root's language (else the
+// body's) does: Arabic, Hebrew and the other right-to-left scripts take
+// rtl, Japanese, Chinese and Korean take cjk-horizontal, everything else
+// ltr.
 
 import { scanMarkup } from "./markup_scan.js";
 import type { LayoutKind } from "./package_info.js";
@@ -45,6 +46,8 @@ export const FIXED_SCRIPTS: readonly string[] = [];
 const RTL_LANGUAGES = new Set(["ar", "arc", "ckb", "dv", "fa", "he", "iw", "ji", "ks", "ku", "ps", "sd", "syr", "ug", "ur", "yi"]);
 const CJK_LANGUAGES = new Set(["ja", "ko", "zh", "yue", "cmn", "lzh"]);
 const VERTICAL_WRITING = /(?:^|[\s;{"'])(?:-epub-|-webkit-)?writing-mode\s*:\s*(?:vertical-rl|vertical-lr|tb-rl|tb)\b/i;
+const ROOT_OR_BODY = /(?:^|[\s,>+~(])(?:html|body|:root)(?![\w-])/i;
+const CSS_RULE = /([^{}]*)\{([^{}]*)\}/g;
 const VERTICAL_CLASSES = new Set(["vrtl", "vertical"]);
 
 export interface DocumentTraits {
@@ -61,7 +64,21 @@ export interface DocumentTraits {
 
 const classTokens = (value: string | undefined): string[] => (value ?? "").toLowerCase().split(/\s+/).filter(Boolean);
 
-export function documentTraits(text: string): DocumentTraits {
+/** Style sheet text that writes the root or the body vertically (a writing mode on an inner element does not count). */
+export function writesVertically(css: string): boolean {
+  const text = css.replace(/\/\*[\s\S]*?\*\//g, "");
+  for (const rule of text.matchAll(CSS_RULE)) {
+    if (ROOT_OR_BODY.test(rule[1]!) && VERTICAL_WRITING.test(rule[2]!)) return true;
+  }
+  return false;
+}
+
+/**
+ * What the native sets need to know of a document. `readStylesheet` answers
+ * the text of a style sheet that the document links to (an href as the
+ * document has it), or undefined when it cannot be read.
+ */
+export function documentTraits(text: string, readStylesheet?: (href: string) => string | undefined): DocumentTraits {
   let rootSeen = false;
   let rootLang = "";
   let rootDir = "";
@@ -70,13 +87,14 @@ export function documentTraits(text: string): DocumentTraits {
   let vertical = false;
   let ownStyles = /<\?xml-stylesheet\s/.test(text);
   let inStyle = false;
+  const linked: string[] = [];
   const languageOf = (attrs: Map<string, string>): string => (attrs.get("xml:lang") ?? attrs.get("lang") ?? "").trim().toLowerCase();
   const markVertical = (attrs: Map<string, string>): void => {
     if (VERTICAL_WRITING.test(attrs.get("style") ?? "") || classTokens(attrs.get("class")).some((c) => VERTICAL_CLASSES.has(c))) vertical = true;
   };
   for (const token of scanMarkup(text)) {
     if (token.kind === "text") {
-      if (inStyle && VERTICAL_WRITING.test(text.slice(token.start, token.end))) vertical = true;
+      if (inStyle && writesVertically(text.slice(token.start, token.end))) vertical = true;
       continue;
     }
     if (token.kind === "end") {
@@ -96,6 +114,9 @@ export function documentTraits(text: string): DocumentTraits {
       inStyle = !token.selfClosing;
     } else if (token.local === "link" && classTokens(token.attrs.get("rel")).includes("stylesheet")) {
       ownStyles = true;
+      const href = token.attrs.get("href");
+      // Alternate style sets are off until chosen.
+      if (href && !classTokens(token.attrs.get("rel")).includes("alternate")) linked.push(href);
     } else if (token.local === "body") {
       bodyLang = languageOf(token.attrs);
       bodyDir = (token.attrs.get("dir") ?? "").trim().toLowerCase();
@@ -103,6 +124,7 @@ export function documentTraits(text: string): DocumentTraits {
       break;
     }
   }
+  if (!vertical && readStylesheet) vertical = linked.some((href) => writesVertically(readStylesheet(href) ?? ""));
   const lang = rootLang || bodyLang;
   if (/^mn-mong\b/.test(lang)) vertical = true;
   const article = /\bclass\s*=\s*["'][^"']*\b(?:article-[a-z-]+|ld_[a-z]+|masthead)\b/i.test(text);
@@ -120,13 +142,14 @@ export function chooseVariant(traits: DocumentTraits): Variant {
 /**
  * The sets for one document: `layout` is "fixed" for pre-paginated documents
  * (book-wide or on the itemref), else "reflowable"; `documentText` is the
- * document's own markup, for choosing a variant (direction, language).
+ * document's own markup, for choosing a variant (direction, language);
+ * `readStylesheet` reads the style sheets it links to (see documentTraits).
  */
-export function nativeSets(layout: LayoutKind, documentText: string): InjectionLists {
+export function nativeSets(layout: LayoutKind, documentText: string, readStylesheet?: (href: string) => string | undefined): InjectionLists {
   if (layout === "fixed") {
     return { before: [STYLES + "fixed/fixed-before.css"], after: [], scripts: [...FIXED_SCRIPTS] };
   }
-  const traits = documentTraits(documentText);
+  const traits = documentTraits(documentText, readStylesheet);
   const layers = LAYERS[chooseVariant(traits)];
   const before = [STYLES + "fonts.css", STYLES + layers.first];
   // The middle layer is typography for documents without styles of their own.

@@ -49,6 +49,7 @@ test("the variant follows the document's direction, language and writing mode", 
     ["arabic.xhtml", ["fonts.css", "rtl/rtl-before.css", "rtl/rtl-default.css", "rtl/rtl-after-translation.css"]],
     ["japanese.xhtml", ["fonts.css", "cjk-horizontal/cjkh-before.css", "cjk-horizontal/cjkh-default.css", "cjk-horizontal/cjkh-after-translation.css"]],
     ["vertical.xhtml", ["fonts.css", "cjk-vertical/cjkv-before.css", "cjk-vertical/cjkv-after-translation.css"]],
+    ["vertical-linked.xhtml", ["fonts.css", "cjk-vertical/cjkv-before.css", "styles/vertical.css", "cjk-vertical/cjkv-after-translation.css"]],
     ["article.xhtml", ["fonts.css", "ltr/ltr-before.css", "ltr/ltr-default.css", "reflow/reflow-content.css", "ltr/ltr-after.css"]],
     ["fixed.xhtml", ["fixed/fixed-before.css"]],
   ];

@@ -25,9 +25,28 @@ describe("the variant of a reflowable document", () => {
     ["the vertical class on the body", xhtml('xml:lang="ja"', "", 'class="vertical"'), "cjk-vertical"],
     ["Mongolian script", xhtml('xml:lang="mn-Mong"'), "cjk-vertical"],
     ["horizontal writing named in a style element", xhtml('xml:lang="ja"', "<style>p { writing-mode: horizontal-tb; }</style>"), "cjk-horizontal"],
+    ["vertical writing of an inner element only", xhtml('xml:lang="ja"', "<style>.tate, p.v { writing-mode: vertical-rl; }</style>"), "cjk-horizontal"],
+    ["vertical writing of the body inside a media rule", xhtml('xml:lang="ja"', "<style>/* body { } */ @media screen { body.main { -webkit-writing-mode: vertical-rl } }</style>"), "cjk-vertical"],
     ["a writing mode in the body's text is not a style", xhtml('xml:lang="ja"').replace("<p>x</p>", "<p>writing-mode: vertical-rl</p>"), "cjk-horizontal"],
   ])("%s", (_name, text, variant) => {
     expect(chooseVariant(documentTraits(text))).toBe(variant);
+  });
+});
+
+describe("the linked style sheets of a document", () => {
+  const sheets: Record<string, string> = {
+    "../styles/v.css": "html {\n  -epub-writing-mode:vertical-rl;\n}",
+    "../styles/h.css": "html { writing-mode: horizontal-tb }",
+    "../styles/base.css": "p { margin: 0 }",
+  };
+  const read = (href: string): string | undefined => sheets[href];
+  const linking = (links: string): string => xhtml('xml:lang="ja"', links);
+  it.each([
+    ["a vertical sheet", '<link rel="stylesheet" href="../styles/base.css"/><link rel="stylesheet" href="../styles/v.css"/>', "cjk-vertical"],
+    ["a vertical sheet that is an alternate", '<link rel="stylesheet" href="../styles/h.css"/><link rel="alternate stylesheet" href="../styles/v.css"/>', "cjk-horizontal"],
+    ["a sheet that cannot be read", '<link rel="stylesheet" href="../styles/missing.css"/>', "cjk-horizontal"],
+  ])("%s", (_name, links, variant) => {
+    expect(chooseVariant(documentTraits(linking(links), read))).toBe(variant);
   });
 });
 
