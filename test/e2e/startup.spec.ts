@@ -18,10 +18,14 @@ test("loads the blocks in order and opens the book of the address", async ({ pag
   await page.goto(viewerUrl("sample", "PREVIEW"));
   await expect.poll(() => requests.includes("/epub_content/sample/EPUB/package.opf")).toBe(true);
   const loading = logs.filter((l) => l.startsWith("Loading next script: ")).map((l) => l.slice("Loading next script: ".length));
-  expect(loading.slice(0, 2)).toEqual(["lib/platform.js", "scripts/namespaces/viewer_namespace.js"]);
+  expect(loading.slice(0, 4)).toEqual(["lib/platform.js", "scripts/corvane/corvane.js", "scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js"]);
   // each block starts only when the one before it has loaded
-  const firstOfSecond = logs.indexOf("Loading next script: scripts/namespaces/viewer_namespace.js");
+  const firstOfSecond = logs.indexOf("Loading next script: scripts/corvane/corvane.js");
   expect(logs.indexOf("Script loaded in callback. url=lib/platform.js, counter=1")).toBeLessThan(firstOfSecond);
+  // the scripts of one block are requested together
+  expect(logs.indexOf("Loading next script: scripts/corvane/corvane_facade.js")).toBeLessThan(
+    logs.findIndex((l) => l.startsWith("Script loaded in callback. url=scripts/corvane/corvane_util.js")),
+  );
   expect(logs).toContain("No more scripts to load. Finished loading!");
   const container = requests.indexOf("/epub_content/sample/META-INF/container.xml");
   expect(container).toBeGreaterThanOrEqual(0);
