@@ -142,3 +142,18 @@ test("root properties, their log lines and the debug output", async ({ page }) =
   await page.clock.runFor(1000);
   expect(lines).toContainEqual(expect.stringMatching(/ Pageconfig \(checkStyleNotChangedAnymore setProperty\(--USER__textColor=#336699\)\): Style stable\. Continue\.$/));
 });
+
+test("without a bridge, styleStable is logged and the script goes on; pagePrepared fails its timer step", async ({ page }) => {
+  const lines = consoleLines(page);
+  await openPaused(page, "prose.xhtml");
+  await runUntilCall(page, "styleStable");
+  await page.evaluate(() => delete (window as unknown as { Android?: unknown }).Android);
+  await page.evaluate(() => (window as unknown as ContentWindow).setFontSize(1, 120));
+  await page.clock.runFor(600);
+  expect(lines).toContainEqual(expect.stringMatching(/^sendStyleStable failed: ReferenceError: Android is not defined$/));
+  expect(await page.evaluate(() => (window as unknown as ContentWindow).styleChanged)).toBe(false);
+  await page.evaluate(() => (window as unknown as ContentWindow).preparePage(2));
+  // The test clock hands the timer's failure to its caller.
+  await expect(page.clock.runFor(600)).rejects.toThrow("Android is not defined");
+  expect(await page.evaluate(() => (window as unknown as ContentWindow).pagePrepared)).toBe(true);
+});
