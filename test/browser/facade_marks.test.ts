@@ -1,0 +1,307 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../src/scripts/corvane/corvane.ts";
+import "../../src/scripts/corvane/corvane_util.ts";
+import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
+import { rangeOfSpan, textRootOf } from "../../src/lib/text_range.ts";
+import { FakeController, FakePagination, installReaderPage, loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
+
+// Highlights, search marks, read-aloud marks and the page checks, on a
+// chapter in the reflowable view's frame, with the reports as the page sends them.
+
+const CHAPTER = `
+  <h1>One</h1>
+  <p id="p1">The cat and the dog. <a id="link" href="ch2.xhtml"><strong id="strong">Bold link</strong> text</a></p>
+  <p id="p2" class="note">aaaa &amp; <em>the</em> end</p>
+  <div id="d"><p id="p3">Tom &amp; Jerry</p><p id="p4">first</p></div>
+`;
+
+let facade: Facade;
+let frame: HTMLIFrameElement;
+let controller: FakeController;
+let sent: { command: string; data: unknown }[];
+
+const doc = (): Document => frame.contentDocument!;
+const win = (): Window => frame.contentWindow!;
+const byId = (id: string): HTMLElement => doc().getElementById(id)!;
+const reports = (command?: string): unknown[] => sent.filter((r) => !command || r.command === command).map((r) => r.data);
+const classed = (name: string): string[] => Array.from(doc().getElementsByClassName(name), (e) => e.textContent ?? "");
+const turn = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms + 20));
+
+function selectText(text: string): void {
+  const root = textRootOf(doc())!;
+  const start = root.textContent!.indexOf(text);
+  expect(start, text).toBeGreaterThanOrEqual(0);
+  const selection = win().getSelection()!;
+  selection.removeAllRanges();
+  selection.addRange(rangeOfSpan(root, { start, end: start + text.length })!);
+}
+
+async function loadChapter(body = CHAPTER, head = "<title>One</title>"): Promise<void> {
+  await loadXhtml(frame, body, head);
+  // what the load pipeline does last before the facade's start
+  window.Corvane.Util.createHighlighter();
+}
+
+beforeEach(async () => {
+  const bookView = installReaderPage();
+  frame = document.createElement("iframe");
+  frame.id = "vondrel-flowing-content";
+  frame.style.width = "800px";
+  frame.style.height = "500px";
+  frame.style.border = "0";
+  bookView.querySelector("#container")!.appendChild(frame);
+  controller = new FakeController({ package: { spine: [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }] } });
+  controller.paginator.v = { pages: new FakePagination({ model: controller }), getBody: () => frame.contentDocument?.documentElement };
+  (window as any)._applicationView = { model: controller };
+  facade = new Facade();
+  sent = [];
+  vi.spyOn(facade, "appConnect").mockImplementation((command: string, data: unknown) => void sent.push({ command, data }));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  delete window.highlighter;
+  await loadChapter();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  (window as any)._applicationView = undefined;
+  delete window.highlighter;
+  document.getElementById("vondrel-right-content")?.remove();
+});
+
+describe("getIndicesOf", () => {
+  it.each([
+    ["the", "The cat and the dog", false, [0, 12]],
+    ["the", "The cat and the dog", true, [12]],
+    ["aa", "aaaa", false, [0, 2]],
+    ["a", "", false, []],
+    ["", "aaaa", false, []],
+    ["CAT", "cat Cat", true, []],
+    ["cat", "<p class=\"cat\">cat</p>", false, [10, 15]],
+    // a character whose lower case is longer: offsets still count the text's own characters
+    ["b", "İb", false, [1]],
+    ["i̇", "aİb", false, [1]],
+    ["i", "İx", false, []],
+    ["straße", "STRASSE Straße", false, [8]],
+  ])("%j in %j (case-sensitive %s) is at %j", (searchStr, str, caseSensitive, expected) => {
+    expect(facade.getIndicesOf(searchStr, str, caseSensitive)).toEqual(expected);
+  });
+});
+
+describe("selected text and highlights", () => {
+  it("reports the selection as plain text, and the empty text without one", () => {
+    selectText("cat and the");
+    facade.requestSelectedText();
+    win().getSelection()!.removeAllRanges();
+    facade.requestSelectedText();
+    expect(reports("selectedText")).toEqual(["cat and the", ""]);
+  });
+
+  it("highlights the selection and reports every highlight as one text; without a selection it reports those already there", () => {
+    selectText("cat and");
+    facade.highlightSelectedText(false);
+    const [first] = reports("highlightSelectedText") as { success: boolean; serializedString: string }[];
+    expect(first!.success).toBe(true);
+    expect(first!.serializedString).toMatch(/^hl1;highlightByUser@\d+\+7#[0-9a-f]{8}$/);
+    expect(classed("highlightByUser")).toEqual(["cat and"]);
+    win().getSelection()!.removeAllRanges();
+    facade.highlightSelectedText(false);
+    expect(reports("highlightSelectedText")[1]).toEqual(first);
+    // the restore inside the operation sends nothing of its own
+    expect(reports("restoreHighlights")).toEqual([]);
+    expect(Object.keys(first!)).toEqual(["success", "serializedString"]);
+  });
+
+  it("with unhighlight true removes the highlight under the caret and reports the empty text", () => {
+    selectText("Bold link");
+    facade.highlightSelectedText(false);
+    const strong = byId("strong");
+    win().getSelection()!.collapse(strong.querySelector(".highlightByUser")!.firstChild!, 2);
+    facade.highlightSelectedText(true);
+    expect(reports("highlightSelectedText")[1]).toEqual({ success: true, serializedString: "" });
+    expect(classed("highlightByUser")).toEqual([]);
+    expect(strong.childNodes).toHaveLength(1);
+  });
+
+  it("restores the highlights of the text after the chapter is loaded again, and reports unless told not to", async () => {
+    selectText("Jerry");
+    facade.highlightSelectedText(false);
+    const { serializedString } = reports("highlightSelectedText")[0] as { serializedString: string };
+    await loadChapter();
+    expect(classed("highlightByUser")).toEqual([]);
+    facade.restoreHighlights(serializedString, false);
+    expect(classed("highlightByUser")).toEqual(["Jerry"]);
+    facade.restoreHighlights(serializedString, true);
+    facade.restoreHighlights("", false);
+    expect(reports("restoreHighlights")).toEqual([{ success: true }, { success: true }]);
+    expect(classed("highlightByUser")).toEqual(["Jerry"]);
+    // and the next highlight is reported together with the restored one
+    selectText("dog");
+    facade.highlightSelectedText(false);
+    expect((reports("highlightSelectedText")[1] as { serializedString: string }).serializedString.split(";")).toHaveLength(3);
+  });
+
+  it("does nothing and sends nothing without a highlighter", () => {
+    delete window.highlighter;
+    selectText("cat");
+    facade.highlightSelectedText(false);
+    facade.restoreHighlights("hl1;highlightByUser@0+3#00000000", false);
+    expect(sent).toEqual([]);
+    expect(classed("highlightByUser")).toEqual([]);
+  });
+});
+
+describe("unmarking", () => {
+  function markByHand(): void {
+    const em = byId("p2").querySelector("em")!;
+    const span = doc().createElementNS("http://www.w3.org/1999/xhtml", "span");
+    span.setAttribute("class", "searchByUser");
+    span.textContent = "x";
+    em.before(span);
+    byId("p1").classList.add("speakingElement");
+    byId("p3").classList.add("speakingElement");
+  }
+
+  it("unhighlightSearches reports success false at once and unwraps on a later turn, also for a timer below 0", async () => {
+    markByHand();
+    const before = byId("p2").textContent;
+    facade.unhighlightSearches(-5);
+    expect(reports("unhighlightSearches")).toEqual([{ success: false }]);
+    expect(classed("searchByUser")).toEqual(["x"]);
+    await turn();
+    expect(classed("searchByUser")).toEqual([]);
+    expect(byId("p2").textContent).toBe(before);
+    expect(document.body.style.display).toBe("block");
+  });
+
+  it("keeps a highlight made inside a search mark when the mark goes", async () => {
+    markByHand();
+    selectText("x");
+    facade.highlightSelectedText(false);
+    facade.unhighlightSearches(0);
+    await turn();
+    expect(classed("searchByUser")).toEqual([]);
+    expect(classed("highlightByUser")).toEqual(["x"]);
+  });
+
+  it("unhighlightSpeakingElements reports at once and takes the class off every element after the delay", async () => {
+    markByHand();
+    facade.unhighlightSpeakingElements(60);
+    expect(reports("unhighlightSpeakingElements")).toEqual([{ success: false }]);
+    await turn();
+    expect(classed("speakingElement")).toHaveLength(2);
+    await turn(60);
+    expect(classed("speakingElement")).toEqual([]);
+  });
+
+  it.each([
+    ["the frame leaves the page", async () => frame.remove()],
+    ["the chapter is loaded again", () => loadChapter()],
+  ])("drops the pending unmarkings when %s", async (_name, change) => {
+    markByHand();
+    const marks = [...doc().getElementsByClassName("searchByUser"), ...doc().getElementsByClassName("speakingElement")];
+    facade.unhighlightSearches(30);
+    facade.unhighlightSpeakingElements(30);
+    await change();
+    await turn(60);
+    for (const mark of marks) expect(mark.classList.length).toBe(1);
+    expect(marks[0]!.parentNode).not.toBeNull();
+  });
+
+  it("without a chapter frame still reports", () => {
+    frame.remove();
+    facade.unhighlightSearches(0);
+    facade.unhighlightSpeakingElements(0);
+    facade.requestSelectedText();
+    expect(sent.map((r) => r.command)).toEqual(["unhighlightSearches", "unhighlightSpeakingElements", "selectedText"]);
+  });
+});
+
+describe("link hit test", () => {
+  function logged(): string[] {
+    return vi.mocked(facade.logString).mock.calls.map((call) => call[0]);
+  }
+
+  beforeEach(() => {
+    vi.spyOn(facade, "logString").mockImplementation(() => {});
+  });
+
+  const pointOn = (element: Element): [number, number] => {
+    const frameRect = frame.getBoundingClientRect();
+    const rect = element.getBoundingClientRect();
+    return [frameRect.left + rect.left + 2, frameRect.top + rect.top + rect.height / 2];
+  };
+
+  it("a point on a strong element inside a link answers true, with a line for each", () => {
+    expect(facade.elementFromPointIsWithinAnchor(...pointOn(byId("strong")))).toBe(true);
+    expect(logged()).toEqual(["Hit object with tagName: strong", "Navigated tree upwards to tagName: a"]);
+  });
+
+  it("a point on plain text answers false after the chain up to the body", () => {
+    expect(facade.elementFromPointIsWithinAnchor(...pointOn(byId("p3")))).toBe(false);
+    expect(logged()).toEqual(["Hit object with tagName: p", "Navigated tree upwards to tagName: div", "Navigated tree upwards to tagName: body"]);
+  });
+
+  it("outside the chapter, or without a chapter frame, answers false", () => {
+    const rect = frame.getBoundingClientRect();
+    expect(facade.elementFromPointIsWithinAnchor(rect.right + 50, rect.top + 5)).toBe(false);
+    frame.remove();
+    expect(facade.elementFromPointIsWithinAnchor(10, 10)).toBe(false);
+    expect(logged()).toEqual([]);
+  });
+});
+
+describe("restricted-page check", () => {
+  const MARKER = "com.apple.webcontentfilter.accessrestricted";
+
+  it.each([
+    ["a comment", `<!-- ${MARKER} -->`, "restricted"],
+    ["a title", `<title>blocked ${MARKER}</title>`, "restricted"],
+    ["a style element", `<style>/*${MARKER}*/</style>`, "restricted"],
+    ["only an attribute", `<meta name="x" content="${MARKER}"/>`, "no"],
+    ["nothing", "<title>One</title>", "no"],
+  ])("a head with %s answers %j", async (_name, head, expected) => {
+    await loadXhtml(frame, "<p>x</p>", head);
+    expect(facade.pageIsiOSRestricted()).toBe(expected);
+  });
+
+  it("a chapter without a head, or no chapter frame, answers no", async () => {
+    await loadDocument(frame, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><!-- ${MARKER} --></body></html>`, "application/xhtml+xml");
+    expect(facade.pageIsiOSRestricted()).toBe("no");
+    frame.remove();
+    expect(facade.pageIsiOSRestricted()).toBe("no");
+  });
+});
+
+describe("taps and images", () => {
+  it("reports a link and a full-screen image with their records", () => {
+    facade.sendLinkClick("https://example.org/x", true);
+    facade.sendLinkClick("Text/ch2.xhtml#p3", false);
+    facade.presentFullScreenImage("http://127.0.0.1/epub_content/book/OEBPS/images/pic.png");
+    expect(sent).toEqual([
+      { command: "linkClicked", data: { url: "https://example.org/x", external: true } },
+      { command: "linkClicked", data: { url: "Text/ch2.xhtml#p3", external: false } },
+      { command: "presentFullScreenImage", data: { imgSrc: "http://127.0.0.1/epub_content/book/OEBPS/images/pic.png" } },
+    ]);
+  });
+
+  it("keeps the first width of an image, per spine item", async () => {
+    await loadChapter('<p><img id="i1" src="a.png"/><img id="i2" src="b.png"/></p>');
+    const [one, two] = [byId("i1"), byId("i2")];
+    expect(facade.retreiveOriginalImageWidth(one)).toBe(-1);
+    expect(facade.registerOriginalImageWidth(one, 800)).toBe(true);
+    expect(facade.registerOriginalImageWidth(one, 500)).toBe(false);
+    expect(facade.retreiveOriginalImageWidth(one)).toBe(800);
+    expect(facade.registerOriginalImageWidth(two, 300)).toBe(true);
+    expect(facade.retreiveOriginalImageWidth(two)).toBe(300);
+    // the same path in another spine item is another entry
+    controller.set("spine_position", 1);
+    expect(facade.retreiveOriginalImageWidth(one)).toBe(-1);
+    expect(facade.registerOriginalImageWidth(one, 640)).toBe(true);
+    expect([...facade.originalImageWidths.keys()]).toEqual([
+      '0::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":0},{"localName":"img","index":0}]',
+      '0::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":0},{"localName":"img","index":1}]',
+      '1::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":0},{"localName":"img","index":0}]',
+    ]);
+    expect(facade.registerOriginalImageWidth(one, NaN)).toBe(false);
+  });
+});
