@@ -150,6 +150,150 @@ describe("selected text and highlights", () => {
   });
 });
 
+/** The JSON text of an XML path from the root: each index the position among the element children. */
+const xmlPath = (...indexes: number[]): string =>
+  JSON.stringify([{ localName: "html", index: 0 }, ...indexes.map((index) => ({ localName: "x", index }))]);
+const P1 = xmlPath(1, 1);
+const P2 = xmlPath(1, 2);
+const P3 = xmlPath(1, 3, 0);
+const SEARCH = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
+
+describe("search marks", () => {
+  const markOf = (element: Element): { text: string; before: string } => {
+    const mark = element.querySelector(".searchByUser")!;
+    return { text: mark.textContent!, before: mark.previousSibling?.textContent ?? "" };
+  };
+
+  it.each([
+    [2, "the", "The cat and "],
+    [1, "The", ""],
+  ])("occurrence %d of \"the\" in \"The cat and the dog\" marks %j", (occurrence, text, before) => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", occurrence, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(markOf(byId("p1"))).toEqual({ text, before });
+    expect(byId("p1").querySelector(".searchByUser")!.outerHTML).toBe(`<span class="searchByUser">${text}</span>`);
+  });
+
+  it("counts the matches inside tags, and marks one in the text", () => {
+    // "link" stands first in the id of the a element, then in its text
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "LINK", 2, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(markOf(byId("strong"))).toEqual({ text: "link", before: "Bold " });
+  });
+
+  it("counts non-overlapping matches: aa in aaaa is at 0 and 2", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P2, "aa", 2, 0);
+    expect(markOf(byId("p2"))).toEqual({ text: "aa", before: "aa" });
+  });
+
+  it("finds the text behind a character reference", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P3, "jerry", 1, 0);
+    expect(markOf(byId("p3"))).toEqual({ text: "Jerry", before: "Tom & " });
+    expect(byId("p3").textContent).toBe("Tom & Jerry");
+  });
+
+  it("keeps the element's own nodes, so its link still reaches its handler", () => {
+    const link = byId("link");
+    const taps: string[] = [];
+    link.addEventListener("click", (event) => {
+      event.preventDefault();
+      taps.push("tap");
+    });
+    facade.highlightTextAtPositionXMLPath(P1, "text", 0);
+    expect(byId("link")).toBe(link);
+    expect(markOf(link).text).toBe("text");
+    link.click();
+    expect(taps).toEqual(["tap"]);
+  });
+
+  it.each([
+    ["an occurrence above the number of matches", P1, "the", 3],
+    ["occurrence 0", P1, "the", 0],
+    ["an occurrence that is no whole number", P1, "the", 1.5],
+    ["an empty search text", P1, "", 1],
+    ["a text that is not there", P1, "zebra", 1],
+    ["a path past the last child", xmlPath(1, 9), "the", 1],
+  ])("%s: nothing changes and success is false", (_name, path, what, occurrence) => {
+    const before = doc().body.innerHTML;
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, what, occurrence, 0);
+    expect(reports(SEARCH)).toEqual([{ success: false }]);
+    expect(doc().body.innerHTML).toBe(before);
+  });
+
+  it.each([
+    ["in an attribute", P1, "ch2", 1],
+    ["in a tag name", P1, "strong", 1],
+    ["across a tag", P1, "link</strong>", 1],
+    ["in a character reference", P3, "amp", 1],
+  ])("a match %s is not marked and nothing is sent", (_name, path, what, occurrence) => {
+    const before = doc().body.innerHTML;
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, what, occurrence, 0);
+    expect(sent).toEqual([]);
+    expect(doc().body.innerHTML).toBe(before);
+  });
+
+  it("the same in a chapter parsed as HTML", async () => {
+    await loadDocument(frame, `<!DOCTYPE html><html><head><title>t</title></head><body>${CHAPTER}</body></html>`, "text/html");
+    const before = doc().body.innerHTML;
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "href", 1, 0);
+    expect(sent).toEqual([]);
+    expect(doc().body.innerHTML).toBe(before);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P3, "JERRY", 1, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(markOf(byId("p3")).text).toBe("Jerry");
+  });
+
+  it("a path that is not JSON sends nothing; a fixed-layout item logs and reports success false", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath("not json", "the", 1, 0);
+    expect(sent).toEqual([]);
+    const spineItem = controller.getCurrentSection()!;
+    (spineItem as any).isFixedLayout = () => true;
+    const log = vi.mocked(console.log);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", 1, 0);
+    expect(reports(SEARCH)).toEqual([{ success: false }]);
+    expect(log).toHaveBeenCalledWith("### goToPositionPath - FixedLayout - Not Implemented");
+    expect(doc().getElementsByClassName("searchByUser")).toHaveLength(0);
+  });
+
+  it("a mark's timer unwraps every search mark of the chapter", async () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "cat", 1, 40);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P2, "end", 1, 0);
+    expect(classed("searchByUser")).toEqual(["cat", "end"]);
+    await turn();
+    expect(classed("searchByUser")).toHaveLength(2);
+    await turn(40);
+    expect(classed("searchByUser")).toEqual([]);
+    expect(byId("p1").textContent).toContain("The cat and the dog.");
+  });
+});
+
+describe("read-aloud marks", () => {
+  it("marks the element; with a timer of 0 the class stays until unhighlightSpeakingElements", async () => {
+    facade.highlightSpeakingElement(P2, 0);
+    expect(reports("highlightSpeakingElement")).toEqual([{ success: true }]);
+    await turn(30);
+    expect(byId("p2").className).toBe("note speakingElement");
+    facade.unhighlightSpeakingElements(0);
+    await turn();
+    expect(byId("p2").className).toBe("note");
+  });
+
+  it("with a timer the class leaves that element again, and only that one", async () => {
+    facade.highlightSpeakingElement(P3, 0);
+    facade.highlightSpeakingElement(P1, 50);
+    await turn();
+    expect(classed("speakingElement")).toHaveLength(2);
+    await turn(50);
+    expect(Array.from(doc().getElementsByClassName("speakingElement"), (e) => e.id)).toEqual(["p3"]);
+  });
+
+  it("a path to no element reports success false; one that is not JSON sends nothing", () => {
+    facade.highlightSpeakingElement(xmlPath(5), 0);
+    facade.highlightSpeakingElement("{", 0);
+    expect(sent).toEqual([{ command: "highlightSpeakingElement", data: { success: false } }]);
+  });
+});
+
 describe("unmarking", () => {
   function markByHand(): void {
     const em = byId("p2").querySelector("em")!;
