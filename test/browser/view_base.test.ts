@@ -190,7 +190,7 @@ describe("construction and destruct", () => {
         calls.push([tags, root]);
         return root;
       }
-    };
+    } as never;
     const controller = new FakeController();
     const view = new PaginationViewBase({ model: controller });
     const root = document.createElement("html");
