@@ -164,11 +164,17 @@ const CHAPTER_CHANGE = `() => new Promise((resolve) => {
 
 interface HeapSample {
   used: number;
+  /** what DevTools' own network buffers hold of it (kept only while the benchmark's inspector is attached) */
+  inspector: number;
   documents: number;
   nodes: number;
   listeners: number;
 }
 
+// Objects that the attached inspector keeps for every request; a page without DevTools has none.
+const INSPECTOR_BUFFERS = /^blink::(NetworkResourcesData|XHRReplayData)/;
+
+/** The JS heap after a forced garbage collection, the inspector's share of it, and the DOM counters. */
 async function heap(page: Page, context: BrowserContext): Promise<HeapSample> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
@@ -176,8 +182,20 @@ async function heap(page: Page, context: BrowserContext): Promise<HeapSample> {
   await cdp.send("HeapProfiler.collectGarbage");
   const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
   const counters = (await cdp.send("Memory.getDOMCounters")) as { documents: number; nodes: number; jsEventListeners: number };
+  const chunks: string[] = [];
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", (event: { chunk: string }) => chunks.push(event.chunk));
+  await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[]; strings: string[] };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const nameAt = fields.indexOf("name");
+  const sizeAt = fields.indexOf("self_size");
+  let inspector = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += width) {
+    if (INSPECTOR_BUFFERS.test(snapshot.strings[snapshot.nodes[i + nameAt]!]!)) inspector += snapshot.nodes[i + sizeAt]!;
+  }
   await cdp.detach();
-  return { used: usage.usedSize, documents: counters.documents, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  return { used: usage.usedSize, inspector, documents: counters.documents, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 /** Loads each chapter into a bare frame of the reader's frame size, lays it out in columns and reads its scroll width. */
@@ -234,6 +252,7 @@ async function main(): Promise<void> {
     let geometry: Geometry | undefined;
     let heapStart: HeapSample | undefined;
     let heapEnd: HeapSample | undefined;
+    let heapBack: HeapSample | undefined;
     let pagesByChapter: number[] = [];
     let firstChapter = 0;
     let longTasksInChanges = 0;
@@ -255,6 +274,13 @@ async function main(): Promise<void> {
       longTasksInChanges += ((await page.evaluate(`window.__bench.longTasks.length`)) as number) - tasksBefore;
       const end = await heap(page, context);
       if (run === 0) {
+        // The same chapter as the first sample, for a like-for-like comparison.
+        await page.evaluate(`(async (index) => {
+          const f = window.CorvaneFacade;
+          f.goToChapter(f.getEpubController().packageDocument.getSpineItem(index).get("href"));
+          await new Promise((resolve) => { const check = () => (f.getEpubController().get("spine_position") === index && Array.isArray(f.getPagination().get("current_page")) ? resolve() : setTimeout(check, 10)); check(); });
+        })(${firstChapter})`);
+        heapBack = await heap(page, context);
         heapStart = start;
         heapEnd = end;
         pagesByChapter = pages;
@@ -345,9 +371,18 @@ async function main(): Promise<void> {
     console.log(`ratio (1)/(4), first progressData / bare chapter ${firstChapter}: ${(openProgress.median / bareFirst.median).toFixed(2)}x (target 4x)`);
     console.log(`ratio (1)/(4) without the start-up: ${((openProgress.median - facadeAt.median) / bareFirst.median).toFixed(2)}x`);
     console.log(`ratio (3)/(4), per chapter:                        ${show(stats(ratios), "x")} (target 1.0x)`);
-    if (heapStart && heapEnd) {
-      console.log(`heap after chapter ${firstChapter}: ${mb(heapStart.used)}, after every chapter: ${mb(heapEnd.used)} (growth ${(((heapEnd.used - heapStart.used) / heapStart.used) * 100).toFixed(1)} %)`);
-      console.log(`documents alive: ${heapStart.documents} then ${heapEnd.documents} (chapter documents: ${heapEnd.documents - 1}); DOM nodes ${heapStart.nodes} then ${heapEnd.nodes}; listeners ${heapStart.listeners} then ${heapEnd.listeners}`);
+    const largest = pagesByChapter.reduce((best, n, i) => (i > firstChapter && n > (pagesByChapter[best] ?? 0) ? i : best), firstChapter + 1);
+    if (largest < geometry.spineLength) {
+      const reader = stats(changes.map((t) => t[largest]!));
+      const reference = stats(bare.map((b) => b[largest]!));
+      console.log(`    the longest chapter, ${largest} (${pagesByChapter[largest]} pages): change ${show(reader)}, bare ${show(reference)}, ratio ${(reader.median / reference.median).toFixed(2)}x`);
+    }
+    if (heapStart && heapEnd && heapBack) {
+      const growth = (a: number, b: number): string => (((b - a) / a) * 100).toFixed(1) + " %";
+      const own = (h: HeapSample): number => h.used - h.inspector;
+      console.log(`heap after chapter ${firstChapter}: ${mb(heapStart.used)}, after every chapter: ${mb(heapEnd.used)} (growth ${growth(heapStart.used, heapEnd.used)}), back at chapter ${firstChapter}: ${mb(heapBack.used)}`);
+      console.log(`  without DevTools' network buffers: ${mb(own(heapStart))}, ${mb(own(heapEnd))} (growth ${growth(own(heapStart), own(heapEnd))}), ${mb(own(heapBack))} (growth ${growth(own(heapStart), own(heapBack))})`);
+      console.log(`documents alive: ${heapStart.documents}, ${heapEnd.documents}, ${heapBack.documents} (chapter documents at the end: ${heapEnd.documents - 1}); DOM nodes ${heapStart.nodes}, ${heapEnd.nodes}, ${heapBack.nodes}; listeners ${heapStart.listeners}, ${heapEnd.listeners}, ${heapBack.listeners}`);
     }
   } finally {
     await browser.close();

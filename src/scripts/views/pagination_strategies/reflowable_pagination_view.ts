@@ -258,6 +258,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const root = this.getBody();
     if (!root) return;
     for (const [name, value] of this.getBodyColumnCss()) root.style.setProperty(name, value);
+    // A layer of its own: a page move then only shifts it, instead of painting the whole chapter anew.
+    root.style.setProperty("will-change", "transform");
     this.setNumPages();
     const first = this.firstPageShown();
     this.goToPage(first === undefined || first === 0 ? 1 : first);
