@@ -22,5 +22,7 @@ export default defineConfig({
     timeout: 30_000,
     stdout: "ignore",
     stderr: "pipe",
+    // The host removes its unpacked books when it is ended by a signal.
+    gracefulShutdown: { signal: "SIGTERM", timeout: 5_000 },
   },
 });

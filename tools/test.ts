@@ -64,6 +64,12 @@ function main(): void {
   const only = args.find((a) => a.startsWith("--layer="))?.slice("--layer=".length);
   const rest = args.filter((a) => !a.startsWith("--layer="));
   const tallies: Tally[] = [];
+  // The tests themselves are type-checked too; a type error counts as one failure.
+  const typecheck = spawnSync(process.execPath, [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-p", join(ROOT, "tsconfig.json")], { cwd: ROOT, stdio: "inherit" });
+  if (typecheck.status !== 0) {
+    console.error("test: the tests do not type-check");
+    tallies.push({ passed: 0, failed: 1 });
+  }
   if (!only || only === "unit" || only === "browser") {
     tallies.push(vitestLayers(only ? ["--project", only, ...rest] : rest));
   }

@@ -37,7 +37,8 @@ export class View<M = unknown, E extends Element = HTMLElement> extends Events {
     return Array.from(this.el.querySelectorAll(selector));
   }
 
-  render(): this {
+  /** Subclasses give it their own arguments and result (a pagination view returns spine positions). */
+  render(..._args: unknown[]): unknown {
     return this;
   }
 

@@ -8,10 +8,26 @@ export interface ScriptBlockEntry {
 }
 
 export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
-  // our platform layers: observable models and router, XML mapper, URI resolver
+  // our platform layers: observable models and router, XML mapper, URI resolver,
+  // JSON text and the page-template runtime
   { urls: ["lib/platform.js"] },
+  { urls: ["scripts/corvane/corvane.js"] },
+  { urls: ["scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js"] },
   { urls: ["scripts/namespaces/viewer_namespace.js"] },
   { urls: ["scripts/web_overrides/httpFileApi.js"] },
   { urls: ["scripts/utils/file_system_sync.js"] },
+  { urls: ["scripts/models/manifest_item.js"] },
+  { urls: ["scripts/models/package_document_parser.js"] },
+  { urls: ["scripts/models/packageDocument.js"] },
+  { urls: ["scripts/models/epub_controller.js"] },
+  { urls: ["scripts/models/toc.js"] },
+  { urls: ["scripts/models/mediaOverlay.js"] },
+  { urls: ["scripts/views/pagination_strategies/pagination_view_base.js"] },
+  { urls: ["scripts/views/pagination_strategies/fixed_pagination_view.js", "scripts/views/pagination_strategies/scrolling_pagination_view.js"] },
+  { urls: ["scripts/viewer.js"] },
   { urls: ["scripts/routers/ws_router.js"] },
+  { urls: ["scripts/models/epub.js"] },
+  { urls: ["scripts/models/page_number_display_logic.js"] },
+  { urls: ["scripts/models/vondrel_pagination.js"] },
+  { urls: ["scripts/templates.js"] },
 ];

@@ -114,8 +114,11 @@ export function corvane_loadNextScriptBlock(): void {
 
 /** Creates the facade (once its class has loaded) and opens the book of the page address. */
 export function finalStep(): void {
-  const corvane = (window as unknown as { Corvane?: { Facade?: new () => unknown } }).Corvane;
-  if (corvane?.Facade) (window as unknown as { CorvaneFacade: unknown }).CorvaneFacade = new corvane.Facade();
+  // Corvane.Facade holds a placeholder object until corvane_facade has put the class there.
+  const corvane = (window as unknown as { Corvane?: { Facade?: unknown } }).Corvane;
+  if (typeof corvane?.Facade === "function") {
+    (window as unknown as { CorvaneFacade: unknown }).CorvaneFacade = new (corvane.Facade as new () => unknown)();
+  }
   (window as unknown as { Vondrel: { Init(): void } }).Vondrel.Init();
 }
 

@@ -1,0 +1,436 @@
+// The app host: serves the built reader and the books, records what the
+// reader and the native-reader page send, and is the page's crash-report
+// sink. Bound to loopback only; never serves a file outside its roots.
+//
+//   GET  /                          dist/index.html, or a listing of pages and books
+//   GET  /PATH                      dist/PATH; /settings.js names the host's own sink when the build set no DSN
+//   GET  /epub_content/KEY/PATH     a file of book KEY (byte ranges for every file)
+//   POST /app_connect/COMMAND       a report: form-encoded JSON text, printed and kept
+//   GET|DELETE /__host/reports      [{command, payload, text}] in arrival order / clear
+//   POST /api/PROJECT/envelope/     crash reports (also /api/PROJECT/store/)
+//   GET|DELETE /__host/crash-reports  the kept events / clear
+//   GET  /__host/native/KEY/PATH    a content document with the bridge and the native sets injected
+//   GET  /__host/android_bridge.js  the recording Android bridge
+//   POST|GET|DELETE /__host/android-calls  a bridge call / [{op, args, t, page}] in call order / clear
+
+import { createReadStream, existsSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { extname, join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { ANDROID_CALLS_PATH, androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
+import type { Book, Log } from "./books.js";
+import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashEvent } from "./crash_envelope.js";
+import { contentTypeFor, parseRange } from "./http_util.js";
+import { injectNative } from "./inject.js";
+import { nativeSets } from "./native_sets.js";
+import { firstRootfile, isSpineDocument, layoutOf, parsePackage, type LayoutKind, type PackageInfo } from "./package_info.js";
+import { decodeFormText, isInside, joinInside, parseTarget } from "./paths.js";
+
+export const HOST = "127.0.0.1";
+const BRIDGE_PATH = "/__host/android_bridge.js";
+const REPORT_LIMIT = 16 * 1024 * 1024;
+const CRASH_LIMIT = 16 * 1024 * 1024;
+const CALL_LIMIT = 4 * 1024 * 1024;
+/** Names the host's own sink; the key is no secret, the sink takes any. */
+const OWN_DSN_KEY = "corvanehost";
+
+export interface Report {
+  command: string;
+  payload: unknown;
+  /** The JSON text exactly as it was decoded from the body. */
+  text: string;
+}
+
+export interface HostOptions {
+  dist: string;
+  books: ReadonlyMap<string, Book>;
+  /** Report lines (app_connect, crash reports). */
+  out?: Log;
+  /** Refusals and failures. */
+  log?: Log;
+}
+
+export interface Host {
+  server: Server;
+  listen(port: number): Promise<number>;
+  close(): Promise<void>;
+  port(): number;
+}
+
+class HttpError extends Error {
+  constructor(readonly status: number, message: string, readonly headers: Record<string, string> = {}) {
+    super(message);
+  }
+}
+
+const REASONS: Record<number, string> = { 400: "Bad Request", 404: "Not Found", 405: "Method Not Allowed", 408: "Request Timeout", 413: "Payload Too Large", 431: "Request Header Fields Too Large" };
+
+function common(res: ServerResponse): void {
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  const body = Buffer.from(text.endsWith("\n") ? text : text + "\n", "utf8");
+  common(res);
+  res.writeHead(status, { ...headers, "Content-Type": "text/plain; charset=utf-8", "Content-Length": String(body.length) });
+  res.end(res.req.method === "HEAD" ? undefined : body);
+}
+
+function sendBody(res: ServerResponse, status: number, type: string, body: Buffer | string, headers: Record<string, string> = {}): void {
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  common(res);
+  res.writeHead(status, { ...headers, "Content-Type": type, "Content-Length": String(bytes.length) });
+  res.end(res.req.method === "HEAD" ? undefined : bytes);
+}
+
+const sendJson = (res: ServerResponse, value: unknown): void => sendBody(res, 200, "application/json; charset=utf-8", JSON.stringify(value));
+
+function allow(req: IncomingMessage, methods: string[], extra: Record<string, string> = {}): void {
+  const method = req.method ?? "";
+  if (methods.includes(method)) return;
+  const allowed = [...methods, "OPTIONS"].join(", ");
+  if (method === "OPTIONS") throw new HttpError(204, "", { Allow: allowed, ...extra });
+  throw new HttpError(405, `method ${method} is not allowed here; allowed: ${allowed}`, { Allow: allowed });
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) over = true;
+      else if (!over) chunks.push(chunk);
+    });
+    req.on("end", () => (over ? reject(new HttpError(413, `request body is larger than ${limit} bytes`)) : resolvePromise(Buffer.concat(chunks))));
+    req.on("error", reject);
+  });
+}
+
+function decompressed(req: IncomingMessage, body: Buffer): Buffer {
+  const encoding = String(req.headers["content-encoding"] ?? "identity").toLowerCase();
+  try {
+    if (encoding === "gzip" || encoding === "x-gzip") return gunzipSync(body);
+    if (encoding === "deflate") return inflateSync(body);
+    if (encoding === "br") return brotliDecompressSync(body);
+  } catch {
+    throw new HttpError(400, `body does not decode as ${encoding}`);
+  }
+  if (encoding !== "identity") throw new HttpError(400, `unsupported content encoding ${encoding}`);
+  return body;
+}
+
+/** Control characters of report lines escaped, so that a report cannot break the line or drive the terminal. */
+const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
+
+const escapeHtml = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+
+/** The file at segments under root, after the real path (links followed) is checked to lie inside root. */
+function locate(root: string, segments: readonly string[], shown: string): { path: string; stat: Stats } {
+  let realRoot: string;
+  try {
+    realRoot = realpathSync(root);
+  } catch {
+    throw new HttpError(404, `not found: ${shown}`);
+  }
+  const joined = joinInside(realRoot, segments);
+  if (joined === undefined) throw new HttpError(400, `refused: ${shown} leads outside the served folder`);
+  let real: string;
+  try {
+    real = realpathSync(joined);
+  } catch {
+    throw new HttpError(404, `not found: ${shown}`);
+  }
+  if (!isInside(realRoot, real)) throw new HttpError(404, `refused: ${shown} is a link that leads outside the served folder`);
+  const stat = statSync(real);
+  if (stat.isDirectory()) throw new HttpError(404, `not found: ${shown} is a folder`);
+  if (!stat.isFile()) throw new HttpError(404, `not found: ${shown} is not a file`);
+  return { path: real, stat };
+}
+
+async function streamFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, type: string): Promise<void> {
+  const size = file.stat.size;
+  const range = parseRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
+  common(res);
+  res.setHeader("Accept-Ranges", "bytes");
+  if (range.kind === "unsatisfiable") {
+    sendText(res, 416, `range not satisfiable: ${req.headers.range} (file has ${size} bytes)`, { "Content-Range": `bytes */${size}` });
+    return;
+  }
+  const start = range.kind === "part" ? range.start : 0;
+  const end = range.kind === "part" ? range.end : size - 1;
+  const headers: Record<string, string> = { "Content-Type": type, "Content-Length": String(Math.max(0, end - start + 1)), "Last-Modified": file.stat.mtime.toUTCString() };
+  if (range.kind === "part") headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
+  res.writeHead(range.kind === "part" ? 206 : 200, headers);
+  if (req.method === "HEAD" || size === 0) {
+    res.end();
+    return;
+  }
+  await pipeline(createReadStream(file.path, { start, end }), res);
+}
+
+export function createHost(options: HostOptions): Host {
+  const out: Log = options.out ?? ((line) => console.log(line));
+  const log: Log = options.log ?? ((line) => console.error(line));
+  const dist = options.dist;
+  const reports: Report[] = [];
+  const crashes: CrashEvent[] = [];
+  const calls: AndroidCallPost[] = [];
+  let boundPort = 0;
+
+  function book(key: string | undefined): Book {
+    const found = key === undefined ? undefined : options.books.get(key);
+    if (!found) throw new HttpError(404, `no book under the key ${JSON.stringify(key ?? "")}`);
+    return found;
+  }
+
+  function packageOf(b: Book): PackageInfo | undefined {
+    try {
+      const container = readFileSync(locate(b.root, ["META-INF", "container.xml"], "container.xml").path, "utf8");
+      const rootfile = firstRootfile(container);
+      if (rootfile === undefined) return undefined;
+      const opf = readFileSync(locate(b.root, rootfile.split("/").filter(Boolean), rootfile).path, "utf8");
+      return parsePackage(rootfile, opf);
+    } catch {
+      return undefined;
+    }
+  }
+
+  function ownSettings(): string | undefined {
+    const file = join(dist, "settings.js");
+    if (!existsSync(file)) return undefined;
+    const text = readFileSync(file, "utf8");
+    const m = /^\s*window\.CORVANE_SETTINGS\s*=\s*(\{[\s\S]*\})\s*;?\s*$/.exec(text);
+    if (!m) return undefined;
+    let settings: Record<string, unknown>;
+    try {
+      settings = JSON.parse(m[1]!) as Record<string, unknown>;
+    } catch {
+      return undefined;
+    }
+    if (typeof settings["sentryDsn"] === "string" && settings["sentryDsn"] !== "") return undefined;
+    settings["sentryDsn"] = `http://${OWN_DSN_KEY}@${HOST}:${boundPort}/1`;
+    return "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n";
+  }
+
+  function listing(): string {
+    const pages = ["index.html", "viewer.html", "previewer.html", "apppreviewer.html", "loading.html"].filter((p) => existsSync(join(dist, p)));
+    const rows = [...options.books.values()].map((b) => {
+      const key = encodeURIComponent(b.key);
+      const info = packageOf(b);
+      const firstDoc = info?.spine.map((r) => [...info.items].find(([, item]) => item.id === r.idref)?.[0]).find((p) => p !== undefined);
+      const native = firstDoc ? ` · <a href="/__host/native/${key}/${firstDoc.split("/").map(encodeURIComponent).join("/")}">native reader</a>` : "";
+      return `<li>${escapeHtml(b.key)}: <a href="/viewer.html?book=${key}&amp;__task=MAIN">viewer</a>${native}</li>`;
+    });
+    return (
+      `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Corvane host</title></head><body>\n` +
+      `<h1>Corvane host</h1>\n<h2>Pages</h2>\n<ul>${pages.map((p) => `<li><a href="/${p}">${p}</a></li>`).join("")}</ul>\n` +
+      `<h2>Books</h2>\n<ul>${rows.join("")}</ul>\n` +
+      `<h2>Records</h2>\n<ul><li><a href="/__host/reports">reports</a></li><li><a href="/__host/crash-reports">crash reports</a></li><li><a href="/__host/android-calls">android calls</a></li></ul>\n</body></html>\n`
+    );
+  }
+
+  async function serveNative(req: IncomingMessage, res: ServerResponse, rest: string[], shown: string): Promise<void> {
+    const b = book(rest[0]);
+    const inBook = rest.slice(1);
+    if (inBook.length === 0) throw new HttpError(404, `not found: ${shown} names no document`);
+    const file = locate(b.root, inBook, shown);
+    const docPath = inBook.join("/");
+    const ext = extname(docPath).toLowerCase();
+    const type = contentTypeFor(docPath);
+    const info = packageOf(b);
+    const isDocument = [".xhtml", ".xht", ".html", ".htm"].includes(ext) || (ext === ".svg" && info !== undefined && isSpineDocument(info, docPath));
+    // Images, styles and the rest of the book load from beside the document.
+    if (!isDocument) return streamFile(req, res, file, type);
+    const layout: LayoutKind = info ? layoutOf(info, docPath) : "reflowable";
+    const bytes = await readFile(file.path);
+    const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? "le" : bytes[0] === 0xfe && bytes[1] === 0xff ? "be" : undefined;
+    const swap = (b16: Buffer): Buffer => Buffer.from(b16).swap16();
+    const decoded = utf16 === "le" ? bytes.toString("utf16le") : utf16 === "be" ? swap(bytes.subarray(0, bytes.length & ~1)).toString("utf16le") : bytes.toString("utf8");
+    const sets = nativeSets(layout, decoded.replace(/^\uFEFF/, ""));
+    // Byte for byte outside the inserted elements: the document keeps its own encoding.
+    const text = utf16 ? decoded : bytes.toString("latin1");
+    const injected = injectNative(text, { first: [BRIDGE_PATH], ...sets }, type !== "text/html");
+    if (injected === undefined) throw new HttpError(400, `refused: ${shown} has no root element that can carry the native-reader scripts`);
+    const body = utf16 === "le" ? Buffer.from(injected, "utf16le") : utf16 === "be" ? swap(Buffer.from(injected, "utf16le")) : Buffer.from(injected, "latin1");
+    sendBody(res, 200, type, body, { "X-Host-Layout": layout });
+  }
+
+  function addCall(call: AndroidCallPost): void {
+    // Calls of one document arrive in any order; keep them in call order.
+    let at = calls.length;
+    while (at > 0 && calls[at - 1]!.doc === call.doc && calls[at - 1]!.seq > call.seq) at--;
+    calls.splice(at, 0, call);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const target = parseTarget(req.url ?? "");
+    if (!target.ok) throw new HttpError(400, `bad request target: ${target.message}`);
+    const shown = "/" + target.segments.join("/");
+    const [first, ...rest] = target.segments;
+
+    if (first === undefined) {
+      allow(req, ["GET", "HEAD"]);
+      if (existsSync(join(dist, "index.html"))) return streamFile(req, res, locate(dist, ["index.html"], "/index.html"), "text/html");
+      return sendBody(res, 200, "text/html; charset=utf-8", listing());
+    }
+
+    if (first === "epub_content") {
+      allow(req, ["GET", "HEAD"]);
+      const b = book(rest[0]);
+      if (rest.length < 2) throw new HttpError(404, `not found: ${shown} is a book folder`);
+      const file = locate(b.root, rest.slice(1), shown);
+      return streamFile(req, res, file, contentTypeFor(file.path));
+    }
+
+    if (first === "app_connect") {
+      allow(req, ["POST"]);
+      if (rest.length !== 1) throw new HttpError(404, "reports go to /app_connect/COMMAND");
+      const command = rest[0]!;
+      const raw = (await readBody(req, REPORT_LIMIT)).toString("utf8");
+      let text: string;
+      let payload: unknown;
+      try {
+        text = decodeFormText(raw);
+      } catch {
+        log(`host: app_connect ${command}: refused, the body does not percent-decode: ${raw.slice(0, 200)}`);
+        throw new HttpError(400, "report body does not percent-decode");
+      }
+      try {
+        payload = JSON.parse(text);
+      } catch {
+        log(`host: app_connect ${command}: refused, the body is not JSON: ${text.slice(0, 200)}`);
+        throw new HttpError(400, "report body is not JSON text");
+      }
+      reports.push({ command, payload, text });
+      out(`app_connect ${printable(command)} ${printable(text)}`);
+      return sendText(res, 200, "ok");
+    }
+
+    if (first === "api" && rest.length === 2 && (rest[1] === "envelope" || rest[1] === "store")) {
+      const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Methods": "POST, OPTIONS", "Access-Control-Allow-Headers": "*", "Access-Control-Max-Age": "600" };
+      allow(req, ["POST"], cors);
+      const body = decompressed(req, await readBody(req, CRASH_LIMIT));
+      let events: CrashEvent[];
+      try {
+        events = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];
+      } catch (error) {
+        log(`host: crash report refused: ${error instanceof Error ? error.message : String(error)}`);
+        throw new HttpError(400, "malformed crash report", { "Access-Control-Allow-Origin": "*" });
+      }
+      for (const event of events) {
+        crashes.push(event);
+        out(`crash_report ${printable(crashSummary(event))}`);
+      }
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      return sendJson(res, {});
+    }
+
+    if (first === "__host") {
+      const what = rest[0];
+      if (what === "reports" && rest.length === 1) {
+        allow(req, ["GET", "HEAD", "DELETE"]);
+        if (req.method === "DELETE") reports.length = 0;
+        return sendJson(res, reports);
+      }
+      if (what === "crash-reports" && rest.length === 1) {
+        allow(req, ["GET", "HEAD", "DELETE"]);
+        if (req.method === "DELETE") crashes.length = 0;
+        return sendJson(res, crashes);
+      }
+      if (what === "android-calls" && rest.length === 1) {
+        allow(req, ["GET", "HEAD", "POST", "DELETE"]);
+        if (req.method === "POST") {
+          let call: AndroidCallPost;
+          try {
+            call = JSON.parse((await readBody(req, CALL_LIMIT)).toString("utf8")) as AndroidCallPost;
+          } catch (error) {
+            if (error instanceof HttpError) throw error;
+            throw new HttpError(400, "android call is not JSON text");
+          }
+          if (!call || typeof call.op !== "string" || !Array.isArray(call.args) || typeof call.doc !== "string" || typeof call.seq !== "number") {
+            throw new HttpError(400, "android call needs op, args, doc and seq");
+          }
+          addCall(call);
+          return sendText(res, 200, "ok");
+        }
+        if (req.method === "DELETE") calls.length = 0;
+        return sendJson(res, calls.map(({ op, args, t, page }): AndroidCall => ({ op, args, t, page })));
+      }
+      if (what === "android_bridge.js" && rest.length === 1) {
+        allow(req, ["GET", "HEAD"]);
+        return sendBody(res, 200, "text/javascript", androidBridgeScript());
+      }
+      if (what === "native") {
+        allow(req, ["GET", "HEAD"]);
+        return serveNative(req, res, rest.slice(1), shown);
+      }
+      throw new HttpError(404, `not found: ${shown}`);
+    }
+
+    allow(req, ["GET", "HEAD"]);
+    if (first === "settings.js" && rest.length === 0) {
+      const own = ownSettings();
+      if (own !== undefined) return sendBody(res, 200, "text/javascript", own);
+    }
+    const file = locate(dist, target.segments, shown);
+    return streamFile(req, res, file, contentTypeFor(file.path));
+  }
+
+  const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (error.status >= 400) log(`host: ${error.status} ${req.method} ${String(req.url).slice(0, 300)}: ${error.message}`);
+        if (res.headersSent) return void res.destroy();
+        if (error.status === 204) {
+          common(res);
+          res.writeHead(204, error.headers);
+          return void res.end();
+        }
+        return sendText(res, error.status, error.message, { ...error.headers, ...(error.status === 413 ? { Connection: "close" } : {}) });
+      }
+      const code = (error as NodeJS.ErrnoException | undefined)?.code;
+      if (code === "ERR_STREAM_PREMATURE_CLOSE" || code === "ECONNRESET") return;
+      log(`host: failed on ${req.method} ${String(req.url).slice(0, 300)}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      if (res.headersSent) return void res.destroy();
+      sendText(res, 500, "the host failed on this request; see its log");
+    });
+  });
+
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
+    if (error.code === "ECONNRESET" || !socket.writable) return void socket.destroy();
+    // A well-formed request line with a method the parser does not know is a method error; other garbage is a bad request.
+    const packet = (error as { rawPacket?: Buffer }).rawPacket?.toString("latin1") ?? "";
+    const unknownMethod = error.code === "HPE_INVALID_METHOD" && /^[!#$%&'*+.^_`|~0-9A-Za-z-]+ \S+ HTTP\/1\.[01]\r?\n/.test(packet);
+    const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : unknownMethod ? 405 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
+    const body = `${REASONS[status]}: ${error.code ?? "malformed request"}\n`;
+    log(`host: ${status} malformed request: ${error.code ?? error.message}`);
+    socket.end(`HTTP/1.1 ${status} ${REASONS[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
+
+  return {
+    server,
+    port: () => boundPort,
+    listen(port: number): Promise<number> {
+      return new Promise((resolvePromise, reject) => {
+        server.once("error", reject);
+        server.listen(port, HOST, () => {
+          server.off("error", reject);
+          boundPort = (server.address() as AddressInfo).port;
+          resolvePromise(boundPort);
+        });
+      });
+    },
+    close(): Promise<void> {
+      return new Promise((resolvePromise) => {
+        server.close(() => resolvePromise());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,14 @@
+// JSON text as the app reads it: the web view's own serialiser (no blanks,
+// fields in insertion order, absent fields left out, shortest numbers, null
+// for numbers that are not finite), with every lone surrogate escaped, so the
+// text is well-formed UTF-16 and always percent-encodes.
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The JSON text of a value, or undefined for a value that has none (undefined, a function). */
+export function jsonText(value: unknown): string | undefined {
+  const text = JSON.stringify(value) as string | undefined;
+  if (text === undefined) return undefined;
+  // Current engines escape lone surrogates themselves; older ones write them raw.
+  return text.replace(LONE_SURROGATE, (unit) => "\\u" + unit.charCodeAt(0).toString(16));
+}

@@ -1,0 +1,24 @@
+// The namespace object of the app bridge. The scripts loaded after this one
+// fill its groups: corvane_util the utilities, corvane_facade the facade class.
+
+/** Utilities of the app bridge; corvane_util adds its members by declaration merging. */
+export interface CorvaneUtil {}
+
+export interface CorvaneNamespace {
+  Util: CorvaneUtil;
+  [member: string]: unknown;
+}
+
+declare global {
+  interface Window {
+    Corvane: CorvaneNamespace;
+  }
+}
+
+// Made only when absent: a page may have set up the object before this script ran.
+if (!window.Corvane) {
+  // The facade slot holds a placeholder until corvane_facade puts the class there.
+  window.Corvane = { Util: {}, Facade: {} } as unknown as CorvaneNamespace;
+}
+
+export const Corvane: CorvaneNamespace = window.Corvane;

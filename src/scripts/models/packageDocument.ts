@@ -1,0 +1,200 @@
+// The parsed package document of the open book: metadata, manifest, the
+// joined spine and the media overlays, with the lookups that navigation,
+// links and the reports use. Lookups made before the load answer none.
+
+import { Model, type FetchOptions, type ModelOptions, type SyncOptions } from "../../lib/model.js";
+import { parseUri, resolveUri, type UriParts } from "../../lib/uri.js";
+import { Vondrel } from "../namespaces/viewer_namespace.js";
+import { FileSystemSync } from "../utils/file_system_sync.js";
+import { HttpFileApi } from "../web_overrides/httpFileApi.js";
+import type { EPUB } from "./epub.js";
+import { Spine, type ManifestItem, type ManifestItems, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
+import type { MediaOverlay } from "./mediaOverlay.js";
+import {
+  PackageDocumentParser,
+  type BindingRecord,
+  type ItemrefRecord,
+  type PackageMetadata,
+  type PackageParseResult,
+} from "./package_document_parser.js";
+
+export interface PackageDocumentAttributes {
+  book: EPUB | undefined;
+  file_path: string;
+  spine_position: number;
+  metadata: PackageMetadata;
+  manifest: ManifestItems;
+  spine: ItemrefRecord[];
+  bindings: BindingRecord[];
+  mo_map: Map<string, MediaOverlay>;
+  res_spine: Spine;
+}
+
+export type PackageDocumentRecord = PackageParseResult & { res_spine: Spine };
+
+/** The address without its fragment. */
+const withoutFragment = (uri: string): string => {
+  const cut = uri.indexOf("#");
+  return cut < 0 ? uri : uri.slice(0, cut);
+};
+
+export class PackageDocument extends Model<PackageDocumentAttributes> {
+  declare file_path: string;
+  declare uri_obj: UriParts;
+  // resolved spine addresses, made at the first href lookup
+  declare private _spineAddresses: { spine: Spine; addresses: string[] } | undefined;
+
+  constructor(attributes: Partial<PackageDocumentAttributes> = {}, options?: ModelOptions) {
+    super(attributes, options);
+    const file_path = attributes?.file_path;
+    if (!file_path) throw new Error("This class cannot be synced without a file path");
+    this.file_path = file_path;
+    this._spineAddresses = undefined;
+    // The file access object calls back before it returns.
+    HttpFileApi().getFsUri(file_path, (uri) => {
+      this.uri_obj = parseUri(uri);
+    });
+  }
+
+  override defaults(): Partial<PackageDocumentAttributes> {
+    return { spine_position: 0 };
+  }
+
+  override sync(method: "read" | "create" | "update" | "delete", _model: this, options: SyncOptions): void {
+    FileSystemSync(method, this, options);
+  }
+
+  /** Reads, parses and validates; a refused record is not stored and goes to error. */
+  override fetch(options: FetchOptions<this> = {}): this {
+    this.sync("read", this, {
+      success: (response) => {
+        const attrs = this.parse(response as string);
+        const refusal = this.validate(attrs);
+        if (refusal !== undefined) {
+          options.error?.(this, refusal);
+          this.trigger("invalid", this, refusal, options);
+          return;
+        }
+        this.set(attrs);
+        options.success?.(this, response);
+        this.trigger("sync", this, response, options);
+      },
+      error: (failure) => {
+        options.error?.(this, failure);
+        this.trigger("error", this, failure, options);
+      },
+    });
+    return this;
+  }
+
+  override parse(xmlDom: unknown): PackageDocumentRecord {
+    const parser = new PackageDocumentParser(this.uri_obj);
+    const json = parser.parse(xmlDom as string | Document);
+    return { ...json, res_spine: this.crunchSpine(json.spine, json.manifest) };
+  }
+
+  /** None when the record may be stored, else the reason. */
+  validate(attrs: Partial<PackageDocumentAttributes>): string | undefined {
+    const next = { ...this.attributes, ...attrs };
+    if (!next.manifest) return "ERROR: All ePUBs must have a manifest";
+    if (!next.spine) return "ERROR: All ePUBs must have a spine";
+    const position = next.spine_position ?? 0;
+    const inside = (length: number): boolean => position >= 0 && position < length;
+    // the joined spine must hold the position too: a spine of dangling itemrefs has nothing to show
+    if (!inside(next.spine.length) || (next.res_spine !== undefined && !inside(next.res_spine.length))) {
+      return "ERROR: invalid spine position";
+    }
+    return undefined;
+  }
+
+  getManifestItemById(id: string): ManifestItem | undefined {
+    if (typeof id !== "string") return undefined;
+    return this.get("manifest")?.get(id);
+  }
+
+  getSpineItem(index: number): SpineItem | undefined {
+    const spine = this.get("res_spine");
+    if (!spine || !Number.isInteger(index) || index < 0 || index >= spine.length) return undefined;
+    return spine.models[index];
+  }
+
+  spineLength(): number {
+    return this.get("res_spine")?.length ?? 0;
+  }
+
+  getNextLinearSpinePostition(start?: number): number {
+    const from = start === undefined || start === null || start < -1 ? -1 : start;
+    return from < this.spineLength() - 1 ? from + 1 : -1;
+  }
+
+  getPrevLinearSpinePostition(start?: number): number {
+    const length = this.spineLength();
+    const from = start === undefined || start === null || start > length ? length : start;
+    return from > 0 ? from - 1 : -1;
+  }
+
+  /** Index of the first spine item at the same address (fragments ignored, text compared exactly), or -1. */
+  spineIndexFromHref(href: string): number {
+    const spine = this.get("res_spine");
+    if (!spine) return -1;
+    if (this._spineAddresses?.spine !== spine) {
+      this._spineAddresses = { spine, addresses: spine.map((item) => withoutFragment(this.resolveUri(item.get("href") ?? ""))) };
+    }
+    return this._spineAddresses.addresses.indexOf(withoutFragment(this.resolveUri(href)));
+  }
+
+  /** The navigation document (properties exactly "nav"), else the spine's NCX item. */
+  getTocItem(): ManifestItem | undefined {
+    const manifest = this.get("manifest");
+    if (!manifest) return undefined;
+    const nav = manifest.find((item) => item.get("properties") === "nav");
+    if (nav) return nav;
+    const ncx = this.get("metadata")?.ncx;
+    return ncx ? manifest.get(ncx) : undefined;
+  }
+
+  getMediaOverlayItem(idref: string): MediaOverlay | undefined {
+    if (typeof idref !== "string") return undefined;
+    return this.get("mo_map")?.get(idref);
+  }
+
+  /** Joins itemrefs to manifest items; dangling itemrefs go silently, repeated ones with an error line. */
+  crunchSpine(spine: ItemrefRecord[], manifest: ManifestItems): Spine {
+    const pageProgDir = this.get("book")?.get("page_prog_dir");
+    const joined: SpineItemAttributes[] = [];
+    spine.forEach((itemref, index) => {
+      const item = manifest.get(itemref.idref);
+      if (!item) return;
+      joined.push({ ...itemref, ...item.toJSON(), spine_index: index, page_prog_dir: pageProgDir });
+    });
+    const seen = new Set<string>();
+    const kept = joined.filter((record) => {
+      const idref = record.idref!;
+      if (seen.has(idref)) {
+        console.error("Duplicate item found in spine: " + idref);
+        return false;
+      }
+      seen.add(idref);
+      return true;
+    });
+    return new Spine(kept, { packageDocument: this });
+  }
+
+  resolveUri(rel_uri: string | null | undefined): string {
+    return resolveUri(this.uri_obj, rel_uri ?? "");
+  }
+
+  /** The package document's directory, "/", then the path, joined as they stand. */
+  resolvePath(path: string): string {
+    const cut = this.file_path.lastIndexOf("/");
+    return (cut < 0 ? "" : this.file_path.slice(0, cut)) + "/" + path;
+  }
+}
+
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelModels {
+    PackageDocument?: typeof PackageDocument;
+  }
+}
+
+Vondrel.Models.PackageDocument = PackageDocument;

@@ -1,0 +1,89 @@
+// The page-number rules: which one or two pages are on screen when going to
+// a page, stepping back or forward in two-page mode, and switching modes.
+// Results are never limited to the pages that exist; the views show what
+// exists.
+
+import { Model } from "../../lib/model.js";
+import { Vondrel } from "../namespaces/viewer_namespace.js";
+
+/** What the rules read of a page element: its classes. */
+export interface PageElementLike {
+  classList: { contains(name: string): boolean };
+}
+
+const isOdd = (n: number): boolean => n % 2 === 1;
+const isRtl = (direction: unknown): boolean => direction === "rtl";
+
+export class PageNumberDisplayLogic extends Model {
+  /** The page element of a page number; the fixed-layout view gives them the ids "page-N". */
+  pageElement(pageNum: number): PageElementLike | null {
+    return typeof document === "undefined" ? null : document.getElementById("page-" + pageNum);
+  }
+
+  displayedPageIsLeft(pageNum: number): boolean {
+    return this.pageElement(pageNum)?.classList.contains("left_page") ?? false;
+  }
+
+  displayedPageIsRight(pageNum: number): boolean {
+    return this.pageElement(pageNum)?.classList.contains("right_page") ?? false;
+  }
+
+  getGotoPageNumsToDisplay(gotoPageNumber: number, twoUp: boolean, isFixedLayout: boolean, pageProgDirection?: unknown): number[] {
+    const n = gotoPageNumber;
+    if (!twoUp) return [n];
+    if (!isFixedLayout) return isOdd(n) ? [n, n + 1] : [n - 1, n];
+    const left = this.displayedPageIsLeft(n);
+    const right = this.displayedPageIsRight(n);
+    if (isRtl(pageProgDirection)) {
+      if (left) return [n - 1, n];
+      if (right) return [n, n + 1];
+      return [n];
+    }
+    if (left) return [n, n + 1];
+    if (right) return [n - 1, n];
+    return [n];
+  }
+
+  getPrevPageNumsToDisplay(prevPageNumberToDisplay: number, isFixedLayout: boolean, pageProgDirection?: unknown): number[] {
+    const p = prevPageNumberToDisplay;
+    if (!isFixedLayout) return [p - 1, p];
+    const paired = isRtl(pageProgDirection)
+      ? this.displayedPageIsLeft(p) && this.displayedPageIsRight(p - 1)
+      : this.displayedPageIsRight(p) && this.displayedPageIsLeft(p - 1);
+    return paired ? [p - 1, p] : [p];
+  }
+
+  getNextPageNumsToDisplay(nextPageNumberToDisplay: number, isFixedLayout: boolean, pageProgDirection?: unknown): number[] {
+    const p = nextPageNumberToDisplay;
+    if (!isFixedLayout) return [p, p + 1];
+    const paired = isRtl(pageProgDirection)
+      ? this.displayedPageIsRight(p) && this.displayedPageIsLeft(p + 1)
+      : this.displayedPageIsLeft(p) && this.displayedPageIsRight(p + 1);
+    return paired ? [p, p + 1] : [p];
+  }
+
+  /** twoUp is the mode being left: true when two pages were shown until now. */
+  getPageNumbersForTwoUp(twoUp: boolean, displayedPageNumbers: readonly number[] | number, pageProgDirection: unknown, isFixedLayout: boolean): number[] {
+    const d = Array.isArray(displayedPageNumbers) ? displayedPageNumbers[0]! : (displayedPageNumbers as number);
+    if (twoUp) return d === 0 ? [1] : [d];
+    if (!isFixedLayout) return isOdd(d) ? [d, d + 1] : [d - 1, d];
+    const left = this.displayedPageIsLeft(d);
+    const right = this.displayedPageIsRight(d);
+    if (isRtl(pageProgDirection)) {
+      if (left) return [d - 1, d];
+      if (right) return [d, d + 1];
+      return [d];
+    }
+    if (left) return [d, d + 1];
+    if (right) return [d - 1, d];
+    return [d];
+  }
+}
+
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelModels {
+    PageNumberDisplayLogic?: typeof PageNumberDisplayLogic;
+  }
+}
+
+Vondrel.Models.PageNumberDisplayLogic = PageNumberDisplayLogic;

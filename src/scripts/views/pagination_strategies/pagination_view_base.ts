@@ -1,0 +1,522 @@
+// The base of the pagination views: the view's page model and its hand-over
+// to the media-overlay controller, the one- or two-page mode of the book
+// element, the teardown before the next view, and the load pipeline that
+// prepares every content document a view has loaded into a frame.
+
+import type { Events } from "../../../lib/events.js";
+import { getTemplate, XHTML_NS } from "../../../lib/template.js";
+import { View } from "../../../lib/view.js";
+import { Vondrel } from "../../namespaces/viewer_namespace.js";
+import type { binding_template } from "../../templates.js";
+
+// What the base uses of the reading state and its neighbours.
+
+interface AttributeModel extends Events {
+  get(name: string): unknown;
+  set(name: string, value: unknown): unknown;
+}
+
+export interface PageModel extends AttributeModel {
+  toggleTwoUp(): void;
+  isPageVisible(pageNum: number): boolean;
+}
+
+export interface MediaOverlayController extends Partial<Events> {
+  setPages?(pages: PageModel): void;
+  setView?(view: PaginationViewBase): void;
+  pagesLoaded?(): void;
+}
+
+export interface PageRecord {
+  width: number;
+  height: number;
+  uri: string;
+  shortUri: string;
+  page_class: string;
+}
+
+export interface SpineItem {
+  get(name: string): unknown;
+  toJSON(): PageRecord;
+}
+
+interface ManifestItem {
+  get(name: string): unknown;
+}
+
+interface SpineCollection {
+  find(predicate: (item: SpineItem, index: number) => unknown): SpineItem | undefined;
+}
+
+export interface PackageDocument {
+  get(name: string): unknown;
+  spineIndexFromHref(href: string): number;
+  getManifestItemById(id: string): ManifestItem | undefined | null;
+  resolveUri(reference: string): string;
+}
+
+export interface ReadingState extends AttributeModel {
+  packageDocument?: PackageDocument;
+  epub?: { getPackageDocument?(): PackageDocument };
+  getCurrentSection(offset?: number): SpineItem | undefined | null;
+}
+
+export interface Zoomer {
+  reset(): unknown;
+}
+
+export interface PaginationViewOptions {
+  model: ReadingState;
+  zoomer?: Zoomer;
+}
+
+/** A binding record of the package document, completed by getBindings. */
+export interface BindingRecord {
+  handler: string;
+  media_type: string;
+  selector?: string;
+  url?: string | undefined;
+}
+
+type PageModelClass = new (attributes: { model: ReadingState }) => PageModel;
+type TriggerClass = new (element: Element) => { subscribe(doc: Document): void };
+type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown };
+
+/** The facade operations the pipeline and the tap handlers call. */
+interface FacadeCalls {
+  initialize(): void;
+  sendLinkClick(href: string, isExternal: boolean): void;
+  presentFullScreenImage(imgSrc: string): void;
+  retreiveOriginalImageWidth(element: Element): number;
+  registerOriginalImageWidth(element: Element, width: number): boolean;
+}
+
+const facade = (): FacadeCalls | undefined => (window as unknown as { CorvaneFacade?: FacadeCalls }).CorvaneFacade;
+
+const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
+export const IMAGE_DOUBLE_TAP_MS = 550;
+
+const HIGHLIGHT_RULES = [
+  ".highlightByUser { background-color: #FFEC8B; }",
+  ".searchByUser { background-color: #FFFF00; }",
+  ".speakingElement { background-color: #FFEE66; }",
+];
+
+const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"];
+
+/** A computed length counts as negative when its leading whole number is below 0, or when it has none. */
+export function isNegativeLength(value: string): boolean {
+  const n = Number.parseInt(value, 10);
+  return Number.isNaN(n) || n < 0;
+}
+
+const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
+
+/** Sheets that the style-set selection never turns off: style elements, and untitled non-alternate links. */
+function isPersistentSheet(sheet: CSSStyleSheet): boolean {
+  if (sheet.disabled) return false;
+  const owner = sheet.ownerNode as Element | null;
+  if (!owner || owner.nodeType !== Node.ELEMENT_NODE) return false;
+  const name = owner.localName.toLowerCase();
+  if (name === "style") return true;
+  if (name !== "link") return false;
+  if (owner.hasAttribute("title")) return false;
+  const rel = (owner.getAttribute("rel") ?? "").toLowerCase().split(/\s+/);
+  return !rel.includes("alternate");
+}
+
+/** Whether a sheet applies on screen whatever the window size. */
+function appliesOnScreen(sheet: CSSStyleSheet): boolean {
+  for (let i = 0; i < sheet.media.length; i++) {
+    const medium = sheet.media.item(i)!.trim().toLowerCase();
+    if (medium !== "all" && medium !== "screen") return false;
+  }
+  return true;
+}
+
+function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
+  try {
+    return sheet.cssRules;
+  } catch {
+    // a sheet of another origin cannot be read or appended to
+    return undefined;
+  }
+}
+
+export interface PaginationViewBase {
+  /** Supplied by the views that count pages (the reflowable view). */
+  setNumPages?(): void;
+  /** Supplied by the views that mark the spoken element. */
+  highlightText?(): void;
+  indicateMoIsPlaying?(): void;
+  /** The width of one page, set by a view that lays chapters out in columns. */
+  page_width?: number;
+}
+
+export class PaginationViewBase extends View<ReadingState> {
+  declare zoomer: Zoomer | undefined;
+  declare pages: PageModel;
+  declare mediaOverlayController: MediaOverlayController | undefined;
+  declare bindingTemplate: typeof binding_template;
+  // DOM listeners of this view (chapter links and images, frame loads) go with its destruct.
+  declare private _domListeners: AbortController;
+  declare private _timers: Set<number>;
+
+  constructor(options: PaginationViewOptions) {
+    super({ el: document.getElementById("vondrel-book-view-el"), model: options.model });
+    this._domListeners = new AbortController();
+    this._timers = new Set();
+    this.zoomer = options.zoomer;
+    const Pagination = Vondrel.Models["VondrelPagination"] as PageModelClass | undefined;
+    if (!Pagination) throw new Error("VondrelPagination is not loaded");
+    this.pages = new Pagination({ model: this.model });
+    this.mediaOverlayController = (this.model.get("media_overlay_controller") as MediaOverlayController | undefined) ?? undefined;
+    const mo = this.mediaOverlayController;
+    // The reading state may hold a stand-in controller without events until the real one is there.
+    mo?.setPages?.(this.pages);
+    mo?.setView?.(this);
+    this.pages.on("change:current_page", this.showCurrentPages, this);
+    if (this.setNumPages) for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
+    this.model.on("change:two_up", this.pages.toggleTwoUp, this.pages);
+    if (typeof mo?.on === "function") {
+      if (this.highlightText) mo.on("change:mo_text_id", this.highlightText, this);
+      if (this.indicateMoIsPlaying) mo.on("change:active_mo", this.indicateMoIsPlaying, this);
+    }
+    this.bindingTemplate = getTemplate("binding_template");
+  }
+
+  /** Signal for DOM listeners that must end with the view. */
+  get domSignal(): AbortSignal {
+    return this._domListeners.signal;
+  }
+
+  /** A timer that the view's destruct clears when it has not fired yet. */
+  setViewTimeout(callback: () => void, ms: number): number {
+    const id = window.setTimeout(() => {
+      this._timers.delete(id);
+      callback();
+    }, ms);
+    this._timers.add(id);
+    return id;
+  }
+
+  /** The number of the view's timers that have not fired yet. */
+  pendingTimerCount(): number {
+    return this._timers.size;
+  }
+
+  /** Builds the view's content for the current spine item; returns the spine positions rendered. */
+  override render(_goToLast?: boolean): number[] {
+    return [];
+  }
+
+  /** The load pipeline, run on the document of every content frame that has loaded. */
+  iframeLoadCallback(_event: Event | null, frame: HTMLIFrameElement): void {
+    // A destroyed view prepares no more documents and reports nothing.
+    if (this._domListeners.signal.aborted) return;
+    const doc = frame.contentDocument;
+    if (!doc) {
+      console.log("iframeLoadCallback: the frame holds no readable document");
+      return;
+    }
+    // A failing step must not keep the later ones (and the facade's start) from running.
+    const step = (name: string, run: () => void): void => {
+      try {
+        run();
+      } catch (error) {
+        console.log("iframeLoadCallback: " + name + " failed: " + String(error));
+      }
+    };
+    step("applyBindings", () => this.applyBindings(doc));
+    step("applySwitches", () => this.applySwitches(doc));
+    step("injectMathTypesetter", () => this.injectMathTypesetter(frame));
+    step("injectCSS", () => this.injectCSS(frame));
+    step("injectLinkHandler", () => this.injectLinkHandler(frame));
+    step("applyTriggers", () => this.applyTriggers(doc, this.parseTriggers(doc)));
+    step("pagesLoaded", () => this.mediaOverlayController?.pagesLoaded?.());
+    step("tidyUpTextIndent", () => this.tidyUpTextIndent(frame));
+    step("tidyUpImages", () => this.tidyUpImages(frame));
+    step("addImageEvents", () => this.addImageEvents(frame));
+    step("createHighlighter", () => window.Corvane?.Util.createHighlighter());
+    step("initialize", () => facade()?.initialize());
+  }
+
+  /** Selects the book's night style set under the night theme, and no set otherwise. */
+  activateEPubStyle(bookDom: Element): void {
+    const Selector = Vondrel.Models["AlternateStyleTagSelector"] as StyleSelectorClass | undefined;
+    if (!Selector) return;
+    const tags = this.model.get("current_theme") === "night-theme" ? ["night"] : [""];
+    new Selector().activateAlternateStyleSet(tags, bookDom);
+  }
+
+  setUpMode(): void {
+    const twoUp = this.model.get("two_up") === true;
+    this.el.classList.toggle("two-up", twoUp);
+    const divider = this.el.querySelector<HTMLElement>("#spine-divider");
+    if (divider) divider.style.display = twoUp ? "block" : "none";
+  }
+
+  /** Hides the page elements that are not on screen. */
+  showCurrentPages(): void {
+    this.el.querySelectorAll(".page-wrap").forEach((element, i) => {
+      element.classList.toggle("hidden-page", !this.pages.isPageVisible(i + 1));
+    });
+  }
+
+  destruct(): void {
+    this.pages.off(null, null, this);
+    this.model.off(null, null, this);
+    this.model.off("change:two_up", this.pages.toggleTwoUp, this.pages);
+    if (typeof this.mediaOverlayController?.off === "function") this.mediaOverlayController.off(null, null, this);
+    this.stopListening();
+    this._domListeners.abort();
+    for (const id of this._timers) window.clearTimeout(id);
+    this._timers.clear();
+    this.resetEl();
+  }
+
+  /** A tapped link goes to the app; the frame never follows it. */
+  linkClickHandler(event: Event, element: Element): void {
+    event.preventDefault();
+    const href = element.getAttribute("href");
+    if (href === null) return;
+    const app = facade();
+    if (href.startsWith("http:") || href.startsWith("https:")) {
+      app?.sendLinkClick(href, true);
+      return;
+    }
+    const hash = href.indexOf("#");
+    const base = hash < 0 ? href : href.slice(0, hash);
+    const fragment = hash < 0 ? "" : href.slice(hash + 1);
+    let reported = href;
+    const packageDocument = this.getPackageDocument();
+    if (base !== "" && packageDocument && packageDocument.spineIndexFromHref(base) === -1) {
+      const spine = packageDocument.get("res_spine") as SpineCollection | undefined;
+      const item = spine?.find((candidate) => String(candidate.get("href") ?? "").includes(base));
+      if (item) reported = String(item.get("href")) + (fragment !== "" ? "#" + fragment : "");
+    }
+    app?.sendLinkClick(reported, false);
+  }
+
+  /** The package document's binding records, completed with their selector and handler address. */
+  getBindings(): BindingRecord[] {
+    const packageDocument = this.getPackageDocument();
+    const bindings = packageDocument?.get("bindings");
+    if (!packageDocument || !Array.isArray(bindings)) return [];
+    for (const record of bindings as BindingRecord[]) {
+      // The media type is matched as a text value, never as selector syntax.
+      record.selector = 'object[type="' + CSS.escape(String(record.media_type ?? "")) + '"]';
+      const handler = packageDocument.getManifestItemById(record.handler);
+      record.url = handler ? packageDocument.resolveUri(String(handler.get("href") ?? "")) : undefined;
+    }
+    return bindings as BindingRecord[];
+  }
+
+  /** Puts a handler frame into every bound object element. */
+  applyBindings(doc: Document): void {
+    const packageDocument = this.getPackageDocument();
+    if (!packageDocument) return;
+    for (const record of this.getBindings()) {
+      const objects = Array.from(doc.querySelectorAll(record.selector!));
+      if (objects.length === 0) continue;
+      if (record.url === undefined) {
+        console.log("Binding handler is not in the manifest: " + record.handler);
+        continue;
+      }
+      for (const object of objects) {
+        const data = packageDocument.resolveUri(object.getAttribute("data") ?? "");
+        const address = record.url + "?" + "src=" + encodeURIComponent(data) + "&" + "type=" + encodeURIComponent(record.media_type);
+        const frame = this.bindingTemplate({}, doc);
+        frame.setAttribute("src", address);
+        object.replaceChildren(frame);
+      }
+    }
+  }
+
+  applyTriggers(doc: Document, triggers: { subscribe(doc: Document): void }[]): void {
+    for (const trigger of triggers) trigger.subscribe(doc);
+  }
+
+  /** Every Trigger of the document, in document order. */
+  parseTriggers(doc: Document): { subscribe(doc: Document): void }[] {
+    const Trigger = Vondrel.Models["Trigger"] as TriggerClass | undefined;
+    if (!Trigger) return [];
+    return Array.from(doc.getElementsByTagName("trigger"), (element) => new Trigger(element));
+  }
+
+  /** Keeps the first MathML case of each switch (and drops its defaults then), removes every other case. */
+  applySwitches(doc: Document): void {
+    for (const element of Array.from(doc.getElementsByTagName("switch"))) {
+      let kept = false;
+      for (const item of Array.from(element.getElementsByTagName("case"))) {
+        const namespace = item.getAttribute("required-namespace");
+        if (namespace === null) console.log("Encountered a case statement with no required-namespace");
+        if (!kept && namespace === MATHML_NS) {
+          kept = true;
+          continue;
+        }
+        item.remove();
+      }
+      if (kept) for (const fallback of Array.from(element.getElementsByTagName("default"))) fallback.remove();
+    }
+  }
+
+  /** The web view renders MathML itself: nothing is added. */
+  injectMathTypesetter(_frame: HTMLIFrameElement): void {}
+
+  /** Gives the chapter the three highlight classes. */
+  injectCSS(frame: HTMLIFrameElement | null | undefined): void {
+    const doc = frame?.contentDocument;
+    if (!frame || !doc) return;
+    if (frame.id === "vondrel-flowing-content" && this.el.contains(frame)) {
+      for (const sheet of Array.from(doc.styleSheets)) {
+        if (!isPersistentSheet(sheet) || !appliesOnScreen(sheet)) continue;
+        const rules = rulesOf(sheet);
+        if (!rules) continue;
+        try {
+          for (const rule of HIGHLIGHT_RULES) sheet.insertRule(rule, sheet.cssRules.length);
+          return;
+        } catch {
+          // not appendable after all: try the next sheet
+        }
+      }
+    }
+    const style = this.ownStyleElement(doc);
+    if (style) style.textContent = HIGHLIGHT_RULES.join(" ");
+  }
+
+  /** A new style element of the reader: at the end of the first head, or first in a document without one. */
+  private ownStyleElement(doc: Document): Element | undefined {
+    const root = doc.documentElement;
+    if (!root) return undefined;
+    const head = doc.getElementsByTagName("head")[0];
+    const namespace = head ? XHTML_NS : (root.namespaceURI ?? XHTML_NS);
+    const style = doc.createElementNS(namespace, "style");
+    style.setAttribute("type", "text/css");
+    if (head) head.appendChild(style);
+    else root.insertBefore(style, root.firstChild);
+    return style;
+  }
+
+  /** Removes negative text indents of blocks and headings, and negative left margins of headings. */
+  tidyUpTextIndent(frame: HTMLIFrameElement | null | undefined): void {
+    const doc = frame?.contentDocument;
+    const view = doc?.defaultView;
+    if (!doc || !view) return;
+    const byName = (name: string): Element[] => Array.from(doc.getElementsByTagName(name));
+    const headings = [...byName("h1"), ...byName("h2"), ...byName("h3")];
+    const indented = [...byName("div"), ...byName("p"), ...headings];
+    // All reads first, then all writes: one style pass instead of one per element.
+    const indents = indented.filter((element) => isNegativeLength(view.getComputedStyle(element).textIndent));
+    const margins = headings.filter((element) => isNegativeLength(view.getComputedStyle(element).marginLeft));
+    for (const element of indents) styleOf(element)?.setProperty("text-indent", "0");
+    for (const element of margins) styleOf(element)?.setProperty("margin-left", "0");
+  }
+
+  /** Fits the chapter's images to the page width, and gives a narrowed image its own width back when there is room. */
+  tidyUpImages(frame: HTMLIFrameElement | null | undefined): void {
+    const doc = frame?.contentDocument;
+    const view = doc?.defaultView;
+    if (!doc || !view) return;
+    const images = Array.from(doc.getElementsByTagName("img"));
+    const limits = images.map((img) => {
+      const computed = view.getComputedStyle(img);
+      return [computed.maxWidth, computed.maxHeight] as const;
+    });
+    images.forEach((img, i) => {
+      const [maxWidth, maxHeight] = limits[i]!;
+      if ((maxWidth === "100%" && maxHeight === "none") || (maxWidth === "none" && maxHeight === "100%")) {
+        const style = styleOf(img);
+        if (!style) return;
+        style.maxWidth = "100%";
+        style.maxHeight = "100%";
+        style.width = "auto";
+        style.height = "auto";
+      }
+    });
+    const pageWidth = this.page_width;
+    if (typeof pageWidth !== "number" || !Number.isFinite(pageWidth)) return;
+    const app = facade();
+    const measured = images.map((img) => ({
+      registered: app ? app.retreiveOriginalImageWidth(img) : -1,
+      current: Number.parseInt(view.getComputedStyle(img).width, 10),
+    }));
+    images.forEach((img, i) => {
+      const { registered, current } = measured[i]!;
+      const style = styleOf(img);
+      if (!style) return;
+      const width = registered > 0 ? registered : current;
+      if (width > pageWidth) {
+        style.width = pageWidth + "px";
+        style.height = "auto";
+        if (registered < 0 && !Number.isNaN(current)) app?.registerOriginalImageWidth(img, current);
+      } else if (registered > 0 && registered > current && registered < pageWidth) {
+        style.width = registered + "px";
+      }
+    });
+  }
+
+  /** A second tap on an image within 550 ms of its counted tap shows it full screen. */
+  addImageEvents(frame: HTMLIFrameElement | null | undefined): void {
+    const doc = frame?.contentDocument;
+    if (!doc) return;
+    for (const img of Array.from(doc.getElementsByTagName("img"))) {
+      img.addEventListener("click", () => this.imageTapped(img), { signal: this.domSignal });
+    }
+  }
+
+  private imageTapped(img: Element): void {
+    const now = Date.now();
+    const last = img.getAttribute("lastOnClick");
+    if (last !== null && now - Number(last) <= IMAGE_DOUBLE_TAP_MS) {
+      facade()?.presentFullScreenImage((img as HTMLImageElement).src ?? img.getAttribute("src") ?? "");
+      return;
+    }
+    img.setAttribute("lastOnClick", String(now));
+  }
+
+  /** Link taps go to linkClickHandler, with the link element itself. */
+  injectLinkHandler(frame: HTMLIFrameElement | null | undefined): void {
+    const doc = frame?.contentDocument;
+    if (!doc) return;
+    for (const link of Array.from(doc.getElementsByTagName("a"))) {
+      link.addEventListener("click", (event) => this.linkClickHandler(event, link), { signal: this.domSignal });
+    }
+  }
+
+  /** Resets the shared elements of the reader page: one page, no zoom, no fixed-layout class. */
+  resetEl(): void {
+    document.body.classList.remove("apple-fixed-layout");
+    document.getElementById("vondrel-book-view-el")?.removeAttribute("style");
+    this.el.classList.remove("two-up");
+    const divider = this.el.querySelector<HTMLElement>("#spine-divider");
+    if (divider) divider.style.display = "none";
+    this.zoomer?.reset();
+    const pageWrap = this.el.querySelector<HTMLElement>("#page-wrap");
+    if (pageWrap) {
+      pageWrap.style.position = "relative";
+      pageWrap.style.right = "0px";
+      pageWrap.style.top = "0px";
+      pageWrap.style.setProperty(transformProperty(pageWrap.style), "scale(1.0) translate(0px, 0px)");
+    }
+  }
+
+  /** The book's package document. */
+  getPackageDocument(): PackageDocument | undefined {
+    return this.model.packageDocument ?? this.model.epub?.getPackageDocument?.() ?? undefined;
+  }
+}
+
+/** The transform property's CSS name as this web view supports it. */
+function transformProperty(style: CSSStyleDeclaration): string {
+  if ("transform" in style) return "transform";
+  return "-webkit-transform";
+}
+
+declare module "../../namespaces/viewer_namespace.js" {
+  interface VondrelViews {
+    PaginationViewBase?: typeof PaginationViewBase;
+  }
+}
+
+Vondrel.Views.PaginationViewBase = PaginationViewBase;

@@ -1,0 +1,556 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
+import "../../src/scripts/corvane/corvane.ts";
+import "../../src/scripts/corvane/corvane_util.ts";
+import "../../src/scripts/templates.ts";
+import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
+import { FakeController, FakeMediaOverlayController, FakePagination, installReaderPage, loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
+
+const MATHML = "http://www.w3.org/1998/Math/MathML";
+
+/** Records the facade calls of the pipeline and the tap handlers; keeps image widths by element. */
+class RecordingFacade {
+  calls: [string, ...unknown[]][] = [];
+  widths = new Map<Element, number>();
+  initialize(): void {
+    this.calls.push(["initialize"]);
+  }
+  sendLinkClick(href: string, isExternal: boolean): void {
+    this.calls.push(["sendLinkClick", href, isExternal]);
+  }
+  presentFullScreenImage(imgSrc: string): void {
+    this.calls.push(["presentFullScreenImage", imgSrc]);
+  }
+  retreiveOriginalImageWidth(element: Element): number {
+    return this.widths.get(element) ?? -1;
+  }
+  registerOriginalImageWidth(element: Element, width: number): boolean {
+    if (this.widths.has(element)) return false;
+    this.widths.set(element, width);
+    return true;
+  }
+}
+
+/** A view that counts pages and marks media overlays, as the reflowable view does. */
+class CountingView extends PaginationViewBase {
+  counted = 0;
+  override setNumPages(): void {
+    this.counted++;
+  }
+  override highlightText(): void {}
+  override indicateMoIsPlaying(): void {}
+}
+
+let facade: RecordingFacade;
+let bookView: HTMLElement;
+
+function frameIn(parent: Element, id?: string): HTMLIFrameElement {
+  const frame = document.createElement("iframe");
+  if (id) frame.id = id;
+  frame.style.width = "1000px";
+  frame.style.height = "600px";
+  parent.appendChild(frame);
+  return frame;
+}
+
+beforeEach(() => {
+  Vondrel.Models["VondrelPagination"] = FakePagination as never;
+  bookView = installReaderPage();
+  facade = new RecordingFacade();
+  (window as any).CorvaneFacade = facade;
+  vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  delete Vondrel.Models["Trigger"];
+  delete Vondrel.Models["AlternateStyleTagSelector"];
+});
+
+describe("construction and destruct", () => {
+  it("registers its listeners with itself as context and removes every one of them", () => {
+    const mo = new FakeMediaOverlayController();
+    const controller = new FakeController({ mo });
+    const zoomer = { reset: vi.fn() };
+    const before = controller.listenerCount();
+    const view = new CountingView({ model: controller, zoomer });
+    expect(view.el).toBe(bookView);
+    expect(view.pages).toBeInstanceOf(FakePagination);
+    expect(view.pages.get("model" as never)).toBe(controller);
+    expect(view.mediaOverlayController).toBe(mo);
+    expect(mo.calls).toEqual(["setPages", "setView"]);
+    expect(mo.pages).toBe(view.pages);
+    expect(mo.view).toBe(view);
+    expect(controller.listenerCount("change:font_size_relative", view)).toBe(1);
+    expect(controller.listenerCount("change:font_line_height", view)).toBe(1);
+    expect(controller.listenerCount("change:font_type_overwrite", view)).toBe(1);
+    expect(controller.listenerCount("change:two_up", view.pages)).toBe(1);
+    expect(view.pages.listenerCount("change:current_page", view)).toBe(1);
+    expect(mo.listenerCount("change:mo_text_id", view)).toBe(1);
+    expect(mo.listenerCount("change:active_mo", view)).toBe(1);
+    expect(view.bindingTemplate).toBeTypeOf("function");
+
+    controller.set("font_line_height", 1.5);
+    controller.set("two_up", true);
+    expect(view.counted).toBe(1);
+    expect((view.pages as FakePagination).toggleCalls).toBe(1);
+
+    view.destruct();
+    expect(controller.listenerCount()).toBe(before);
+    expect(view.pages.listenerCount("change:current_page")).toBe(0);
+    expect(mo.listenerCount()).toBe(0);
+    controller.set("font_line_height", 2);
+    controller.set("two_up", false);
+    expect(view.counted).toBe(1);
+    expect((view.pages as FakePagination).toggleCalls).toBe(1);
+    expect(zoomer.reset).toHaveBeenCalledOnce();
+  });
+
+  it("a view without the optional operations registers nothing for them", () => {
+    const mo = new FakeMediaOverlayController();
+    const controller = new FakeController({ mo });
+    const view = new PaginationViewBase({ model: controller });
+    expect(controller.listenerCount("change:font_size_relative")).toBe(0);
+    expect(mo.listenerCount()).toBe(0);
+    view.destruct();
+    expect(controller.listenerCount()).toBe(0);
+  });
+
+  it("works with a stand-in media-overlay controller that has no operations yet", async () => {
+    const controller = new FakeController({ mo: null });
+    controller.set("media_overlay_controller", {});
+    const view = new CountingView({ model: controller });
+    const frame = frameIn(document.body);
+    view.iframeLoadCallback(await loadXhtml(frame, "<p/>"), frame);
+    expect(facade.calls).toEqual([["initialize"]]);
+    expect(() => view.destruct()).not.toThrow();
+    expect(controller.listenerCount()).toBe(0);
+    frame.remove();
+  });
+
+  it("destruct clears the view's pending timers, ends its DOM listeners and its pipeline", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const fired: number[] = [];
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, '<p><a href="https://example.org/">out</a></p>');
+    view.injectLinkHandler(frame);
+    view.setViewTimeout(() => fired.push(1), 0);
+    view.setViewTimeout(() => fired.push(2), 30);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(fired).toEqual([1]);
+    expect(view.pendingTimerCount()).toBe(1);
+    view.destruct();
+    expect(view.pendingTimerCount()).toBe(0);
+    frame.contentDocument!.querySelector("a")!.click();
+    view.iframeLoadCallback(null, frame);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fired).toEqual([1]);
+    expect(facade.calls).toEqual([]);
+    frame.remove();
+  });
+
+  it("resetEl puts the shared elements back to one page without zoom", () => {
+    const controller = new FakeController();
+    controller.set("two_up", true);
+    const view = new PaginationViewBase({ model: controller });
+    view.setUpMode();
+    const divider = document.getElementById("spine-divider")!;
+    expect(bookView.classList.contains("two-up")).toBe(true);
+    expect(getComputedStyle(divider).display).toBe("block");
+    document.body.classList.add("apple-fixed-layout");
+    bookView.style.width = "2000px";
+    view.resetEl();
+    expect(document.body.classList.contains("apple-fixed-layout")).toBe(false);
+    expect(bookView.style.cssText).toBe("");
+    expect(bookView.classList.contains("two-up")).toBe(false);
+    expect(getComputedStyle(divider).display).toBe("none");
+    const wrap = document.getElementById("page-wrap")!;
+    expect(wrap.style.position).toBe("relative");
+    expect(wrap.style.right).toBe("0px");
+    expect(wrap.style.top).toBe("0px");
+    expect(wrap.style.transform).toBe("scale(1) translate(0px, 0px)");
+    view.destruct();
+  });
+
+  it("showCurrentPages hides the page-wrap elements that are not on screen", () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const container = document.getElementById("container")!;
+    for (let i = 0; i < 3; i++) container.insertAdjacentHTML("beforeend", '<div class="page-wrap"></div>');
+    view.pages.set("current_page", [2, 3]);
+    const hidden = Array.from(container.children, (c) => c.classList.contains("hidden-page"));
+    expect(hidden).toEqual([true, false, false]);
+    view.destruct();
+  });
+
+  it("activateEPubStyle asks for the night set under the night theme only", () => {
+    const calls: unknown[][] = [];
+    Vondrel.Models["AlternateStyleTagSelector"] = class {
+      activateAlternateStyleSet(tags: string[], root: Element) {
+        calls.push([tags, root]);
+        return root;
+      }
+    };
+    const controller = new FakeController();
+    const view = new PaginationViewBase({ model: controller });
+    const root = document.createElement("html");
+    view.activateEPubStyle(root);
+    controller.set("current_theme", "night-theme");
+    view.activateEPubStyle(root);
+    controller.set("current_theme", "night");
+    view.activateEPubStyle(root);
+    expect(calls).toEqual([[[""], root], [["night"], root], [[""], root]]);
+    view.destruct();
+  });
+});
+
+describe("the load pipeline", () => {
+  it("runs its steps in order and ends with the facade's initialize", async () => {
+    const mo = new FakeMediaOverlayController();
+    const controller = new FakeController({ mo });
+    const view = new PaginationViewBase({ model: controller });
+    const order: string[] = [];
+    const spied = ["applyBindings", "applySwitches", "injectMathTypesetter", "injectCSS", "injectLinkHandler", "parseTriggers", "applyTriggers", "tidyUpTextIndent", "tidyUpImages", "addImageEvents"] as const;
+    for (const name of spied) {
+      const original = (view as any)[name].bind(view);
+      (view as any)[name] = (...args: unknown[]) => {
+        order.push(name);
+        return original(...args);
+      };
+    }
+    mo.pagesLoaded = () => void order.push("pagesLoaded");
+    vi.spyOn(window.Corvane.Util, "createHighlighter").mockImplementation(() => void order.push("createHighlighter"));
+    facade.initialize = () => void order.push("initialize");
+    const frame = frameIn(document.body);
+    const event = await loadXhtml(frame, "<p>text</p>");
+    view.iframeLoadCallback(event, frame);
+    expect(order).toEqual([...spied.slice(0, 7), "pagesLoaded", ...spied.slice(7), "createHighlighter", "initialize"]);
+    view.destruct();
+    frame.remove();
+  });
+
+  it("a failing step is logged and the rest still runs", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    view.applySwitches = () => {
+      throw new Error("broken");
+    };
+    const frame = frameIn(document.body);
+    view.iframeLoadCallback(await loadXhtml(frame, "<p/>"), frame);
+    expect(facade.calls).toEqual([["initialize"]]);
+    expect(vi.mocked(console.log).mock.calls.flat()).toContain("iframeLoadCallback: applySwitches failed: Error: broken");
+    view.destruct();
+    frame.remove();
+  });
+
+  it("subscribes a Trigger for each trigger element, prefixed names not included", async () => {
+    const made: string[] = [];
+    Vondrel.Models["Trigger"] = class {
+      ref: string;
+      constructor(element: Element) {
+        this.ref = element.getAttribute("ref") ?? "";
+        made.push("new " + this.ref);
+      }
+      subscribe(doc: Document) {
+        made.push("subscribe " + this.ref + " " + (doc.documentElement.localName));
+      }
+    };
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, '<trigger ref="a"/><div><trigger ref="b"/></div><epub:trigger ref="c"/>');
+    view.iframeLoadCallback(null, frame);
+    expect(made).toEqual(["new a", "new b", "subscribe a html", "subscribe b html"]);
+    view.destruct();
+    frame.remove();
+  });
+});
+
+describe("switches", () => {
+  it.each([
+    [
+      "two MathML cases and a default: the first case stays",
+      `<switch><case required-namespace="${MATHML}" id="c1"/><case required-namespace="${MATHML}" id="c2"/><default id="d"/></switch>`,
+      ["c1"],
+    ],
+    ["cases of other namespaces: only the default stays", '<switch><case required-namespace="urn:x" id="c1"/><default id="d"/></switch>', ["d"]],
+    ["a case without a namespace is removed", `<switch><case id="c0"/><case required-namespace="${MATHML}" id="c1"/><default id="d"/></switch>`, ["c1"]],
+    [
+      "a prefixed switch is left alone",
+      `<epub:switch><epub:case required-namespace="${MATHML}" id="c1"/><epub:case required-namespace="${MATHML}" id="c2"/><epub:default id="d"/></epub:switch>`,
+      ["c1", "c2", "d"],
+    ],
+  ])("%s", async (_name, body, left) => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, body);
+    view.applySwitches(frame.contentDocument!);
+    expect(Array.from(frame.contentDocument!.querySelectorAll("[id]"), (e) => e.id)).toEqual(left);
+    if (body.includes('<case id="c0"/>')) expect(vi.mocked(console.log).mock.calls.flat()).toContain("Encountered a case statement with no required-namespace");
+    view.destruct();
+    frame.remove();
+  });
+});
+
+describe("bindings", () => {
+  it("puts a handler frame into each bound object, its address built from encoded values", async () => {
+    const controller = new FakeController({
+      package: {
+        manifest: [{ id: "h1", href: "handlers/demo.xhtml" }],
+        bindings: [
+          { handler: "h1", media_type: 'application/x-demo"]' },
+          { handler: "missing", media_type: "application/x-other" },
+        ],
+      },
+    });
+    const view = new PaginationViewBase({ model: controller });
+    const frame = frameIn(document.body);
+    await loadXhtml(
+      frame,
+      '<object id="o1" type="application/x-demo&quot;]" data="media/a b&amp;c.dat"><p>fallback</p></object>' +
+        '<object id="o2" type="application/x-demo&quot;]"/><object id="o3" type="application/x-demo"/><object id="o4" type="application/x-other"><p>kept</p></object>',
+    );
+    view.applyBindings(frame.contentDocument!);
+    const doc = frame.contentDocument!;
+    const src = (id: string) => doc.getElementById(id)!.querySelector("iframe")?.getAttribute("src");
+    const base = "http://127.0.0.1/epub_content/book/OEBPS/";
+    expect(src("o1")).toBe(
+      base + "handlers/demo.xhtml?src=" + encodeURIComponent(base + "media/a b&c.dat") + "&type=" + encodeURIComponent('application/x-demo"]'),
+    );
+    expect(doc.getElementById("o1")!.children).toHaveLength(1);
+    expect(doc.getElementById("o1")!.firstElementChild!.className).toBe("binding-sandbox");
+    // an object without data gets the package document's own address
+    expect(src("o2")).toContain("?src=" + encodeURIComponent(base + "content.opf") + "&type=");
+    expect(src("o3")).toBeUndefined();
+    expect(doc.getElementById("o4")!.textContent).toBe("kept");
+    expect(vi.mocked(console.log).mock.calls.flat()).toContain("Binding handler is not in the manifest: missing");
+    const records = view.getBindings();
+    expect(records[0]).toMatchObject({ handler: "h1", url: base + "handlers/demo.xhtml" });
+    expect(records[1]!.url).toBeUndefined();
+    view.destruct();
+    frame.remove();
+  });
+});
+
+describe("link taps", () => {
+  const spine = [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }, { href: "a/ch3.xhtml" }, { href: "b/ch3.xhtml" }];
+
+  it.each([
+    ["http://other.example/x", "http://other.example/x", true],
+    ["https://other.example/x", "https://other.example/x", true],
+    ["HTTP://other.example/x", "HTTP://other.example/x", false],
+    ["mailto:someone@example.org", "mailto:someone@example.org", false],
+    ["#p2", "#p2", false],
+    ["ch2.xhtml#p3", "Text/ch2.xhtml#p3", false],
+    ["ch2.xhtml", "Text/ch2.xhtml", false],
+    ["ch3.xhtml#", "a/ch3.xhtml", false],
+    ["Text/ch2.xhtml#p3", "Text/ch2.xhtml#p3", false],
+    ["nowhere.xhtml#x", "nowhere.xhtml#x", false],
+  ])("%s reports %s, external %s", async (href, url, external) => {
+    const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
+    const frame = frameIn(document.body);
+    const attr = href.replace(/&/g, "&amp;");
+    await loadXhtml(frame, `<p><a href="${attr}">go <em id="inner">here</em></a></p>`);
+    view.injectLinkHandler(frame);
+    const inner = frame.contentDocument!.getElementById("inner")!;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    inner.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(facade.calls).toEqual([["sendLinkClick", url, external]]);
+    view.destruct();
+    frame.remove();
+  });
+
+  it("a link without href reports nothing but is not followed", async () => {
+    const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, '<p><a id="a">x</a></p>');
+    view.injectLinkHandler(frame);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    frame.contentDocument!.getElementById("a")!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(facade.calls).toEqual([]);
+    view.destruct();
+    frame.remove();
+  });
+});
+
+describe("image taps", () => {
+  it.each([
+    [[0, 300], 1],
+    [[0, 551], 0],
+    [[0, 300, 500], 2],
+    [[0, 551, 900], 1],
+    [[0, 550], 1],
+  ])("taps at %j ms show the image full screen %d times", async (times, shown) => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, '<p><img id="i" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt=""/></p>');
+    view.addImageEvents(frame);
+    const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
+    const now = vi.spyOn(Date, "now");
+    for (const t of times) {
+      now.mockReturnValue(1_700_000_000_000 + t);
+      img.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    }
+    expect(facade.calls.filter((c) => c[0] === "presentFullScreenImage")).toHaveLength(shown);
+    if (shown > 0) expect(facade.calls[0]).toEqual(["presentFullScreenImage", img.src]);
+    view.destruct();
+    frame.remove();
+  });
+});
+
+describe("text indents and images", () => {
+  it("removes negative indents and heading margins only", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(
+      frame,
+      '<p id="a" style="text-indent: -1.5px">a</p><p id="b" style="text-indent: -0.5px">b</p><div id="c" style="text-indent: -20px">c</div>' +
+        '<h2 id="d" style="margin-left: -3em">d</h2><h3 id="e" style="text-indent: 2em">e</h3><span id="f" style="text-indent: -5px">f</span>',
+    );
+    view.tidyUpTextIndent(frame);
+    const doc = frame.contentDocument!;
+    const style = (id: string) => doc.getElementById(id)!.style;
+    expect(style("a").textIndent).toBe("0px");
+    expect(style("b").textIndent).toBe("-0.5px");
+    expect(style("c").textIndent).toBe("0px");
+    expect(style("d").marginLeft).toBe("0px");
+    expect(style("e").textIndent).toBe("2em");
+    expect(style("f").textIndent).toBe("-5px");
+    view.destruct();
+    frame.remove();
+  });
+
+  it("narrows a wide image to the page, registers its width, and gives it back when there is room", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, '<p><img id="i" width="800" height="10" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt=""/></p>');
+    const img = frame.contentDocument!.getElementById("i")!;
+    view.page_width = 600;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe("600px");
+    expect(img.style.height).toBe("auto");
+    expect(facade.widths.get(img)).toBe(800);
+    view.page_width = 800;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe("600px");
+    view.page_width = 1000;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe("800px");
+    view.page_width = 500;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe("500px");
+    expect(facade.widths.get(img)).toBe(800);
+    view.destruct();
+    frame.remove();
+  });
+
+  it.each([
+    ["max-width: 100%", true],
+    ["max-height: 100%", true],
+    ["max-width: 100%; max-height: 100%", false],
+    ["", false],
+  ])("normalises the maximum sizes of an image styled %j: %s", async (css, normalised) => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, `<p><img id="i" style="${css}" width="10" height="10" alt=""/></p>`);
+    const img = frame.contentDocument!.getElementById("i")!;
+    view.tidyUpImages(frame);
+    const after = [img.style.maxWidth, img.style.maxHeight, img.style.width, img.style.height];
+    if (normalised) expect(after).toEqual(["100%", "100%", "auto", "auto"]);
+    else expect(img.style.width).toBe("");
+    // without a page width nothing is narrowed
+    expect(facade.widths.size).toBe(0);
+    view.destruct();
+    frame.remove();
+  });
+
+  it("tidyUpImages and injectCSS do nothing without a chapter frame", () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    view.page_width = 600;
+    expect(() => view.tidyUpImages(null)).not.toThrow();
+    expect(() => view.injectCSS(null)).not.toThrow();
+    expect(() => view.tidyUpTextIndent(undefined)).not.toThrow();
+    const detached = document.createElement("iframe");
+    expect(() => view.tidyUpImages(detached)).not.toThrow();
+    view.destruct();
+  });
+});
+
+describe("highlight rules", () => {
+  const rulesText = (sheet: CSSStyleSheet) => Array.from(sheet.cssRules, (r) => r.cssText);
+  const HIGHLIGHTS = [
+    ".highlightByUser { background-color: rgb(255, 236, 139); }",
+    ".searchByUser { background-color: rgb(255, 255, 0); }",
+    ".speakingElement { background-color: rgb(255, 238, 102); }",
+  ];
+  const cssLink = (css: string) => URL.createObjectURL(new Blob([css], { type: "text/css" }));
+
+  async function flowingChapter(head: string, body = "<p/>") {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.getElementById("container")!, "vondrel-flowing-content");
+    await loadXhtml(frame, body, head);
+    return { view, frame, doc: frame.contentDocument! };
+  }
+
+  it("appends them to the chapter's first style element", async () => {
+    const { view, frame, doc } = await flowingChapter("<style>p { color: red; }</style><style>em { color: blue; }</style>");
+    view.injectCSS(frame);
+    expect(rulesText(doc.styleSheets[0]!)).toEqual(["p { color: red; }", ...HIGHLIGHTS]);
+    expect(doc.styleSheets[1]!.cssRules).toHaveLength(1);
+    expect(doc.querySelectorAll("style")).toHaveLength(2);
+    view.destruct();
+  });
+
+  it("passes over alternate and titled sheets, which the style-set selection switches", async () => {
+    const alt = cssLink("p { color: green; }");
+    const titled = cssLink("p { color: olive; }");
+    const plain = cssLink("p { margin: 0px; }");
+    const { view, frame, doc } = await flowingChapter(
+      `<link rel="alternate stylesheet" title="Night" href="${alt}"/><link rel="stylesheet" title="Day" href="${titled}"/><link rel="stylesheet" href="${plain}"/>`,
+    );
+    view.injectCSS(frame);
+    const sheets = Array.from(doc.styleSheets);
+    const byHref = (href: string) => sheets.find((s) => s.href === href)!;
+    expect(rulesText(byHref(plain))).toEqual(["p { margin: 0px; }", ...HIGHLIGHTS]);
+    expect(byHref(titled).cssRules).toHaveLength(1);
+    view.destruct();
+  });
+
+  it("falls back to a style element of its own at the end of the head", async () => {
+    const alt = cssLink("p { color: green; }");
+    const { view, frame, doc } = await flowingChapter(`<title>t</title><link rel="alternate stylesheet" title="Night" href="${alt}"/><meta name="x" content="y"/>`);
+    view.injectCSS(frame);
+    const last = doc.getElementsByTagName("head")[0]!.lastElementChild!;
+    expect(last.localName).toBe("style");
+    expect(last.namespaceURI).toBe("http://www.w3.org/1999/xhtml");
+    expect(last.textContent).toBe(
+      ".highlightByUser { background-color: #FFEC8B; } .searchByUser { background-color: #FFFF00; } .speakingElement { background-color: #FFEE66; }",
+    );
+    const probe = doc.createElementNS("http://www.w3.org/1999/xhtml", "span");
+    probe.className = "searchByUser";
+    doc.body.appendChild(probe);
+    expect(frame.contentWindow!.getComputedStyle(probe).backgroundColor).toBe("rgb(255, 255, 0)");
+    view.destruct();
+  });
+
+  it("a frame other than the reflowable one always gets the style element", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.getElementById("container")!);
+    await loadXhtml(frame, "<p/>", "<style>p { color: red; }</style>");
+    view.injectCSS(frame);
+    const doc = frame.contentDocument!;
+    expect(doc.styleSheets[0]!.cssRules).toHaveLength(1);
+    expect(doc.querySelectorAll("style")).toHaveLength(2);
+    view.destruct();
+  });
+
+  it("a document without a head gets the style element first in its root", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.getElementById("container")!);
+    await loadDocument(frame, '<html xmlns="http://www.w3.org/1999/xhtml"><body><p class="highlightByUser">x</p></body></html>', "application/xhtml+xml");
+    view.injectCSS(frame);
+    const doc = frame.contentDocument!;
+    expect(doc.documentElement.firstElementChild!.localName).toBe("style");
+    expect(frame.contentWindow!.getComputedStyle(doc.querySelector("p")!).backgroundColor).toBe("rgb(255, 236, 139)");
+    view.destruct();
+  });
+});

@@ -1,0 +1,237 @@
+import { expect, test } from "@playwright/test";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, cpSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { clearReports, rawRequest, readReports, ROOT, startHost } from "./support/host.ts";
+import { makeZip, minimalBook } from "./support/zip.ts";
+
+const PORT = Number(process.env["E2E_PORT"] ?? 8765);
+const BASIC = "/epub_content/basic/OEBPS";
+const get = (path: string, port = PORT) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
+
+test.describe("paths", () => {
+  // Sent byte for byte: an HTTP client would normalise the dot segments away.
+  const ESCAPES = [
+    "/epub_content/sample/../../../../../../etc/passwd",
+    "/epub_content/sample/%2e%2e/%2e%2e/%2e%2e/%2e%2e/%2e%2e/etc/passwd",
+    "/epub_content/sample/%2E%2E%2F%2E%2E%2F%2E%2E%2Fetc%2Fpasswd",
+    "/epub_content/sample/..%2f..%2f..%2fpackage.json",
+    "/epub_content/sample/..%5c..%5c..%5cpackage.json",
+    "/epub_content/sample/\\..\\..\\package.json",
+    "/epub_content/sample/META-INF/container.xml%00.png",
+    "/epub_content/%2e%2e/package.json",
+    "/epub_content/sample//etc/passwd",
+    "/epub_content/sample/%2Fetc%2Fpasswd",
+    "/../package.json",
+    "/%2e%2e/package.json",
+    "/scripts/../../package.json",
+    "http://127.0.0.1/etc/passwd",
+  ];
+
+  test("every way out of the served folders is refused", async () => {
+    for (const path of ESCAPES) {
+      const answer = await get(path);
+      expect([400, 404], path).toContain(statusOf(answer));
+      expect(answer, path).toMatch(/Content-Type: text\/plain/);
+      expect(answer, path).not.toMatch(/root:|corvane-epub-reader/);
+    }
+  });
+
+  test("symbolic links that lead out of a book are refused, links inside it served", async () => {
+    const tmp = mkdtempSync(join(tmpdir(), "host-links-"));
+    const outside = join(tmp, "outside");
+    mkdirSync(outside);
+    writeFileSync(join(outside, "secret.txt"), "secret outside the book");
+    const books = join(tmp, "books");
+    const book = join(books, "linky");
+    cpSync(join(ROOT, "test/fixtures/books/basic"), book, { recursive: true });
+    symlinkSync(join(outside, "secret.txt"), join(book, "OEBPS", "out.txt"));
+    symlinkSync(outside, join(book, "OEBPS", "outdir"));
+    cpSync(join(ROOT, "test/fixtures/books/basic"), join(books, "other"), { recursive: true });
+    symlinkSync("../../other", join(book, "OEBPS", "sibling"));
+    symlinkSync("../META-INF/container.xml", join(book, "OEBPS", "inner.xml"));
+    const host = await startHost(["--books", books]);
+    try {
+      const port = Number(new URL(host.base).port);
+      for (const path of ["OEBPS/out.txt", "OEBPS/outdir/secret.txt", "OEBPS/sibling/META-INF/container.xml"]) {
+        const answer = await get(`/epub_content/linky/${path}`, port);
+        expect(statusOf(answer), path).toBe(404);
+        expect(answer).not.toContain("secret outside the book");
+        expect(answer).toContain("leads outside");
+      }
+      expect(statusOf(await get("/epub_content/linky/OEBPS/inner.xml", port))).toBe(200);
+    } finally {
+      await host.stop();
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+test("malformed requests are answered and the host goes on", async ({ request }) => {
+  const H = "Host: x\r\nConnection: close\r\n";
+  const cases: [string, number][] = [
+    [`GET /epub_content/sample/%E0%A4%A HTTP/1.1\r\n${H}\r\n`, 400],
+    [`GET /%zz HTTP/1.1\r\n${H}\r\n`, 400],
+    [`FOO /viewer.html HTTP/1.1\r\n${H}\r\n`, 405],
+    [`PUT /viewer.html HTTP/1.1\r\n${H}Content-Length: 0\r\n\r\n`, 405],
+    [`DELETE /epub_content/sample/META-INF/container.xml HTTP/1.1\r\n${H}\r\n`, 405],
+    [`GET / HTTP/1.1\r\n${H}X-Big: ${"a".repeat(64 * 1024)}\r\n\r\n`, 431],
+    ["hello there\r\n\r\n", 400],
+    [`GET / HTTP/1.1\r\n${H}Content-Length: nope\r\n\r\n`, 400],
+  ];
+  for (const [bytes, status] of cases) {
+    expect(statusOf(await rawRequest(PORT, bytes)), JSON.stringify(bytes.slice(0, 60))).toBe(status);
+  }
+  // A body that never arrives in full, then the client goes away.
+  await rawRequest(PORT, "POST /app_connect/x HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n%E0", 300);
+  const put = await request.put("/viewer.html", { data: "x" });
+  expect(put.status()).toBe(405);
+  expect(put.headers()["allow"]).toBe("GET, HEAD, OPTIONS");
+  expect((await request.get("/viewer.html")).status()).toBe(200);
+});
+
+test("content types", async ({ request }) => {
+  const cases: [string, string][] = [
+    ["/epub_content/basic/META-INF/container.xml", "application/xml"],
+    [`${BASIC}/content.opf`, "application/oebps-package+xml"],
+    [`${BASIC}/toc.ncx`, "application/x-dtbncx+xml"],
+    [`${BASIC}/clip.smil`, "application/smil+xml"],
+    [`${BASIC}/page.xhtml`, "application/xhtml+xml"],
+    [`${BASIC}/fixed%20page.xhtml`, "application/xhtml+xml"],
+    [`${BASIC}/plain.html`, "text/html"],
+    [`${BASIC}/style.css`, "text/css"],
+    [`${BASIC}/pic.png`, "image/png"],
+    [`${BASIC}/audio.mp3`, "audio/mpeg"],
+    ["/epub_content/sample/EPUB/images/lighthouse.svg", "image/svg+xml"],
+    ["/viewer.html", "text/html"],
+    ["/scripts/startup/loader.js", "text/javascript"],
+    ["/lib/sentry.js", "text/javascript"],
+    ["/css/viewer.css", "text/css"],
+  ];
+  for (const [path, type] of cases) {
+    const res = await request.get(path);
+    expect(res.status(), path).toBe(200);
+    expect(res.headers()["content-type"], path).toBe(type);
+  }
+  for (const path of ["/epub_content/nobook/META-INF/container.xml", `${BASIC}/missing.xhtml`, "/epub_content/basic/", "/nothing.html", "/scripts/"]) {
+    const res = await request.get(path);
+    expect(res.status(), path).toBe(404);
+    expect(res.headers()["content-type"]).toBe("text/plain; charset=utf-8");
+  }
+});
+
+test("audio is served with byte ranges", async ({ request, page }) => {
+  const whole = readFileSync(join(ROOT, "test/fixtures/books/basic/OEBPS/audio.mp3"));
+  const size = whole.length;
+  const cases: [string, number, number][] = [
+    ["bytes=0-99", 0, 99],
+    ["bytes=8000-", 8000, size - 1],
+    ["bytes=-10", size - 10, size - 1],
+    ["bytes=100-99999", 100, size - 1],
+  ];
+  for (const [range, start, end] of cases) {
+    const res = await request.get(`${BASIC}/audio.mp3`, { headers: { Range: range } });
+    expect(res.status(), range).toBe(206);
+    expect(res.headers()["content-range"]).toBe(`bytes ${start}-${end}/${size}`);
+    expect(Buffer.compare(await res.body(), whole.subarray(start, end + 1)), range).toBe(0);
+  }
+  const past = await request.get(`${BASIC}/audio.mp3`, { headers: { Range: `bytes=${size}-` } });
+  expect(past.status()).toBe(416);
+  expect(past.headers()["content-range"]).toBe(`bytes */${size}`);
+  const head = await request.head(`${BASIC}/audio.mp3`);
+  expect([head.status(), head.headers()["content-length"], head.headers()["accept-ranges"]]).toEqual([200, String(size), "bytes"]);
+
+  // The web view's own audio element, which asks for ranges and seeks.
+  await page.goto("/loading.html");
+  const duration = await page.evaluate(async (src) => {
+    const audio = new Audio(src);
+    await new Promise((resolve, reject) => {
+      audio.addEventListener("loadedmetadata", resolve);
+      audio.addEventListener("error", () => reject(new Error("audio error " + audio.error?.code)));
+    });
+    audio.currentTime = 0.3;
+    await new Promise((resolve) => audio.addEventListener("seeked", resolve));
+    return audio.duration;
+  }, `${BASIC}/audio.mp3`);
+  expect(duration).toBeGreaterThan(0.4);
+  expect(duration).toBeLessThan(0.7);
+});
+
+test("reports: %20 and + decode to the same JSON text, kept in order, bad bodies refused", async ({ request }) => {
+  await clearReports(request);
+  const json = '{"task":"MAIN","data":{"text":"a b+c é","n":1.25},"ePubKey":"basic"}';
+  const encoded = encodeURIComponent(json);
+  const headers = { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" };
+  expect((await request.post("/app_connect/styleData", { data: encoded, headers })).status()).toBe(200);
+  expect((await request.post("/app_connect/progressData", { data: encoded.replace(/%20/g, "+"), headers })).status()).toBe(200);
+  for (const bad of ["%7B%E0%A4%A", "not%20json", ""]) {
+    expect((await request.post("/app_connect/progressData", { data: bad, headers })).status(), bad).toBe(400);
+  }
+  expect((await request.get("/app_connect/progressData")).status()).toBe(405);
+  const reports = await readReports(request);
+  expect(reports.map((r) => r.command)).toEqual(["styleData", "progressData"]);
+  expect(reports.map((r) => r.text)).toEqual([json, json]);
+  expect(reports[1]!.payload).toEqual(JSON.parse(json));
+  await clearReports(request);
+  expect(await readReports(request)).toEqual([]);
+});
+
+test.describe("command line", () => {
+  let tmp: string;
+  test.beforeEach(() => {
+    tmp = mkdtempSync(join(tmpdir(), "host-cli-"));
+  });
+  test.afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+  test("--books serves book folders and .epub files by name, refuses bad entries, removes its unpacked books at exit", async () => {
+    const books = join(tmp, "books");
+    mkdirSync(books);
+    cpSync(join(ROOT, "test/fixtures/books/basic"), join(books, "folder"), { recursive: true });
+    cpSync(join(ROOT, "test/fixtures/books/basic"), join(books, "sample"), { recursive: true });
+    mkdirSync(join(books, "not-a-book"));
+    writeFileSync(join(books, "notes.txt"), "not a book");
+    writeFileSync(join(books, "broken.epub"), "this is not a zip file");
+    writeFileSync(join(books, "packed.epub"), makeZip([...minimalBook("Packed"), { name: "../escaped.txt", data: "x" }, { name: "/abs-host-test.txt", data: "x" }, { name: "OPS\\..\\..\\win.txt", data: "x" }]));
+    const host = await startHost(["--books", books]);
+    let unpacked = "";
+    try {
+      const out = host.stdout();
+      expect(out).toMatch(/^viewer: http:\/\/127\.0\.0\.1:\d+\/viewer\.html\?book=sample&__task=MAIN$/m);
+      expect(out).toMatch(/^index: http:\/\/127\.0\.0\.1:\d+\/index\.html$/m);
+      expect(out).toContain("books: sample, folder, packed");
+      const err = host.stderr();
+      for (const name of ["../escaped.txt", "/abs-host-test.txt", "OPS\\\\..\\\\..\\\\win.txt"]) expect(err).toContain(`refused entry "${name}"`);
+      expect(err).toMatch(/broken\.epub: cannot be unpacked/);
+      expect(err).toMatch(/books\/sample: not served, the key "sample" is taken/);
+      unpacked = /packed\.epub unpacked into (\S+)/.exec(err)![1]!;
+      expect(existsSync(join(unpacked, "OPS", "c.xhtml"))).toBe(true);
+      expect(existsSync(join(unpacked, "..", "escaped.txt"))).toBe(false);
+      expect(existsSync("/abs-host-test.txt")).toBe(false);
+
+      const text = async (path: string) => (await fetch(host.base + path)).text();
+      expect(await text("/epub_content/packed/OPS/c.xhtml")).toContain("Packed chapter.");
+      expect(await text("/epub_content/folder/OEBPS/style.css")).toContain("p#first");
+      expect(await text("/epub_content/sample/EPUB/package.opf")).toContain("The Keeper of Tallow Point");
+
+      // One printed line per report.
+      await fetch(host.base + "/app_connect/ePUBLoaded", { method: "POST", body: encodeURIComponent('{"task":"MAIN","data":"","ePubKey":"packed"}') });
+      await expect.poll(() => host.stdout()).toContain('app_connect ePUBLoaded {"task":"MAIN","data":"","ePubKey":"packed"}\n');
+    } finally {
+      expect(await host.stop()).toBe(0);
+    }
+    expect(existsSync(unpacked)).toBe(false);
+  });
+
+  test("a single .epub argument serves that book, first in the printed addresses", async () => {
+    const file = join(tmp, "one book.epub");
+    writeFileSync(file, makeZip(minimalBook("One")));
+    const host = await startHost([file]);
+    try {
+      expect(host.stdout()).toMatch(/^viewer: \S+\?book=one%20book&__task=MAIN\nviewer: \S+\?book=sample&__task=MAIN$/m);
+      expect(await (await fetch(host.base + "/epub_content/one%20book/OPS/book.opf")).text()).toContain("<dc:title>One</dc:title>");
+    } finally {
+      await host.stop();
+    }
+  });
+});

@@ -1,0 +1,86 @@
+import { expect, test, type Page } from "@playwright/test";
+import { ANDROID_UA, clearAll, readCrashReports, readReports, viewerUrl, waitForCrashReports } from "./support/host.ts";
+import { installJsInterface, JS_INTERFACE_DEFAULTS } from "./support/js_interface.ts";
+
+/** Console lines and requested paths of the page from now on. */
+function record(page: Page): { logs: string[]; requests: string[] } {
+  const logs: string[] = [];
+  const requests: string[] = [];
+  page.on("console", (m) => logs.push(m.text()));
+  page.on("request", (r) => requests.push(new URL(r.url()).pathname));
+  return { logs, requests };
+}
+
+test.beforeEach(async ({ request }) => clearAll(request));
+
+test("loads the blocks in order and opens the book of the address", async ({ page }) => {
+  const { logs, requests } = record(page);
+  await page.goto(viewerUrl("sample", "PREVIEW"));
+  await expect.poll(() => requests.includes("/epub_content/sample/EPUB/package.opf")).toBe(true);
+  const loading = logs.filter((l) => l.startsWith("Loading next script: ")).map((l) => l.slice("Loading next script: ".length));
+  expect(loading.slice(0, 4)).toEqual(["lib/platform.js", "scripts/corvane/corvane.js", "scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js"]);
+  // each block starts only when the one before it has loaded
+  const firstOfSecond = logs.indexOf("Loading next script: scripts/corvane/corvane.js");
+  expect(logs.indexOf("Script loaded in callback. url=lib/platform.js, counter=1")).toBeLessThan(firstOfSecond);
+  // the scripts of one block are requested together
+  expect(logs.indexOf("Loading next script: scripts/corvane/corvane_facade.js")).toBeLessThan(
+    logs.findIndex((l) => l.startsWith("Script loaded in callback. url=scripts/corvane/corvane_util.js")),
+  );
+  expect(logs).toContain("No more scripts to load. Finished loading!");
+  const container = requests.indexOf("/epub_content/sample/META-INF/container.xml");
+  expect(container).toBeGreaterThanOrEqual(0);
+  expect(container).toBeLessThan(requests.indexOf("/epub_content/sample/EPUB/package.opf"));
+  await expect.poll(() => logs.some((l) => l.startsWith("Parsed json: "))).toBe(true);
+  expect(await page.evaluate(() => typeof (window as unknown as { _router?: unknown })._router)).toBe("object");
+});
+
+test("a script that never loads stops the start-up at its block", async ({ page }) => {
+  const { logs, requests } = record(page);
+  await page.route("**/scripts/web_overrides/httpFileApi.js", (route) => route.fulfill({ status: 404, body: "" }));
+  await page.goto(viewerUrl("sample"));
+  await page.waitForTimeout(500);
+  expect(logs.filter((l) => l.startsWith("Loading next script: ")).at(-1)).toBe("Loading next script: scripts/web_overrides/httpFileApi.js");
+  expect(logs).not.toContain("No more scripts to load. Finished loading!");
+  expect(requests.some((p) => p.startsWith("/epub_content/"))).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as { _router?: unknown })._router)).toBeUndefined();
+});
+
+test.describe("a book that cannot be opened", () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  test("a missing container gives one crash report with the diagnostics and the user context, and no report", async ({ page, request }) => {
+    await installJsInterface(page, { siteId: 5, containerXml: "<app-side container/>" });
+    const { logs } = record(page);
+    await page.goto(viewerUrl("no-such-book"));
+    const [crash] = await waitForCrashReports(request, 1);
+    expect(crash!.message).toBe("2.9.9 : container.xml not successfully loaded");
+    expect(Object.keys(crash!.extra ?? {}).sort()).toEqual(["containerXmlFileContent", "containerXmlFileContentFromServer", "containerXmlResponse"]);
+    expect(crash!.extra!["containerXmlFileContent"]).toBe("<app-side container/>");
+    expect(crash!.user).toMatchObject({ siteId: 5, userId: JS_INTERFACE_DEFAULTS.userId, loanId: JS_INTERFACE_DEFAULTS.loanId });
+    expect(logs).toContain("ViewerRouter: ePub container file load state : 404");
+    await page.waitForTimeout(300);
+    expect(await readCrashReports(request)).toHaveLength(1);
+    expect(await readReports(request)).toEqual([]);
+  });
+
+  test("a container without a rootfile raises the 2.9.9 failure", async ({ page, request }) => {
+    await installJsInterface(page, {});
+    await page.goto(viewerUrl("norootfile"));
+    const [crash] = await waitForCrashReports(request, 1);
+    expect(crash!.exception?.values?.[0]?.value).toMatch(/^2\.9\.9 : /);
+    expect(crash!.extra).toHaveProperty("containerXmlResponse");
+  });
+});
+
+test("a rootfile without a path, or a key that leaves the book folder, makes nothing", async ({ page }) => {
+  const { logs, requests } = record(page);
+  await page.goto(viewerUrl("emptyrootpath"));
+  // the package request asks for the book folder itself, which the host does not list
+  await expect.poll(() => logs.includes("ViewerRouter: ePub content file load state : 404")).toBe(true);
+  expect(requests).toContain("/epub_content/emptyrootpath/");
+  requests.length = 0;
+  logs.length = 0;
+  await page.goto("/viewer.html?book=..%2Fsample&__task=MAIN");
+  await expect.poll(() => logs.includes("ViewerRouter: the book_data could not be created")).toBe(true);
+  expect(requests.filter((p) => p.startsWith("/epub_content/"))).toEqual([]);
+});
