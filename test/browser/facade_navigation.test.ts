@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
-import { chapterShown, closeReader, isOnPageShown, openReader, pageOnScreen, shown, type Reader } from "./helpers/reader_harness.ts";
+import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, pageOnScreen, shown, type Reader } from "./helpers/reader_harness.ts";
 
 afterEach(() => {
   closeReader();
@@ -64,7 +64,7 @@ describe("chapter moves", () => {
     expect(reader.reports.length).toBe(from);
     reader.facade.goToPrevChapter();
     await chapterShown(reader);
-    const count = reader.view().pages.get("num_pages");
+    const count = pageCount(reader);
     expect(shown(reader)).toEqual([count]);
     expect(pageOnScreen(reader)).toBe(count);
     reader.facade.goToBeginningOfPrevChapter();
@@ -79,7 +79,7 @@ describe("chapter moves", () => {
     reader.facade.requestProgressData();
     expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "Text/ch2.xhtml", numChapters: 3, currentChapter: 1, pagesInChapter: 0 });
     await chapterShown(reader);
-    expect(reader.sent("progressData").at(-1)).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentPage: 1, pagesInChapter: reader.view().pages.get("num_pages") });
+    expect(reader.sent("progressData").at(-1)).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentPage: 1, pagesInChapter: pageCount(reader) });
   });
 
   it("rerenderPlusLeft turns left on the new view before its chapter has loaded: no move", async () => {
@@ -169,7 +169,7 @@ describe("style data", () => {
   it.each(changes)("%s keeps the element that began the page on the page shown", async (_name, change) => {
     const reader = await openReader([CHAPTER]);
     realFonts(reader);
-    const count = reader.view().pages.get("num_pages");
+    const count = pageCount(reader);
     for (const page of [2, Math.ceil(count / 2), count - 1]) {
       reader.facade.setStyleData(JSON.stringify({ font_size_relative: 0, font_line_height: 1.25, font_type_overwrite: "sans-serif", current_margin: 2 }));
       reader.facade.goToChapterPage(page);

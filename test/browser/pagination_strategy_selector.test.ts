@@ -30,8 +30,8 @@ function setUp(fixedLayout: (position: number) => boolean) {
         log.push(`destruct ${kind}`);
       }
     };
-  Vondrel.Views["ReflowablePaginationView"] = fakeView("reflowable");
-  Vondrel.Views["FixedPaginationView"] = fakeView("fixed");
+  Vondrel.Views["ReflowablePaginationView"] = fakeView("reflowable") as never;
+  Vondrel.Views["FixedPaginationView"] = fakeView("fixed") as never;
   Vondrel.Views["FixedLayoutBookZoomer"] = class {
     reset(): void {}
   };

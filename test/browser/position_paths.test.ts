@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { elementInBounds, nodePathTo, parseNodePath } from "../../src/scripts/corvane/corvane_util.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
-import { closeReader, isOnPageShown, openReader, shown, type Reader } from "./helpers/reader_harness.ts";
+import { closeReader, isOnPageShown, openReader, pageCount, shown, type Reader } from "./helpers/reader_harness.ts";
 
 afterEach(() => {
   closeReader();
@@ -80,7 +80,7 @@ describe("position paths", () => {
    * only the middle of an element leads back to where that element begins.
    */
   async function roundTrip(reader: Reader): Promise<number> {
-    const count = reader.view().pages.get("num_pages");
+    const count = pageCount(reader);
     const step = reader.controller.get("two_up") ? 2 : 1;
     let begun = 0;
     for (let page = 1; page <= count; page += step) {
@@ -154,7 +154,7 @@ describe("position paths", () => {
     const doc = reader.chapterDocument();
     const body = doc.body;
     const last = body.children.length - 1;
-    const lastPage = reader.view().pages.get("num_pages");
+    const lastPage = pageCount(reader);
     reader.facade.goToPositionXMLPath(JSON.stringify([{ localName: "x", index: 0 }, { localName: "y", index: 1 }, { localName: "z", index: last }]));
     expect(shown(reader)).toEqual([lastPage]);
     expect(isOnPageShown(reader, body.children[last]!)).toBe(true);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { XHTML, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
-import { FakeMediaOverlayController, closeReader, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
+import { FakeMediaOverlayController, closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
 
 afterEach(() => {
   closeReader();
@@ -51,7 +51,7 @@ describe("layout", () => {
     const reader = await openReader([LONG]);
     resize(0, 700);
     reader.view().adjustIframeColumns();
-    expect(reader.view().pages.get("num_pages")).toBe(1);
+    expect(pageCount(reader)).toBe(1);
     reader.facade.requestProgressData();
     expect(lastProgress(reader)).toMatchObject({ currentPage: 1, pagesInChapter: 1 });
   });
@@ -70,7 +70,7 @@ describe("layout", () => {
 describe("page turns", () => {
   it.each([false, true])("two pages %s: pages through a chapter, into the next one and back to the last page", async (twoUp) => {
     const reader = await openReader([LONG, LONG], 1000, 700, { two_up: twoUp });
-    const count = reader.view().pages.get("num_pages");
+    const count = pageCount(reader);
     expect(count).toBe(truth(reader));
     const step = twoUp ? 2 : 1;
     for (let page = 1; page <= count; page += step) {
@@ -114,8 +114,8 @@ describe("re-layouts", () => {
     reader.controller.set("two_up", true);
     expect(shown(reader)).toEqual([5, 6]);
     expect(reader.view().page_width).toBe(351);
-    expect(reader.view().pages.get("num_pages") % 2).toBe(0);
-    expect(reader.view().pages.get("num_pages")).toBe(truth(reader));
+    expect(pageCount(reader) % 2).toBe(0);
+    expect(pageCount(reader)).toBe(truth(reader));
     expect(pageOnScreen(reader)).toBe(5);
     reader.controller.set("two_up", false);
     expect(shown(reader)).toEqual([5]);
@@ -131,17 +131,17 @@ describe("re-layouts", () => {
     expect(tidy).toHaveBeenCalledTimes(1);
     expect(shown(reader)).toEqual([3]);
     expect(pageOnScreen(reader)).toBe(3);
-    expect(reader.view().pages.get("num_pages")).toBe(truth(reader));
+    expect(pageCount(reader)).toBe(truth(reader));
   });
 
   it("a window resize shows the page at the same fraction, within the chapter's pages", async () => {
     const reader = await openReader([LONG]);
-    const before = reader.view().pages.get("num_pages");
+    const before = pageCount(reader);
     const page = Math.ceil(before / 2);
     reader.facade.goToChapterPage(page);
     resize(600, 500);
     reader.controller.trigger("repagination_event");
-    const after = reader.view().pages.get("num_pages");
+    const after = pageCount(reader);
     expect(after).toBe(truth(reader));
     expect(after).toBeGreaterThan(before);
     expect(shown(reader)).toEqual([Math.round((after * page) / before)]);
@@ -152,10 +152,10 @@ describe("re-layouts", () => {
     reader.controller.trigger("repagination_event");
     expect(shown(reader)).toEqual([1]);
     // From the last page into a layout of fewer pages: the last page, not past it.
-    reader.facade.goToChapterPage(reader.view().pages.get("num_pages"));
+    reader.facade.goToChapterPage(pageCount(reader));
     resize(1400, 900);
     reader.controller.trigger("repagination_event");
-    expect(shown(reader)[0]).toBeLessThanOrEqual(reader.view().pages.get("num_pages"));
+    expect(shown(reader)[0]).toBeLessThanOrEqual(pageCount(reader));
     expect(reader.sent("progressData").every((r: any) => r.currentPage >= 1)).toBe(true);
   });
 

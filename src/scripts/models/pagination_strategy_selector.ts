@@ -86,9 +86,12 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
   }
 }
 
+/** What the reading state relies on: construction with its book, and renderSpineItems. */
+export type PaginationStrategySelectorClass = new (attributes: { book: never }) => { renderSpineItems(renderToLast?: boolean): number[] };
+
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    PaginationStrategySelector?: typeof PaginationStrategySelector;
+    PaginationStrategySelector?: PaginationStrategySelectorClass;
   }
 }
 

@@ -177,6 +177,9 @@ export async function chapterShown(reader: Reader): Promise<void> {
   }, "the chapter to be shown");
 }
 
+/** The page count of the live view's page model. */
+export const pageCount = (reader: Reader): number => reader.view().pages.get("num_pages") as number;
+
 /** The pages shown by the live view's page model. */
 export const shown = (reader: Reader): number[] => reader.view().pages.get("current_page") as number[];
 
