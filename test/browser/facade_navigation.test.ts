@@ -165,13 +165,18 @@ describe("style data", () => {
     ["a font family", { font_type_overwrite: "monospace" }],
     ["all three", { font_size_relative: "5", font_line_height: "1.6", font_type_overwrite: "serif" }],
     ["a font with a margin and two pages", { font_size_relative: 3, current_margin: 0, twoPageLayout: true }],
+    ["a margin", { current_margin: 0 }],
+    ["a wider margin", { current_margin: 4 }],
+    ["two pages", { twoPageLayout: true }],
+    ["two pages and a margin", { current_margin: "3", twoPageLayout: true }],
+    ["everything", { font_size_relative: -2, font_line_height: 1.8, font_type_overwrite: "serif", current_margin: 1, current_theme: "night-theme", twoPageLayout: true }],
   ];
   it.each(changes)("%s keeps the element that began the page on the page shown", async (_name, change) => {
     const reader = await openReader([CHAPTER]);
     realFonts(reader);
     const count = pageCount(reader);
     for (const page of [2, Math.ceil(count / 2), count - 1]) {
-      reader.facade.setStyleData(JSON.stringify({ font_size_relative: 0, font_line_height: 1.25, font_type_overwrite: "sans-serif", current_margin: 2 }));
+      reader.facade.setStyleData(JSON.stringify({ font_size_relative: 0, font_line_height: 1.25, font_type_overwrite: "sans-serif", current_margin: 2, twoPageLayout: false }));
       reader.facade.goToChapterPage(page);
       const element = beginning(reader);
       expect(isOnPageShown(reader, element)).toBe(true);
@@ -209,16 +214,14 @@ describe("style data", () => {
     expect(shown(reader)).toEqual([2]);
   });
 
-  it.each([
-    ["a theme", { current_theme: "night-theme" }],
-    ["a margin", { current_margin: 4 }],
-  ])("%s alone does not recompute the page from the position", async (_name, change) => {
+  it("a theme alone lays nothing out again and does not recompute the page from the position", async () => {
     const reader = await openReader([CHAPTER]);
     reader.facade.goToChapterPage(2);
     const restore = vi.spyOn(reader.facade, "goToPositionPath");
-    reader.facade.setStyleData(JSON.stringify(change));
+    reader.facade.setStyleData('{"current_theme":"night-theme"}');
     expect(restore).not.toHaveBeenCalled();
-    expect(reader.controller.get(Object.keys(change)[0]! as never)).toEqual(Object.values(change)[0]);
+    expect(reader.controller.get("current_theme")).toBe("night-theme");
+    expect(shown(reader)).toEqual([2]);
   });
 
   it("an empty font family keeps the family in force", async () => {

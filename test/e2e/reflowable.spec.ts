@@ -95,9 +95,43 @@ test("setStyleData applies the changes, lays the chapter out again and reports s
   // Text that is not a settings record changes nothing and sends nothing.
   const count = (await sent(page)).length;
   await call(page, "setStyleData", "{not json");
-  await call(page, "setStyleData", '{"font_size_relative":"big","current_margin":null}');
+  await call(page, "setStyleData", '{"font_size_relative":"big","current_margin":null,"twoPageLayout":true}');
   expect((await sent(page)).length).toBe(count + 2);
   expect((await sent(page, "styleData")).at(-1)!.data).toMatchObject({ fontSizeRelative: 2, margin: 0 });
+});
+
+test("setStyleData keeps the reading place in every combination of margin and page mode", async ({ page }) => {
+  await openReader(page, BOOK);
+  await call(page, "goToChapter", CHAPTERS[1]);
+  await chapterShown(page, 1);
+  const settings = [];
+  for (const margin of [0, 2, 4]) for (const twoPageLayout of [false, true]) settings.push({ current_margin: margin, twoPageLayout, font_size_relative: margin === 4 ? 3 : 0 });
+  for (const from of settings) {
+    for (const to of settings) {
+      await call(page, "setStyleData", JSON.stringify(from));
+      const count = (await lastProgress(page)).pagesInChapter;
+      await call(page, "goToChapterPage", Math.max(1, Math.floor(count / 2)));
+      const kept = await page.evaluate((change) => {
+        const f = (window as any).CorvaneFacade;
+        const view = () => f.getPaginationView();
+        const path = f.getPositionPath().path as { localName: string; index: number }[];
+        let element: Element = view().getBody();
+        for (const step of path.slice(1)) element = Array.from(element.children).filter((c) => c.tagName === step.localName)[step.index]!;
+        // Only an element that begins the page is the place to keep.
+        const onScreen = (): boolean => {
+          const rect = element.getClientRects()[0]!;
+          const v = view();
+          const pages = f.getEpubController().get("two_up") ? 2 : 1;
+          return rect.left >= -v.gap_width / 2 && rect.left < pages * v.page_width + (pages - 1) * v.gap_width;
+        };
+        const begins = element.getClientRects()[0]!.left >= -view().gap_width / 2 && element.getClientRects()[0]!.left < view().page_width;
+        f.setStyleData(JSON.stringify(change));
+        return { begins, onScreen: onScreen() };
+      }, to);
+      if (kept.begins) expect(kept.onScreen, `${JSON.stringify(from)} to ${JSON.stringify(to)}`).toBe(true);
+      expect(await pageOnScreen(page)).toBe((await lastProgress(page)).currentPage);
+    }
+  }
 });
 
 test("goToChapter, the request memory and the early report of a chapter still loading", async ({ page }) => {

@@ -439,8 +439,8 @@ export class Facade {
 
   /**
    * Applies the settings that differ, in a fixed order, brings the page back
-   * to the element that began it when a font setting changed, and reports
-   * "styleData" then "progressData".
+   * to the element that began it when the layout changed (a font setting, the
+   * margin or the page mode), and reports "styleData" then "progressData".
    */
   setStyleData(style: string): void {
     const controller = navigable(this);
@@ -484,9 +484,11 @@ export class Facade {
       restore = true;
     }
 
+    // A new margin or page mode lays the chapter out anew too: the same page number would show other text.
     const margin = settingValue(settings["current_margin"]);
     if (margin !== undefined && numericValue(margin) !== numericValue(controller.get("current_margin"))) {
       controller.set("current_margin", margin);
+      restore = true;
     }
 
     const theme = settings["current_theme"];
@@ -496,6 +498,7 @@ export class Facade {
 
     const twoUp = settings["twoPageLayout"];
     if (twoUp === undefined || Boolean(twoUp) !== (controller.get("two_up") === true)) {
+      if (Boolean(twoUp) !== (controller.get("two_up") === true)) restore = true;
       controller.set("two_up", Boolean(twoUp));
       const frame = document.getElementById("vondrel-flowing-content");
       if (frame instanceof HTMLIFrameElement) liveView(this)?.tidyUpImages?.(frame);
