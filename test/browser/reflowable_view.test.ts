@@ -47,6 +47,11 @@ describe("layout", () => {
     expect(view.pages.get("num_pages")).toBe(truth(reader));
   });
 
+  it("takes the frame width as the whole px of the product, also where doubles fall just short (1200 x 0.82)", async () => {
+    const reader = await openReader([LONG], 1200, 800, { two_up: true });
+    expect([reader.view().frame_width, reader.view().gap_width, reader.view().page_width]).toEqual([984, 140, 422]);
+  });
+
   it("counts a frame of no width as one page, and reports no NaN", async () => {
     const reader = await openReader([LONG]);
     resize(0, 700);

@@ -299,7 +299,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
 
   getFrameWidth(): number {
     const width = this.wrapper?.getBoundingClientRect().width ?? 0;
-    // A hair above the product, so that 1000 x 0.82 is 820 and not 819.
+    // A hair above the product: 1200 x 0.82 comes out as 983.99999999999989 in doubles, and is 984.
     return Math.max(0, Math.floor(width * frameWidthFactor(this.model.get("current_margin"), this.model.get("two_up") === true) + 1e-9));
   }
 
