@@ -75,7 +75,8 @@ export class AudioClipPlayer {
     if (this.pendingSeek) this.elm.removeEventListener("seeked", this.pendingSeek);
     this.pendingSeek = undefined;
     const now = this.elm.currentTime;
-    if (!this.forceReset && now > this.clipBegin! && now < this.clipEnd!) {
+    // At the end of its file the element would start over from 0 (or stop at once), not go on from there.
+    if (!this.forceReset && now > this.clipBegin! && now < this.clipEnd! && now < this.elm.duration) {
       this.startClipTimer();
       this.startElement();
       return;
