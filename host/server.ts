@@ -26,7 +26,7 @@ import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashEvent } from ".
 import { contentTypeFor, parseRange } from "./http_util.js";
 import { injectNative } from "./inject.js";
 import { nativeSets } from "./native_sets.js";
-import { firstRootfile, isSpineDocument, layoutOf, parsePackage, type LayoutKind, type PackageInfo } from "./package_info.js";
+import { firstRootfile, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
 import { decodeFormText, isInside, joinInside, parseTarget } from "./paths.js";
 
 export const HOST = "127.0.0.1";
@@ -252,7 +252,17 @@ export function createHost(options: HostOptions): Host {
     const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? "le" : bytes[0] === 0xfe && bytes[1] === 0xff ? "be" : undefined;
     const swap = (b16: Buffer): Buffer => Buffer.from(b16).swap16();
     const decoded = utf16 === "le" ? bytes.toString("utf16le") : utf16 === "be" ? swap(bytes.subarray(0, bytes.length & ~1)).toString("utf16le") : bytes.toString("utf8");
-    const sets = nativeSets(layout, decoded.replace(/^\uFEFF/, ""));
+    // The document's own style sheets tell whether it is written vertically.
+    const readStylesheet = (href: string): string | undefined => {
+      const inBookPath = resolveInBook(docPath, href);
+      if (inBookPath === undefined) return undefined;
+      try {
+        return readFileSync(locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath).path, "utf8");
+      } catch {
+        return undefined;
+      }
+    };
+    const sets = nativeSets(layout, decoded.replace(/^\uFEFF/, ""), readStylesheet);
     // Byte for byte outside the inserted elements: the document keeps its own encoding.
     const text = utf16 ? decoded : bytes.toString("latin1");
     const injected = injectNative(text, { first: [BRIDGE_PATH], ...sets }, type !== "text/html");

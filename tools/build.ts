@@ -1,13 +1,15 @@
 // Builds dist/, the server root of the reader: compiles the reader's modules
 // and the content scripts, bundles the crash-report client, copies pages,
-// styles and fonts, writes the page settings, and checks that every script of
-// the start-up's block table is there.
+// styles and fonts, writes the reading-system stylesheets that are copies of
+// others, writes the page settings, and checks that every script of the
+// start-up's block table is there.
 
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { buildFonts, buildReadingStyles } from "./reading_styles.js";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SRC = join(ROOT, "src");
@@ -82,10 +84,17 @@ async function main(): Promise<void> {
   await step("clean", () => rmSync(DIST, { recursive: true, force: true }));
   mkdirSync(DIST, { recursive: true });
   await step("reader modules", () => tsc("tsconfig.web.json"));
+  // One project per content-script set: the sets define the same globals and must not see each other's.
   await step("content scripts", () => {
-    if (hasTypeScript(join(SRC, "content_scripts"))) tsc("tsconfig.content.json");
+    for (const set of ["reflowable", "fixed"]) {
+      if (hasTypeScript(join(SRC, "content_scripts", set))) tsc(`tsconfig.content.${set}.json`);
+    }
   });
   await step("assets", copyAssets);
+  await step("reading-system stylesheets", () => buildReadingStyles(SRC, DIST));
+  await step("fonts", () => {
+    for (const warning of buildFonts(ROOT, SRC, DIST)) console.warn("build: " + warning);
+  });
   await step("crash-report client", bundleCrashClient);
   await step("settings", writeSettings);
   await step("block table", checkBlockTable);

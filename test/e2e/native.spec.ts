@@ -1,8 +1,11 @@
 import { expect, test } from "@playwright/test";
-import { androidCallsInPage, clearAndroidCalls, nativeUrl, readAndroidCalls, setAndroidAnswers, waitForAndroidCalls, type NativeWindow } from "./support/host.ts";
+import { androidCallsInPage, clearAndroidCalls, nativeUrl, readAndroidCalls, setAndroidAnswers, waitForAndroidCalls, type AndroidCall, type NativeWindow } from "./support/host.ts";
 
 /** The globals that the fixture document's own script sets while it is parsed. */
 type FixtureWindow = NativeWindow & { bridgeAtParse: string; chromeOsAtParse: unknown };
+
+/** The reflowable content scripts report on the bridge too; these tests look at the fixture's own calls. */
+const fixtureOwn = (c: AndroidCall): boolean => !(["pageLoadedJS", "styleStable"].includes(c.op) && c.args[0] !== "_fixture");
 
 test.beforeEach(async ({ request }) => clearAndroidCalls(request));
 
@@ -25,7 +28,8 @@ test("the bridge is there before the document's own scripts, and every call is r
     android["anchorPosition"]!("_fixture", "error");
   });
   const address = baseURL + nativeUrl("basic", "OEBPS/page.xhtml");
-  const inPage = await androidCallsInPage(page);
+  const all = await androidCallsInPage(page);
+  const inPage = all.filter(fixtureOwn);
   expect(inPage.map((c) => [c.op, c.args])).toEqual([
     ["getIsChromeOS", []],
     ["pageLoadedJS", ["_fixture", 1200, 3]],
@@ -36,8 +40,8 @@ test("the bridge is there before the document's own scripts, and every call is r
   expect(inPage.every((c) => c.page === address)).toBe(true);
   // t is the document's performance.now(): intervals between calls are real.
   expect(inPage[3]!.t - inPage[2]!.t).toBeGreaterThanOrEqual(100);
-  const atHost = await waitForAndroidCalls(request, inPage.length);
-  expect(atHost).toEqual(inPage);
+  const atHost = await waitForAndroidCalls(request, all.length);
+  expect(atHost.slice(0, all.length)).toEqual(all);
 });
 
 test("questions answer 0 unless a test sets an answer; an unknown operation is missing", async ({ page }) => {
@@ -68,7 +72,7 @@ test("layout kinds, HTML documents and links to the next document", async ({ pag
   await page.waitForURL(/fixed%20page\.xhtml$/);
   await page.evaluate(() => (window as unknown as NativeWindow).Android["centerTapped"]!());
   const calls = await waitForAndroidCalls(request, (c) => c.some((x) => x.op === "centerTapped"));
-  expect(calls.map((c) => c.op)).toEqual(["getIsChromeOS", "pageLoadedJS", "centerTapped"]);
+  expect(calls.filter(fixtureOwn).map((c) => c.op)).toEqual(["getIsChromeOS", "pageLoadedJS", "centerTapped"]);
   expect(calls.at(-1)!.page).toMatch(/\/__host\/native\/basic\/OEBPS\/fixed%20page\.xhtml$/);
   await clearAndroidCalls(request);
   expect(await readAndroidCalls(request)).toEqual([]);

@@ -6,6 +6,7 @@
 
 import { jsonText } from "../../lib/json_text.js";
 import { Corvane } from "./corvane.js";
+import type { FileApi } from "../web_overrides/httpFileApi.js";
 
 /** What the facade reads of a model: attributes by name. */
 interface AttributeSource {
@@ -16,7 +17,15 @@ interface BookModel extends AttributeSource {
   toJSON(): object;
 }
 
-interface PackageDocumentModel extends AttributeSource {}
+/** A list of models, as the manifest and the spine are. */
+interface ModelList {
+  map<T>(callback: (model: AttributeSource & { toJSON(): unknown }) => T): T[];
+}
+
+interface PackageDocumentModel extends AttributeSource {
+  getTocItem?(): AttributeSource | undefined | null;
+  spineLength?(): number;
+}
 
 interface PageModel extends AttributeSource {}
 
@@ -35,6 +44,7 @@ export interface ReadingState extends AttributeSource {
   packageDocument?: PackageDocumentModel;
   paginator?: Selector;
   overwriteFrontType?(newFontType: string): void;
+  getToc?(): { file_path: string } | undefined | null;
 }
 
 // The preview's serif stack; names with a blank are quoted.
@@ -144,13 +154,55 @@ export class Facade {
     this.appConnect("ePUBData", record);
   }
 
-  requestTableOfContents(): void {}
+  /** Reads the table-of-contents file and reports it with the manifest and the spine: an NCX as a record, a navigation document as its text. */
+  requestTableOfContents(): void {
+    const controller = this.getEpubController();
+    const packageDocument = controller && packageDocumentOf(controller);
+    const item = packageDocument?.getTocItem?.();
+    const toc = item ? controller?.getToc?.() : undefined;
+    const fileApi = (window.Vondrel?.["HttpFileApi"] as (() => FileApi) | undefined)?.();
+    if (!packageDocument || !item || !toc || !fileApi) return;
+    const path = toc.file_path;
+    const mediaType = item.get("media_type");
+    const isNcx = mediaType === "application/x-dtbncx+xml" || path.endsWith(".ncx");
+    if (!isNcx && mediaType !== "application/xhtml+xml" && mediaType !== "text/xml") return;
+    // Manifest and spine as they are when the report leaves: a page size may have arrived meanwhile.
+    const send = (tocType: "NCX" | "XHTML", tocData: unknown): void => {
+      const text = (model: AttributeSource, name: string): string => {
+        const value = model.get(name);
+        return typeof value === "string" ? value : "";
+      };
+      const manifest = (packageDocument.get("manifest") as ModelList | undefined)?.map((entry) => ({
+        id: text(entry, "id"),
+        href: text(entry, "href"),
+        media_type: text(entry, "media_type"),
+        properties: text(entry, "properties"),
+        media_overlay: text(entry, "media_overlay"),
+      }));
+      const spine = (packageDocument.get("res_spine") as ModelList | undefined)?.map((entry) => entry.toJSON());
+      this.appConnect("tableOfContents", { tocType, toc: tocData, manifest: manifest ?? [], spine: spine ?? [] });
+    };
+    fileApi.readTextFile(
+      path,
+      (content) => (isNcx ? send("NCX", Corvane.Util.parseTocNCX(content)) : send("XHTML", content)),
+      () => {
+        console.log("Failed to load file: " + path);
+        send("NCX", "");
+      },
+    );
+  }
 
   rerender(): void {}
 
   rerenderPlusLeft(): void {}
 
-  requestTotalChapterNumber(): void {}
+  /** Reports the number of spine items; nothing until the package document has been read. */
+  requestTotalChapterNumber(): void {
+    const controller = this.getEpubController();
+    const packageDocument = controller && packageDocumentOf(controller);
+    if (!packageDocument?.spineLength || packageDocument.get("res_spine") === undefined) return;
+    this.appConnect("totalChapterNumber", packageDocument.spineLength());
+  }
 
   goLeft(): void {}
 

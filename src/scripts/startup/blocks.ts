@@ -16,6 +16,7 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["scripts/namespaces/viewer_namespace.js"] },
   { urls: ["scripts/web_overrides/httpFileApi.js"] },
   { urls: ["scripts/utils/file_system_sync.js"] },
+  { urls: ["scripts/models/alternate_style_tag_selector.js"] },
   { urls: ["scripts/models/manifest_item.js"] },
   { urls: ["scripts/models/package_document_parser.js"] },
   { urls: ["scripts/models/packageDocument.js"] },
