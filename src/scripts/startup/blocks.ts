@@ -22,8 +22,9 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["scripts/models/packageDocument.js"] },
   { urls: ["scripts/models/epub_controller.js"] },
   { urls: ["scripts/models/toc.js"] },
-  { urls: ["scripts/models/mediaOverlay.js"] },
+  { urls: ["scripts/models/smilModel.js", "scripts/models/mediaOverlay.js", "scripts/models/audioClipPlayer.js"] },
   { urls: ["scripts/models/pagination_strategy_selector.js"] },
+  { urls: ["scripts/models/trigger.js"] },
   { urls: ["scripts/views/pagination_strategies/pagination_view_base.js"] },
   { urls: ["scripts/views/pagination_strategies/fixed_pagination_view.js", "scripts/views/pagination_strategies/reflowable_pagination_view.js", "scripts/views/pagination_strategies/scrolling_pagination_view.js"] },
   { urls: ["scripts/viewer.js"] },
@@ -32,4 +33,6 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["scripts/models/page_number_display_logic.js"] },
   { urls: ["scripts/models/vondrel_pagination.js"] },
   { urls: ["scripts/templates.js"] },
+  { urls: ["scripts/models/media_overlay_controller.js"] },
+  { urls: ["scripts/models/media_overlay_view_helper.js"] },
 ];

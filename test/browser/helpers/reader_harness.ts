@@ -38,7 +38,7 @@ export class FakeMediaOverlayController extends Events {
     return undefined;
   }
 }
-Vondrel.Models["MediaOverlayController"] = FakeMediaOverlayController;
+Vondrel.Models["MediaOverlayController"] = FakeMediaOverlayController as never;
 
 class RecordingFacade extends Facade {
   reports: Report[] = [];
