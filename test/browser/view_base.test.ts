@@ -253,7 +253,7 @@ describe("the load pipeline", () => {
       subscribe(doc: Document) {
         made.push("subscribe " + this.ref + " " + (doc.documentElement.localName));
       }
-    };
+    } as never;
     const view = new PaginationViewBase({ model: new FakeController() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<trigger ref="a"/><div><trigger ref="b"/></div><epub:trigger ref="c"/>');

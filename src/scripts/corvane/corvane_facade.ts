@@ -9,6 +9,7 @@ import { jsonText } from "../../lib/json_text.js";
 import { pointAt, type TextSpan } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
 import type { FileApi } from "../web_overrides/httpFileApi.js";
+import type { NodePathStep } from "./corvane_util.js";
 
 /** What the facade reads of a model: attributes by name. */
 interface AttributeSource {
@@ -93,6 +94,91 @@ function bookOf(controller: ReadingState): BookModel | undefined {
 function metadataOf(controller: ReadingState): Record<string, unknown> | undefined {
   const metadata = packageDocumentOf(controller)?.get("metadata");
   return metadata !== null && typeof metadata === "object" ? (metadata as Record<string, unknown>) : undefined;
+}
+
+// ---- Navigation, positions, progress and style data ----
+
+// The app may call at any moment, also while parts of the reader are still
+// stand-ins: every member is called only when it is there.
+
+interface SpineItemRecord extends AttributeSource {
+  isFixedLayout?(): boolean;
+}
+
+interface NavigablePageModel extends AttributeSource {
+  goLeft?(): void;
+  goRight?(): void;
+  goToPage?(page: number): void;
+}
+
+interface LiveView {
+  pages?: NavigablePageModel;
+  getBody?(): Element | undefined | null;
+  internalWindowSizeChangeHandler?(): void;
+  tidyUpImages?(frame: HTMLIFrameElement): void;
+}
+
+interface NavigableState extends ReadingState {
+  packageDocument?: PackageDocumentModel & { spineLength?(): number };
+  paginator?: Selector & { v?: LiveView; renderSpineItems?(renderToLast?: boolean): number[] };
+  getCurrentSection?(offset?: number): SpineItemRecord | null | undefined;
+  goToHref?(href: string): void;
+  goToNextSection?(): void;
+  goToPrevSection?(goToLastPageOfSection?: boolean): void;
+  creaseFontRecursive?(difference: number, justSet?: boolean): void;
+  setLineHeight?(lineHeight: number | string, justSet?: boolean): void;
+  overwriteFrontType?(newFontType: string): void;
+  addCustomFontForAndroid?(newFontType: string): void;
+}
+
+/** The position record of "positionData", and the path it was made from. */
+export interface PositionSuperData {
+  positionData: { chapterHref: unknown; path: string; textSample: string; moreText: string };
+  path: NodePathStep[] | undefined;
+}
+
+const navigable = (facade: Facade): NavigableState | undefined => facade.getEpubController() as NavigableState | undefined;
+const liveView = (facade: Facade): LiveView | undefined => facade.getPaginationView() as LiveView | undefined;
+const livePages = (facade: Facade): NavigablePageModel | undefined => liveView(facade)?.pages;
+
+const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A finite number, or a text holding a decimal number; undefined for anything else. */
+export function numericValue(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== "string" || !DECIMAL.test(value.trim())) return undefined;
+  const number = Number(value.trim());
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/** A numeric setting in the form it came in (a text without its blanks); undefined when it holds no finite number. */
+function settingValue(value: unknown): number | string | undefined {
+  if (numericValue(value) === undefined) return undefined;
+  return typeof value === "string" ? value.trim() : (value as number);
+}
+
+/** The pages shown: the lowest number, or 1 while the page model is unplaced. */
+function firstPageShown(pages: AttributeSource | undefined): number {
+  const current = pages?.get("current_page");
+  return Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : 1;
+}
+
+// Candidates for the element that begins a page, group by group.
+const POSITION_CANDIDATES = ["h1", "h2", "h3", "p", "img", "div"];
+
+const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (jsonText(path) ?? "null") : "null") + '"';
+
+/** The chapter's root element for a path walk; none on a fixed-layout item (logged) or before the chapter has loaded. */
+function chapterRootForWalk(facade: Facade): Element | undefined {
+  const section = navigable(facade)?.getCurrentSection?.();
+  if (!section) return undefined;
+  if (section.isFixedLayout?.() === true) {
+    console.log("### goToPositionPath - FixedLayout - Not Implemented");
+    return undefined;
+  }
+  return liveView(facade)?.getBody?.() ?? undefined;
 }
 
 export class Facade {
@@ -204,9 +290,17 @@ export class Facade {
     );
   }
 
-  rerender(): void {}
+  /** Renders the current spine item anew, at its first page. */
+  rerender(): void {
+    navigable(this)?.paginator?.renderSpineItems?.(false);
+  }
 
-  rerenderPlusLeft(): void {}
+  rerenderPlusLeft(): void {
+    const selector = navigable(this)?.paginator;
+    if (typeof selector?.renderSpineItems !== "function") return;
+    selector.renderSpineItems(false);
+    this.goLeft();
+  }
 
   /** Reports the number of spine items; nothing until the package document has been read. */
   requestTotalChapterNumber(): void {
@@ -216,42 +310,271 @@ export class Facade {
     this.appConnect("totalChapterNumber", packageDocument.spineLength());
   }
 
-  goLeft(): void {}
+  goLeft(): void {
+    const pages = livePages(this);
+    if (!pages) return;
+    pages.goLeft?.();
+    this.lastRequestedGoToChapter = "";
+  }
 
-  goRight(): void {}
+  goRight(): void {
+    const pages = livePages(this);
+    if (!pages) return;
+    pages.goRight?.();
+    this.lastRequestedGoToChapter = "";
+  }
 
-  goToNextChapter(): void {}
+  goToNextChapter(): void {
+    const controller = navigable(this);
+    if (!controller) return;
+    controller.goToNextSection?.();
+    this.lastRequestedGoToChapter = "";
+  }
 
-  goToPrevChapter(): void {}
+  goToPrevChapter(): void {
+    const controller = navigable(this);
+    if (!controller) return;
+    controller.goToPrevSection?.(true);
+    this.lastRequestedGoToChapter = "";
+  }
 
-  goToBeginningOfNextChapter(): void {}
+  goToBeginningOfNextChapter(): void {
+    this.goToNextChapter();
+  }
 
-  goToBeginningOfPrevChapter(): void {}
+  goToBeginningOfPrevChapter(): void {
+    const controller = navigable(this);
+    if (!controller) return;
+    controller.goToPrevSection?.(false);
+    this.lastRequestedGoToChapter = "";
+  }
 
-  goToChapter(_href: string): void {}
+  /** A chapter by its href; asking again for the chapter shown only reports progress. */
+  goToChapter(href: string): void {
+    const controller = navigable(this);
+    if (!controller) return;
+    if (typeof href !== "string") {
+      console.log("goToChapter: the href is not a text: " + String(href));
+      return;
+    }
+    const current = controller.getCurrentSection?.()?.get("href");
+    const remembered = this.lastRequestedGoToChapter;
+    if (href !== current || (remembered !== "" && remembered !== href)) controller.goToHref?.(href);
+    else this.requestProgressData();
+    this.lastRequestedGoToChapter = href;
+  }
 
-  goToChapterPage(_pageNumber: number): void {}
+  /** A page of the chapter shown, from 1; a text holding a whole number counts as that number. */
+  goToChapterPage(pageNumber: number | string): void {
+    const page = numericValue(pageNumber);
+    if (page === undefined || !Number.isInteger(page)) {
+      console.log("goToChapterPage: not a page number: " + String(pageNumber));
+      return;
+    }
+    const pages = livePages(this);
+    if (!pages) return;
+    pages.goToPage?.(page);
+    this.lastRequestedGoToChapter = "";
+  }
 
-  requestProgressData(): void {}
+  /** Reports the chapter and page shown; while a chapter is loading, without a page and with 0 pages. */
+  requestProgressData(): void {
+    const controller = navigable(this);
+    const section = controller?.getCurrentSection?.();
+    if (!controller || !section) return;
+    const pages = livePages(this);
+    const current = pages?.get("current_page");
+    const count = pages?.get("num_pages");
+    this.appConnect("progressData", {
+      chapterHref: section.get("href"),
+      numChapters: controller.packageDocument?.spineLength?.() ?? 0,
+      currentPage: Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : undefined,
+      currentChapter: controller.get("spine_position"),
+      pagesInChapter: typeof count === "number" && Number.isFinite(count) ? count : 0,
+    });
+  }
 
-  requestPositionPath(): void {}
+  requestPositionPath(): void {
+    const position = this.getPositionPath();
+    if (position) this.appConnect("positionData", position.positionData);
+  }
 
-  getPositionPath(): unknown { return undefined; }
+  /**
+   * The element that begins the first page shown (a heading first, then a
+   * paragraph, an image, a block), or failing that one that reaches into it,
+   * or else the body; nothing on a fixed-layout item or before the chapter has loaded.
+   */
+  getPositionPath(): PositionSuperData | undefined {
+    const controller = navigable(this);
+    const section = controller?.getCurrentSection?.();
+    if (!controller || !section) return undefined;
+    if (section.isFixedLayout?.() === true) {
+      console.log("### requestPositionPath - FixedLayout - Not Implemented");
+      return undefined;
+    }
+    const root = liveView(this)?.getBody?.();
+    if (!root) return undefined;
+    const util = Corvane.Util;
+    const doc = root.ownerDocument;
+    const flow = util.chapterFlow(doc);
+    const top = (firstPageShown(livePages(this)) - 1) * flow.height;
+    // The band stops short of the next page: an element at the very top of the next page does not begin this one.
+    const bottom = top + flow.height - 0.5;
+    const found: Element[] = [];
+    for (const mode of [1, 2]) {
+      search: for (const name of POSITION_CANDIDATES) {
+        for (const element of Array.from(doc.getElementsByTagName(name))) {
+          if (!util.elementInBounds(element, 0, top, flow.width, bottom, mode, flow)) continue;
+          found.push(element);
+          if (found.length === 2) break search;
+        }
+      }
+      if (found.length > 0) break;
+    }
+    let path: NodePathStep[] | undefined;
+    let textSample = "";
+    let moreText = "";
+    if (found.length > 0) {
+      path = util.nodePathTo(found[0]!);
+      textSample = found[0]!.textContent ?? "";
+      moreText = found[1]?.textContent ?? "";
+    } else {
+      const body = doc.getElementsByTagName("body")[0];
+      path = body ? util.nodePathTo(body) : undefined;
+    }
+    this.lastRequestedGoToChapter = "";
+    return { positionData: { chapterHref: section.get("href"), path: pathText(path), textSample, moreText }, path };
+  }
 
-  goToPositionPath(_path: string): void {}
+  /** Shows the page of the element that a position path names (steps matched by name among element children). */
+  goToPositionPath(path: string): void {
+    const steps = Corvane.Util.parseNodePath(path);
+    if (!steps) return;
+    const root = chapterRootForWalk(this);
+    if (!root) return;
+    let current: Element = root;
+    for (const step of steps.slice(1)) {
+      let count = 0;
+      for (let child = current.firstElementChild; child; child = child.nextElementSibling) {
+        if (child.tagName !== step.localName) continue;
+        if (count === step.index) {
+          current = child;
+          break;
+        }
+        count++;
+      }
+    }
+    this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
+    this.lastRequestedGoToChapter = "";
+  }
 
-  goToPositionXMLPath(_path: string): void {}
+  /** Shows the page of the element that an XML path names (steps by position among element children). */
+  goToPositionXMLPath(path: string): void {
+    const steps = Corvane.Util.parseNodePath(path);
+    if (!steps) return;
+    const root = chapterRootForWalk(this);
+    if (!root) return;
+    let current: Element | undefined = root;
+    for (const step of steps.slice(1)) {
+      current = current && Number.isInteger(step.index) && step.index >= 0 ? (current.children[step.index] ?? undefined) : undefined;
+    }
+    this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
+    this.lastRequestedGoToChapter = "";
+  }
 
   /** A tapped link goes to the app, which decides where to go. */
   sendLinkClick(href: string, isExternal: boolean): void {
     this.appConnect("linkClicked", { url: href, external: isExternal });
   }
 
-  windowSizeDidChange(): void {}
+  windowSizeDidChange(): void {
+    liveView(this)?.internalWindowSizeChangeHandler?.();
+  }
 
-  requestStyleData(): void {}
+  requestStyleData(): void {
+    const controller = navigable(this);
+    if (!controller) return;
+    this.appConnect("styleData", {
+      fontSizeRelative: controller.get("font_size_relative"),
+      fontLineHeight: controller.get("font_line_height"),
+      fontTypeOverwrite: controller.get("font_type_overwrite"),
+      margin: controller.get("current_margin"),
+      theme: controller.get("current_theme"),
+      twoPageLayout: controller.get("two_up"),
+    });
+  }
 
-  setStyleData(_style: string): void {}
+  /**
+   * Applies the settings that differ, in a fixed order, brings the page back
+   * to the element that began it when the layout changed (a font setting, the
+   * margin or the page mode), and reports "styleData" then "progressData".
+   */
+  setStyleData(style: string): void {
+    const controller = navigable(this);
+    if (!controller) return;
+    let input: unknown;
+    try {
+      input = JSON.parse(String(style));
+    } catch {
+      console.log("setStyleData: the style data is not JSON: " + String(style));
+      return;
+    }
+    if (input === null || typeof input !== "object" || Array.isArray(input)) {
+      console.log("setStyleData: the style data is not a record: " + String(style));
+      return;
+    }
+    const settings = input as Record<string, unknown>;
+    const position = this.getPositionPath()?.path;
+    let restore = false;
+
+    const size = numericValue(settings["font_size_relative"]);
+    const currentSize = numericValue(controller.get("font_size_relative")) ?? 0;
+    if (size !== undefined && size !== currentSize) {
+      const difference = size - currentSize;
+      controller.creaseFontRecursive?.(difference, false);
+      controller.set("font_size_relative", currentSize + difference);
+      restore = true;
+    }
+
+    const lineHeight = settingValue(settings["font_line_height"]);
+    if (lineHeight !== undefined && numericValue(lineHeight) !== numericValue(controller.get("font_line_height"))) {
+      controller.setLineHeight?.(lineHeight, false);
+      controller.set("font_line_height", lineHeight);
+      restore = true;
+    }
+
+    const family = settings["font_type_overwrite"];
+    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid?.(family);
+    if (typeof family === "string" && family !== "" && family !== controller.get("font_type_overwrite")) {
+      controller.overwriteFrontType?.(family);
+      controller.set("font_type_overwrite", family);
+      restore = true;
+    }
+
+    // A new margin or page mode lays the chapter out anew too: the same page number would show other text.
+    const margin = settingValue(settings["current_margin"]);
+    if (margin !== undefined && numericValue(margin) !== numericValue(controller.get("current_margin"))) {
+      controller.set("current_margin", margin);
+      restore = true;
+    }
+
+    const theme = settings["current_theme"];
+    if (typeof theme === "string" && theme !== "" && theme !== controller.get("current_theme")) {
+      controller.set("current_theme", theme);
+    }
+
+    const twoUp = settings["twoPageLayout"];
+    if (twoUp === undefined || Boolean(twoUp) !== (controller.get("two_up") === true)) {
+      if (Boolean(twoUp) !== (controller.get("two_up") === true)) restore = true;
+      controller.set("two_up", Boolean(twoUp));
+      const frame = document.getElementById("vondrel-flowing-content");
+      if (frame instanceof HTMLIFrameElement) liveView(this)?.tidyUpImages?.(frame);
+    }
+
+    if (restore && position) this.goToPositionPath(jsonText(position) ?? "");
+    this.requestStyleData();
+    this.requestProgressData();
+  }
 
   requestSelectedText(): void {
     const selection = flowingDocument()?.defaultView?.getSelection();
