@@ -181,6 +181,15 @@ function chapterRootForWalk(facade: Facade): Element | undefined {
   return liveView(facade)?.getBody?.() ?? undefined;
 }
 
+/** The element that an XML path names below root: at each step the child at that position among the element children; none once a step is out of range. */
+function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | undefined {
+  let current: Element | undefined = root;
+  for (const step of steps.slice(1)) {
+    current = current && Number.isInteger(step.index) && step.index >= 0 ? (current.children[step.index] ?? undefined) : undefined;
+  }
+  return current;
+}
+
 export class Facade {
   initialized = false;
   ePUBLoaded = false;
@@ -474,10 +483,7 @@ export class Facade {
     if (!steps) return;
     const root = chapterRootForWalk(this);
     if (!root) return;
-    let current: Element | undefined = root;
-    for (const step of steps.slice(1)) {
-      current = current && Number.isInteger(step.index) && step.index >= 0 ? (current.children[step.index] ?? undefined) : undefined;
-    }
+    const current = walkXMLPath(root, steps);
     this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
     this.lastRequestedGoToChapter = "";
   }
@@ -770,9 +776,11 @@ function imageWidthKey(facade: Facade, element: Element): string | undefined {
 }
 
 /** The element that an XML path names in the chapter shown (none on a fixed-layout item); undefined when the path is no node path, and then nothing is sent. */
-function elementAtXMLPath(_facade: Facade, _path: string): { element: Element | undefined } | undefined {
-  // Stand-in until the XML path walk of the position paths is in: every path names no element.
-  return { element: undefined };
+function elementAtXMLPath(facade: Facade, path: string): { element: Element | undefined } | undefined {
+  const steps = Corvane.Util.parseNodePath(path);
+  if (!steps) return undefined;
+  const root = chapterRootForWalk(facade);
+  return { element: root ? walkXMLPath(root, steps) : undefined };
 }
 
 const SEARCH_CLASS = "searchByUser";
