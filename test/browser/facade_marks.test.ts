@@ -171,7 +171,8 @@ describe("search marks", () => {
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", occurrence, 0);
     expect(reports(SEARCH)).toEqual([{ success: true }]);
     expect(markOf(byId("p1"))).toEqual({ text, before });
-    expect(byId("p1").querySelector(".searchByUser")!.outerHTML).toBe(`<span class="searchByUser">${text}</span>`);
+    const mark = byId("p1").querySelector(".searchByUser")!;
+    expect([mark.namespaceURI, mark.localName, mark.getAttributeNames(), mark.childNodes.length]).toEqual(["http://www.w3.org/1999/xhtml", "span", ["class"], 1]);
   });
 
   it("counts the matches inside tags, and marks one in the text", () => {
@@ -343,10 +344,13 @@ describe("unmarking", () => {
   ])("drops the pending unmarkings when %s", async (_name, change) => {
     markByHand();
     const marks = [...doc().getElementsByClassName("searchByUser"), ...doc().getElementsByClassName("speakingElement")];
-    facade.unhighlightSearches(30);
-    facade.unhighlightSpeakingElements(30);
+    const started = performance.now();
+    facade.unhighlightSearches(400);
+    facade.unhighlightSpeakingElements(400);
     await change();
-    await turn(60);
+    // the change came while the unmarkings were still pending
+    expect(performance.now() - started).toBeLessThan(400);
+    await turn(450 - (performance.now() - started));
     for (const mark of marks) expect(mark.classList.length).toBe(1);
     expect(marks[0]!.parentNode).not.toBeNull();
   });
