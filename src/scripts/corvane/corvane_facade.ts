@@ -854,6 +854,12 @@ function lowerCased(str: string): LowerCased {
   let identity = true;
   for (let i = 0; i < str.length; ) {
     const point = str.codePointAt(i)!;
+    if (point < 0x80) {
+      pieces.push(str[i]!.toLowerCase());
+      origin.push(i);
+      i++;
+      continue;
+    }
     const width = point > 0xffff ? 2 : 1;
     const lower = String.fromCodePoint(point).toLowerCase();
     if (lower.length !== width) identity = false;
