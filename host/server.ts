@@ -3,7 +3,10 @@
 // sink. Bound to loopback only; never serves a file outside its roots.
 //
 //   GET  /                          dist/index.html, or a listing of pages and books
-//   GET  /PATH                      dist/PATH; /settings.js names the host's own sink when the build set no DSN
+//   GET  /__host/                   the listing of pages and books
+//   GET  /PATH                      dist/PATH; /settings.js names the host's own sink when the build set no DSN,
+//                                   and the host's stand-in lending page when the build set none
+//   GET  /__host/lending-page       the stand-in of the lending site's loan confirmation page (Borrow)
 //   GET  /epub_content/KEY/PATH     a file of book KEY (byte ranges for every file)
 //   POST /app_connect/COMMAND       a report: form-encoded JSON text, printed and kept
 //   GET|DELETE /__host/reports      [{command, payload, text}] in arrival order / clear
@@ -34,6 +37,8 @@ const BRIDGE_PATH = "/__host/android_bridge.js";
 const REPORT_LIMIT = 16 * 1024 * 1024;
 const CRASH_LIMIT = 16 * 1024 * 1024;
 const CALL_LIMIT = 4 * 1024 * 1024;
+/** The host's stand-in for the lending site's loan confirmation page, with a sample site and product. */
+const LENDING_PAGE_PATH = "/__host/lending-page?siteId=1207&productId=90017";
 /** Names the host's own sink; the key is no secret, the sink takes any. */
 const OWN_DSN_KEY = "corvanehost";
 
@@ -213,8 +218,10 @@ export function createHost(options: HostOptions): Host {
     } catch {
       return undefined;
     }
-    if (typeof settings["sentryDsn"] === "string" && settings["sentryDsn"] !== "") return undefined;
-    settings["sentryDsn"] = `http://${OWN_DSN_KEY}@${HOST}:${boundPort}/1`;
+    const unset = (name: string): boolean => typeof settings[name] !== "string" || settings[name] === "";
+    if (!unset("sentryDsn") && !unset("lendingPageUrl")) return undefined;
+    if (unset("sentryDsn")) settings["sentryDsn"] = `http://${OWN_DSN_KEY}@${HOST}:${boundPort}/1`;
+    if (unset("lendingPageUrl")) settings["lendingPageUrl"] = `http://${HOST}:${boundPort}${LENDING_PAGE_PATH}`;
     return "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n";
   }
 
@@ -225,13 +232,20 @@ export function createHost(options: HostOptions): Host {
       const info = packageOf(b);
       const firstDoc = info?.spine.map((r) => [...info.items].find(([, item]) => item.id === r.idref)?.[0]).find((p) => p !== undefined);
       const native = firstDoc ? ` · <a href="/__host/native/${key}/${firstDoc.split("/").map(encodeURIComponent).join("/")}">native reader</a>` : "";
-      return `<li>${escapeHtml(b.key)}: <a href="/viewer.html?book=${key}&amp;__task=MAIN">viewer</a>${native}</li>`;
+      return `<li>${escapeHtml(b.key)}: <a href="/viewer.html?book=${key}&amp;__task=MAIN">viewer</a> · <a href="/previewer.html?book=${key}&amp;__task=PREVIEW">preview</a>${native}</li>`;
     });
     return (
       `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Corvane host</title></head><body>\n` +
       `<h1>Corvane host</h1>\n<h2>Pages</h2>\n<ul>${pages.map((p) => `<li><a href="/${p}">${p}</a></li>`).join("")}</ul>\n` +
       `<h2>Books</h2>\n<ul>${rows.join("")}</ul>\n` +
       `<h2>Records</h2>\n<ul><li><a href="/__host/reports">reports</a></li><li><a href="/__host/crash-reports">crash reports</a></li><li><a href="/__host/android-calls">android calls</a></li></ul>\n</body></html>\n`
+    );
+  }
+
+  function lendingPage(): string {
+    return (
+      `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Loan confirmation</title></head><body>\n` +
+      `<h1>Loan confirmation</h1>\n<p>The app host's stand-in for the lending site's loan confirmation page, which the preview's Borrow link opens.</p>\n</body></html>\n`
     );
   }
 
@@ -371,6 +385,14 @@ export function createHost(options: HostOptions): Host {
         }
         if (req.method === "DELETE") calls.length = 0;
         return sendJson(res, calls.map(({ op, args, t, page }): AndroidCall => ({ op, args, t, page })));
+      }
+      if (what === undefined) {
+        allow(req, ["GET", "HEAD"]);
+        return sendBody(res, 200, "text/html; charset=utf-8", listing());
+      }
+      if (what === "lending-page" && rest.length === 1) {
+        allow(req, ["GET", "HEAD"]);
+        return sendBody(res, 200, "text/html; charset=utf-8", lendingPage());
       }
       if (what === "android_bridge.js" && rest.length === 1) {
         allow(req, ["GET", "HEAD"]);

@@ -58,10 +58,14 @@ async function bundleCrashClient(): Promise<void> {
   });
 }
 
-/** Page settings: the crash-report DSN comes from the build's environment, never from the source. */
+/** Page settings: the crash-report DSN and the lending page behind Borrow come from the build's environment, never from the source. */
+export function settingsScript(env: NodeJS.ProcessEnv): string {
+  const settings = { sentryDsn: env["CORVANE_SENTRY_DSN"] ?? "", lendingPageUrl: env["CORVANE_LENDING_PAGE_URL"] ?? "" };
+  return "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n";
+}
+
 function writeSettings(): void {
-  const settings = { sentryDsn: process.env["CORVANE_SENTRY_DSN"] ?? "" };
-  writeFileSync(join(DIST, "settings.js"), "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n");
+  writeFileSync(join(DIST, "settings.js"), settingsScript(process.env));
 }
 
 interface ScriptBlock {
