@@ -8,7 +8,9 @@ test.beforeEach(async ({ request }) => clearCrashReports(request));
 
 test("without a built DSN the page's settings name the host's own sink", async ({ request }) => {
   const settings = await (await request.get("/settings.js")).text();
-  expect(settings).toBe(`window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${PORT}/1"};\n`);
+  expect(settings).toBe(
+    `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${PORT}/1","lendingPageUrl":"http://127.0.0.1:${PORT}/__host/lending-page?siteId=1207&productId=90017"};\n`,
+  );
 });
 
 test.describe("on Android", () => {

@@ -184,8 +184,11 @@ describe("package layout", () => {
 
 describe("page settings", () => {
   it.each([
-    ['{"sentryDsn":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1"};\n`],
-    ['{"sentryDsn":"https://k@crash.example/7","borrow":"x"}', () => 'window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","borrow":"x"};\n'],
+    ['{"sentryDsn":"","lendingPageUrl":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`],
+    ['{"sentryDsn":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`],
+    ['{"sentryDsn":"https://k@crash.example/7","lendingPageUrl":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`],
+    ['{"sentryDsn":"","lendingPageUrl":"https://lend.example/c"}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"https://lend.example/c"};\n`],
+    ['{"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c","other":"x"}', () => 'window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c","other":"x"};\n'],
   ])("built as %s", async (built, expected) => {
     const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
     writeFileSync(join(dist, "settings.js"), `window.CORVANE_SETTINGS = ${built};\n`);
