@@ -64,16 +64,16 @@ function trackIntervals(): void {
   const live = new Map<number, number | undefined>();
   const w = window as any;
   w.__intervals = live;
-  const set = window.setInterval;
-  const clear = window.clearInterval;
+  const set = window.setInterval.bind(window) as (handler: TimerHandler, ms?: number, ...args: unknown[]) => number;
+  const clear = window.clearInterval.bind(window) as (id?: number) => void;
   w.setInterval = (handler: TimerHandler, ms?: number, ...args: unknown[]) => {
-    const id = set.call(window, handler, ms, ...args);
+    const id = set(handler, ms, ...args);
     live.set(id, ms);
     return id;
   };
   w.clearInterval = (id?: number) => {
     if (id !== undefined) live.delete(id);
-    clear.call(window, id);
+    clear(id);
   };
 }
 
