@@ -245,7 +245,9 @@ test.describe("web preview", () => {
 
 test.describe("demo page", () => {
   test("lists the sample books and opens each in a web preview inside a lightbox", async ({ page }) => {
-    // The host answers the demo page at its root.
+    // The host answers the demo page at its root, and its own listing under /__host/.
+    const listing = await (await page.request.get("/__host/")).text();
+    expect(listing).toContain('<a href="/previewer.html?book=sample&amp;__task=PREVIEW">preview</a>');
     await page.goto("/");
     const links = page.locator("a.previewer");
     await expect(links).toHaveCount(5);
