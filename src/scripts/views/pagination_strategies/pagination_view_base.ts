@@ -3,6 +3,7 @@
 // element, the teardown before the next view, and the load pipeline that
 // prepares every content document a view has loaded into a frame.
 
+import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import type { Events } from "../../../lib/events.js";
 import { getTemplate, XHTML_NS } from "../../../lib/template.js";
 import { View } from "../../../lib/view.js";
@@ -147,6 +148,16 @@ function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
     // a sheet of another origin cannot be read or appended to
     return undefined;
   }
+}
+
+/** The reader page links no placement sheet of the views: a view links its own, once. */
+export function linkViewStylesheet(id: string, href: string): void {
+  if (document.getElementById(id)) return;
+  const link = document.createElement("link");
+  link.id = id;
+  link.rel = "stylesheet";
+  link.href = href;
+  document.head.appendChild(link);
 }
 
 export interface PaginationViewBase {
@@ -515,8 +526,7 @@ export class PaginationViewBase extends View<ReadingState> {
 
 /** The transform property's CSS name as this web view supports it. */
 function transformProperty(style: CSSStyleDeclaration): string {
-  if ("transform" in style) return "transform";
-  return "-webkit-transform";
+  return cssPropertyName(supportedStyleName("transform", style) ?? "transform");
 }
 
 declare module "../../namespaces/viewer_namespace.js" {

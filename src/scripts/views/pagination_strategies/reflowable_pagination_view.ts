@@ -3,6 +3,7 @@
 // high, its further columns flow on beside it, and a page turn shifts the
 // root sideways by whole columns.
 
+import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import { PaginationViewBase, type PageModel as BasePageModel, type PaginationViewOptions, type ReadingState as BaseReadingState } from "./pagination_view_base.js";
@@ -28,6 +29,8 @@ type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }
 
 type PageTemplate = (record: { uri?: string }, doc?: Document) => HTMLElement;
 
+export { cssPropertyName, supportedStyleName };
+
 /** The frame's share of the wrapper's width, by margin step and one or two pages. */
 export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
   // Compared by numeric value: "3" is 3, and the empty text is 0.
@@ -35,25 +38,6 @@ export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
   const table: Record<number, [number, number]> = { 0: [0.96, 0.9], 1: [0.9, 0.86], 2: [0.8, 0.82], 3: [0.7, 0.78], 4: [0.6, 0.74] };
   const factors = table[step] ?? [0.5, 0.7];
   return twoUp ? factors[1] : factors[0];
-}
-
-const VENDOR_PREFIXES = ["Webkit", "Moz", "O", "ms"];
-
-/**
- * The camel-case name under which the web view's style interface supports a
- * property, itself or behind a vendor prefix; none when it supports neither.
- */
-export function supportedStyleName(name: string, style: CSSStyleDeclaration = document.documentElement.style): string | undefined {
-  if (name in style) return name;
-  const rest = name.charAt(0).toUpperCase() + name.slice(1);
-  for (const prefix of VENDOR_PREFIXES) if (prefix + rest in style) return prefix + rest;
-  return undefined;
-}
-
-/** "columnGap" gives "column-gap", "WebkitColumnGap" "-webkit-column-gap", "msColumnGap" "-ms-column-gap". */
-export function cssPropertyName(camel: string): string {
-  const hyphenated = camel.replace(/[A-Z]/g, (letter) => "-" + letter.toLowerCase());
-  return hyphenated.startsWith("ms-") ? "-" + hyphenated : hyphenated;
 }
 
 /** The page count of a column layout whose scroll width is scrollWidth. */
