@@ -98,6 +98,11 @@ export class FixedLayoutBookZoomer extends View<undefined> {
     // All measures before the one write of render.
     const widthScale = this.fitToWidthScale();
     const heightScale = this.fitToHeightScale();
+    // A book of no width or height fits no way (a scale of its other side would be a guess).
+    if (!Number.isFinite(widthScale) || !Number.isFinite(heightScale)) {
+      console.log("FixedLayoutBookZoomer: the book has no size to fit: " + widthScale + ", " + heightScale);
+      return;
+    }
     this.applyScale(widthScale < heightScale ? widthScale : heightScale);
   }
 
@@ -140,8 +145,8 @@ export class FixedLayoutBookZoomer extends View<undefined> {
   }
 
   applyScale(scale: number): void {
-    // A book without a size, or a window too small for the margins, has no
-    // scale that fits: the zoom stays as it is rather than flip or vanish.
+    // A window too small for the margins (or a book without a size) has no
+    // scale that fits: the zoom stays as it is rather than flip the book or make it vanish.
     if (!Number.isFinite(scale) || !(scale > 0)) {
       console.log("FixedLayoutBookZoomer: no scale fits the book into the window: " + scale);
       return;
