@@ -29,8 +29,6 @@ type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }
 
 type PageTemplate = (record: { uri?: string }, doc?: Document) => HTMLElement;
 
-export { cssPropertyName, supportedStyleName };
-
 /** The frame's share of the wrapper's width, by margin step and one or two pages. */
 export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
   // Compared by numeric value: "3" is 3, and the empty text is 0.
