@@ -52,7 +52,14 @@ export async function openSettled(page: Page, doc: string): Promise<void> {
   await page.waitForFunction(() => (window as unknown as ContentWindow).__androidCalls.some((c) => c.op === "styleStable"));
 }
 
-export const calls = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as ContentWindow).__androidCalls);
+/** The device questions that the tap handling asks once at load. */
+export const DEVICE_QUESTIONS = ["getIsChromeOS", "getIsWindowsSubsystemAndroid", "getIsMultiWindowMode"];
+
+/** Every call the page made on the bridge, the device questions included. */
+export const allCalls = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as ContentWindow).__androidCalls);
+
+/** The reports the page made on the bridge: every call but the device questions. */
+export const calls = async (page: Page): Promise<AndroidCall[]> => (await allCalls(page)).filter((c) => !DEVICE_QUESTIONS.includes(c.op));
 
 /** Calls as [op, ...args], the page id left out where it is the first argument. */
 export async function callList(page: Page): Promise<unknown[][]> {
