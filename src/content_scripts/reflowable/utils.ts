@@ -378,6 +378,14 @@ function sendVisibleElementIDs(pageId: string, chapter: unknown, chapterPageInde
   });
 }
 
+/**
+ * An element that is not rendered (in the head, or not displayed) has a
+ * left edge of 0 on every screen, but is on none of them.
+ */
+function isLaidOut(element: Element): boolean {
+  return element.getClientRects().length > 0;
+}
+
 /** The fraction of the chapter at which the element starts, brought down to the start of its page. */
 function percentageOf(id: string): number {
   var position = getScrollPosition() + elementWithId(id).getBoundingClientRect().left;
@@ -404,7 +412,7 @@ function getVisibleAnchors(ids: string[]): string {
     for (var i = 0; i < ids.length; i++) {
       var element = elementWithId(ids[i]!);
       var x = element.getBoundingClientRect().left;
-      if (x >= 0 && x < width) {
+      if (isLaidOut(element) && x >= 0 && x < width) {
         console.log("Found element on this page " + element.id);
         visible.push(ids[i]!);
       }
@@ -442,7 +450,7 @@ function getAllVisibleElementIds(chapter: unknown, chapterPageIndex: unknown): v
     var elements = document.querySelectorAll("[id]");
     for (var i = 0; i < elements.length; i++) {
       var id = elements[i]!.getAttribute("id")!;
-      if (id === "undefined") continue;
+      if (id === "undefined" || !isLaidOut(elements[i]!)) continue;
       var x = elements[i]!.getBoundingClientRect().left;
       if (x >= 0 && x < width) {
         console.log("Found element on this page " + id);
