@@ -386,9 +386,34 @@ function isLaidOut(element: Element): boolean {
   return element.getClientRects().length > 0;
 }
 
+/**
+ * Pages run leftwards in right-to-left documents and in vertical writing
+ * from right to left: there the chapter starts at the right, the scroll
+ * offset runs negative, and an element starts at its right edge.
+ */
+function pagesRunLeftward(): boolean {
+  var style = window.getComputedStyle(document.documentElement);
+  var mode = style.writingMode;
+  if (mode === "vertical-rl" || mode === "sideways-rl") return true;
+  if (mode === "vertical-lr" || mode === "sideways-lr") return false;
+  return style.direction === "rtl";
+}
+
+/** The element's distance from the chapter's start: scroll offset + left edge, measured from the right where pages run leftwards. */
+function startPositionOf(element: Element, leftward: boolean): number {
+  var rect = element.getBoundingClientRect();
+  return leftward ? measurePageWidth() - (getScrollPosition() + rect.right) : getScrollPosition() + rect.left;
+}
+
+/** The element starts on the screen shown: its left edge, or its right edge where pages run leftwards, lies on it. */
+function startsOnScreen(element: Element, width: number, leftward: boolean): boolean {
+  var rect = element.getBoundingClientRect();
+  return leftward ? rect.right > 0 && rect.right <= width : rect.left >= 0 && rect.left < width;
+}
+
 /** The fraction of the chapter at which the element starts, brought down to the start of its page. */
 function percentageOf(id: string): number {
-  var position = getScrollPosition() + elementWithId(id).getBoundingClientRect().left;
+  var position = startPositionOf(elementWithId(id), pagesRunLeftward());
   var scrollWidth = document.documentElement.scrollWidth;
   var fraction = position > 0 && scrollWidth > 0 ? position / scrollWidth : 0;
   var pages = currentPages();
@@ -407,12 +432,12 @@ function getAnchorPositions(ids: string[]): string {
 
 function getVisibleAnchors(ids: string[]): string {
   var width = measurePageWidth();
+  var leftward = pagesRunLeftward();
   var visible: string[] = [];
   try {
     for (var i = 0; i < ids.length; i++) {
       var element = elementWithId(ids[i]!);
-      var x = element.getBoundingClientRect().left;
-      if (isLaidOut(element) && x >= 0 && x < width) {
+      if (isLaidOut(element) && startsOnScreen(element, width, leftward)) {
         console.log("Found element on this page " + element.id);
         visible.push(ids[i]!);
       }
@@ -425,7 +450,7 @@ function getVisibleAnchors(ids: string[]): string {
 
 /** The scroll offset's fraction, to the nearest page start. */
 function getScrollPercentage(): number {
-  var offset = getScrollPosition();
+  var offset = pagesRunLeftward() ? -getScrollPosition() : getScrollPosition();
   var scrollWidth = document.documentElement.scrollWidth;
   var fraction = offset > 0 && scrollWidth > 0 ? offset / scrollWidth : 0;
   var step = 1 / currentPages();
@@ -447,12 +472,12 @@ function getAllVisibleElementIds(chapter: unknown, chapterPageIndex: unknown): v
   var list = "";
   try {
     var width = measurePageWidth();
+    var leftward = pagesRunLeftward();
     var elements = document.querySelectorAll("[id]");
     for (var i = 0; i < elements.length; i++) {
       var id = elements[i]!.getAttribute("id")!;
       if (id === "undefined" || !isLaidOut(elements[i]!)) continue;
-      var x = elements[i]!.getBoundingClientRect().left;
-      if (x >= 0 && x < width) {
+      if (startsOnScreen(elements[i]!, width, leftward)) {
         console.log("Found element on this page " + id);
         list += "," + id;
       }

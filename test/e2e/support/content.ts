@@ -42,6 +42,7 @@ export interface ReflowableGlobals {
   setImmediatePropagation(state: boolean): void;
   doubleClickTimeout: number;
   timer: number;
+  stopImmediatePropagation: boolean;
 }
 
 /** What both sets define: the shared part of utils, search marks and the sentence highlight. */
