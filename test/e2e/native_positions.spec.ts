@@ -192,3 +192,19 @@ test("the text of the screen: wholly visible paragraphs and headings, white spac
   await page.evaluate(() => window.scrollTo(400, 0));
   expect(await run(page, (g) => g.getPageTextSnippet(100))).toBe("A paragraph of the next screen.");
 });
+
+test("without a bridge, every guarded report is logged by its sender and the script goes on; markFinished is not guarded", async ({ page }) => {
+  const lines = consoleLines(page);
+  await openPositions(page);
+  await page.evaluate(() => delete (window as unknown as { Android?: unknown }).Android);
+  await run(page, (g) => {
+    g.checkAnchor("exact");
+    g.resolveAnchorPercentage("exact", "h", 1);
+    g.getAllVisibleElementIds("c", 1);
+    g.gotoPositionFromPath(JSON.stringify([{ index: 0 }, { index: 3 }]));
+    window.getSelection()!.selectAllChildren(document.getElementById("first")!);
+  });
+  const failed = (): string[] => lines.filter((l) => / failed: ReferenceError: Android is not defined$/.test(l)).map((l) => l.replace(/ failed: .*/, ""));
+  await expect.poll(failed).toEqual(["sendAnchorPosition", "sendAnchorPercentage", "sendVisibleElementIDs", "sendFoundElementPosition", "sendSelectedTextChanged"]);
+  await expect(run(page, (g) => g.highlightSearchResults("[]", "#ff0"))).rejects.toThrow(/Android is not defined/);
+});
