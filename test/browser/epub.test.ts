@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { BOOK_RECORD_FIELDS, EPUB } from "../../src/scripts/models/epub.ts";
 import { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
+import "../../src/scripts/models/smilModel.ts";
 import "../../src/scripts/models/mediaOverlay.ts";
+import "../../src/scripts/models/audioClipPlayer.ts";
 
 const book = () => new EPUB({ key: "K", title: "T", package_doc_path: "/epub_content/K/OPS/p.opf" });
 

@@ -2,7 +2,9 @@
 // into a package document without a server read.
 
 import { parseUri } from "../../src/lib/uri.ts";
+import "../../src/scripts/models/smilModel.ts";
 import "../../src/scripts/models/mediaOverlay.ts";
+import "../../src/scripts/models/audioClipPlayer.ts";
 import { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
 import { PackageDocumentParser } from "../../src/scripts/models/package_document_parser.ts";
 

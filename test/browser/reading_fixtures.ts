@@ -238,7 +238,7 @@ export interface Reader {
 /** Installs the doubles and opens a book (a made-up spine, or a book model) with the task; a made-up package document arrives a task later. */
 export function startReader(spec: BookSpec | Model, task?: string): Reader {
   Vondrel.Models["PaginationStrategySelector"] = TestSelector;
-  Vondrel.Models["MediaOverlayController"] = StubMediaOverlayController;
+  Vondrel.Models["MediaOverlayController"] = StubMediaOverlayController as never;
   eventLog.length = 0;
   const reports: Report[] = [];
   const book = spec instanceof Model ? spec : new FakeBook(spec);

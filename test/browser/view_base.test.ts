@@ -3,6 +3,7 @@ import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import "../../src/scripts/corvane/corvane.ts";
 import "../../src/scripts/corvane/corvane_util.ts";
 import "../../src/scripts/templates.ts";
+import { AlternateStyleTagSelector } from "../../src/scripts/models/alternate_style_tag_selector.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
 import { FakeController, FakeMediaOverlayController, FakePagination, installReaderPage, loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
 
@@ -189,7 +190,7 @@ describe("construction and destruct", () => {
         calls.push([tags, root]);
         return root;
       }
-    };
+    } as never;
     const controller = new FakeController();
     const view = new PaginationViewBase({ model: controller });
     const root = document.createElement("html");
@@ -252,7 +253,7 @@ describe("the load pipeline", () => {
       subscribe(doc: Document) {
         made.push("subscribe " + this.ref + " " + (doc.documentElement.localName));
       }
-    };
+    } as never;
     const view = new PaginationViewBase({ model: new FakeController() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<trigger ref="a"/><div><trigger ref="b"/></div><epub:trigger ref="c"/>');
@@ -512,6 +513,23 @@ describe("highlight rules", () => {
     const byHref = (href: string) => sheets.find((s) => s.href === href)!;
     expect(rulesText(byHref(plain))).toEqual(["p { margin: 0px; }", ...HIGHLIGHTS]);
     expect(byHref(titled).cssRules).toHaveLength(1);
+    view.destruct();
+  });
+
+  it("keep applying after the night theme's style-set selection has rewritten the links", async () => {
+    Vondrel.Models["AlternateStyleTagSelector"] = AlternateStyleTagSelector;
+    const night = cssLink("p { color: green; }");
+    const spaced = cssLink("p { margin: 0px; }");
+    const { view, frame, doc } = await flowingChapter(
+      `<link rel=" stylesheet" href="${spaced}"/><link rel="alternate stylesheet" title="Night" class="night" href="${night}"/>`,
+      '<p class="searchByUser">x</p>',
+    );
+    view.injectCSS(frame);
+    view.model.set("current_theme", "night-theme");
+    view.activateEPubStyle(doc.documentElement);
+    const p = doc.querySelector("p")!;
+    expect(frame.contentWindow!.getComputedStyle(p).color).toBe("rgb(0, 128, 0)");
+    expect(frame.contentWindow!.getComputedStyle(p).backgroundColor).toBe("rgb(255, 255, 0)");
     view.destruct();
   });
 

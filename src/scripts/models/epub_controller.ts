@@ -50,12 +50,8 @@ export interface EPUBControllerAttributes {
 
 export type EPUBControllerOptions = Pick<EPUBControllerAttributes, "epub"> & Partial<EPUBControllerAttributes>;
 
-// Stand-ins while the media-overlay controller and the view selector are not
-// in the namespace groups: the reader then holds its state but shows nothing.
-class PlaceholderMediaOverlayController {
-  constructor(_attributes: { epubController: EPUBController }) {}
-}
-
+// Stand-in while the view selector is not in the namespace groups: the
+// reader then holds its state but shows nothing.
 class PlaceholderPaginationStrategySelector implements PaginationStrategySelectorLike {
   constructor(private readonly attributes: { book: EPUBController }) {}
   renderSpineItems(): number[] {
@@ -118,7 +114,8 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     this.meta_section = undefined;
     this.epub = attributes.epub;
     // Made first, so that its handler of "change:spine_position" runs before ours.
-    const MediaOverlayController = (Vondrel.Models["MediaOverlayController"] as MediaOverlayControllerClass | undefined) ?? PlaceholderMediaOverlayController;
+    const MediaOverlayController = Vondrel.Models["MediaOverlayController"] as MediaOverlayControllerClass | undefined;
+    if (!MediaOverlayController) throw new Error("MediaOverlayController is not loaded");
     this.set("media_overlay_controller", new MediaOverlayController({ epubController: this }));
     const Selector = (Vondrel.Models["PaginationStrategySelector"] as PaginationStrategySelectorClass | undefined) ?? PlaceholderPaginationStrategySelector;
     this.paginator = new Selector({ book: this });

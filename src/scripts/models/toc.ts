@@ -2,6 +2,7 @@
 // kind (NCX or navigation document) and the models that load it.
 
 import { Model, type SyncOptions } from "../../lib/model.js";
+import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import type { EPUBController } from "./epub_controller.js";
@@ -11,6 +12,40 @@ export interface TocAttributes {
   file_path: string;
   book: EPUBController;
   visible: boolean;
+  /** What a load of an NcxToc or XhtmlToc stores. */
+  title?: string;
+  navs?: TocNav[];
+  body?: Element[];
+}
+
+export interface TocNav {
+  text: string;
+  href: string;
+}
+
+export interface NcxTocRecord {
+  title: string;
+  navs: TocNav[];
+}
+
+export interface XhtmlTocRecord {
+  title: string;
+  body: Element[];
+}
+
+export const NCX_NS = "http://www.daisy.org/z3986/2005/ncx/";
+
+const NCX_TEMPLATE: Template = {
+  title: "//ncx:docTitle/ncx:text",
+  navs: ["//ncx:navMap/ncx:navPoint", { text: "ncx:navLabel/ncx:text", href: "ncx:content/@src" }],
+};
+
+/** The input as an XML document, or none when it is not well-formed. */
+function xmlDocument(xmlDom: unknown): Document | undefined {
+  const doc = typeof xmlDom === "string" ? parseXml(xmlDom, "text/xml") : xmlDom;
+  if (!doc || (doc as Node).nodeType !== Node.DOCUMENT_NODE) return undefined;
+  // The parser hands back part of a broken document; a part is no table of contents.
+  return isParseError(doc as Document) ? undefined : (doc as Document);
 }
 
 export interface TocOptions {
@@ -40,8 +75,7 @@ export class Toc extends Model<TocAttributes> {
     FileSystemSync(method, this, options);
   }
 
-  // The records of the two kinds are read by the table-of-contents models
-  // proper; until they are built a load stores nothing.
+  // Only the two kinds have a record.
   override parse(_xmlDom: unknown): Partial<TocAttributes> {
     return {};
   }
@@ -55,9 +89,26 @@ export class Toc extends Model<TocAttributes> {
   }
 }
 
-export class NcxToc extends Toc {}
+export class NcxToc extends Toc {
+  /** The title and the top-level navPoints (nested ones are not read). */
+  override parse(xmlDom: unknown): NcxTocRecord {
+    const doc = xmlDocument(xmlDom);
+    if (!doc) return { title: "", navs: [] };
+    // The package document parser shares the prefix table: declare ours right before use.
+    XmlMapper.setNamespaces({ ncx: NCX_NS });
+    return XmlMapper.apply(NCX_TEMPLATE, doc) as unknown as NcxTocRecord;
+  }
+}
 
-export class XhtmlToc extends Toc {}
+export class XhtmlToc extends Toc {
+  /** The text of every title element, and the body elements, by local name in any namespace. */
+  override parse(xmlDom: unknown): XhtmlTocRecord {
+    const doc = xmlDocument(xmlDom);
+    if (!doc) return { title: "", body: [] };
+    const title = Array.from(doc.getElementsByTagNameNS("*", "title"), (element) => element.textContent ?? "").join("");
+    return { title, body: Array.from(doc.getElementsByTagNameNS("*", "body")) };
+  }
+}
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {

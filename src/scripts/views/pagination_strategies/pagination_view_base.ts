@@ -112,7 +112,11 @@ export function isNegativeLength(value: string): boolean {
 
 const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
 
-/** Sheets that the style-set selection never turns off: style elements, and untitled non-alternate links. */
+/**
+ * Sheets that the style-set selection never turns off or replaces: style
+ * elements, and untitled non-alternate links whose rel it leaves as written
+ * (the web view makes a new sheet, without appended rules, for a changed rel).
+ */
 function isPersistentSheet(sheet: CSSStyleSheet): boolean {
   if (sheet.disabled) return false;
   const owner = sheet.ownerNode as Element | null;
@@ -121,7 +125,9 @@ function isPersistentSheet(sheet: CSSStyleSheet): boolean {
   if (name === "style") return true;
   if (name !== "link") return false;
   if (owner.hasAttribute("title")) return false;
-  const rel = (owner.getAttribute("rel") ?? "").toLowerCase().split(/\s+/);
+  const relText = owner.getAttribute("rel") ?? "";
+  if (relText.includes("stylesheet") && relText !== "stylesheet") return false;
+  const rel = relText.toLowerCase().split(/\s+/);
   return !rel.includes("alternate");
 }
 

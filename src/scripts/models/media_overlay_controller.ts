@@ -1,0 +1,256 @@
+// Ties media-overlay playback to the reading position: takes the overlay of
+// each new spine item, decides where playback starts, moves the reader along
+// with the spoken text, goes on into the next spine item at the end of a
+// document, and pauses and resumes around page moves. Its active_mo and
+// mo_text_id are what the views mark.
+
+import type { Events } from "../../lib/events.js";
+import { Model } from "../../lib/model.js";
+import { resolveUri } from "../../lib/uri.js";
+import { Vondrel } from "../namespaces/viewer_namespace.js";
+import { decodePercentEscapes, type EPUBController } from "./epub_controller.js";
+import type { SpineItem } from "./manifest_item.js";
+import type { MediaOverlay } from "./mediaOverlay.js";
+
+export interface MediaOverlayControllerAttributes {
+  epubController: EPUBController;
+  active_mo: MediaOverlay | undefined;
+  mo_text_id: string | undefined;
+}
+
+/** What the controller uses of a view's page model. */
+export interface MoPageModel extends Events {
+  get(name: string): unknown;
+  goToPage?(page: number): void;
+}
+
+/** What the controller uses of the live view; only the reflowable view has these. */
+export interface MoPaginationView {
+  getElemPageNumberById?(elemId: string): number;
+  findVisiblePageElements?(): Element[];
+}
+
+export const NO_AUDIO_ALERT = "Sorry, there is no audio for this section.";
+
+/** The fragment of a spoken href: after its first "#", empty when there is none or nothing follows. */
+export function fragmentOf(href: string): string {
+  const hash = href.indexOf("#");
+  return hash >= 0 && hash < href.length - 1 ? href.slice(hash + 1) : "";
+}
+
+const withoutFragment = (address: string): string => {
+  const hash = address.indexOf("#");
+  return hash < 0 ? address : address.slice(0, hash);
+};
+
+export class MediaOverlayController extends Model<MediaOverlayControllerAttributes> {
+  declare epubController: EPUBController;
+  declare mo: MediaOverlay | undefined;
+  declare currentSection: SpineItem | undefined;
+  declare autoplayNextSpineItem: boolean;
+  declare processingMoTextSrc: boolean;
+  declare moTargetNode: Element | null;
+  declare pages: MoPageModel | undefined;
+  declare currentView: MoPaginationView | undefined;
+
+  override defaults(): Partial<MediaOverlayControllerAttributes> {
+    return { active_mo: undefined, mo_text_id: undefined };
+  }
+
+  constructor(attributes: { epubController: EPUBController }) {
+    super(attributes);
+    this.epubController = attributes.epubController;
+    this.mo = undefined;
+    this.currentSection = undefined;
+    this.autoplayNextSpineItem = false;
+    this.processingMoTextSrc = false;
+    this.moTargetNode = null;
+    this.pages = undefined;
+    this.currentView = undefined;
+    // For the book's life; registered before the reading state's own handler.
+    this.listenTo(this.epubController, "change:spine_position", this.handleSpineChanged);
+  }
+
+  /** The page model of a new view; the old one belongs to the view being replaced. */
+  setPages(pages: MoPageModel): void {
+    if (this.pages && this.pages !== pages) this.pages.off();
+    this.pages = pages;
+  }
+
+  setView(view: MoPaginationView): void {
+    this.currentView = view;
+  }
+
+  /** A content frame has loaded: a reflowable item serves a pending autoplay now. */
+  pagesLoaded(): void {
+    if (this.currentSection?.isFixedLayout()) return;
+    if (this.autoplayNextSpineItem) {
+      this.autoplayNextSpineItem = false;
+      this.playMo();
+    }
+  }
+
+  /** A reflowable page move: playback starts again from the new page unless the spoken element is on it. */
+  reflowPageChanged(): void {
+    if (this.processingMoTextSrc || this.autoplayNextSpineItem) return;
+    const wasPlaying = !!this.get("active_mo");
+    if (wasPlaying) this.pauseMo();
+    this.setMoTarget();
+    if (wasPlaying) this.playMo();
+  }
+
+  handleSpineChanged(): void {
+    this.set("mo_text_id", undefined);
+    const section = this.epubController.getCurrentSection();
+    if (section === this.currentSection) return;
+    if (this.get("active_mo")) {
+      this.autoplayNextSpineItem = true;
+      this.pauseMo();
+    }
+    this.currentSection = section;
+    this.mo = section?.getMediaOverlay();
+    if (!this.mo) return;
+    this.mo.reset();
+    if (section!.isFixedLayout() && this.autoplayNextSpineItem) {
+      this.autoplayNextSpineItem = false;
+      this.playMo();
+    }
+  }
+
+  /** The first element on the page shown that the overlay speaks becomes where playback starts. */
+  setMoTarget(): void {
+    const mo = this.mo;
+    const section = this.currentSection;
+    if (!mo) return;
+    if (section?.isFixedLayout()) {
+      this.moTargetNode = null;
+      return;
+    }
+    console.log("\nVisible");
+    let target: Element | null = null;
+    const href = section?.get("href") ?? "";
+    for (const element of this.currentView?.findVisiblePageElements?.() ?? []) {
+      console.log(element.id);
+      target = mo.findNodeByTextSrc(href + "#" + element.id);
+      if (target) break;
+    }
+    this.moTargetNode = target;
+  }
+
+  /** Starts or resumes the overlay of the current spine item. */
+  playMo(): void {
+    const mo = this.mo;
+    if (!mo) {
+      window.alert(NO_AUDIO_ALERT);
+      return;
+    }
+    this.set("active_mo", mo);
+    // Never twice: a second play without a pause would run every handler twice.
+    this.stopListening(mo);
+    this.listenTo(mo, "change:current_text_src", this.handleMoTextSrc);
+    this.listenTo(mo, "change:is_document_done", this.handleMoDocumentDone);
+    const target = this.moTargetNode;
+    this.moTargetNode = null;
+    if (this.currentSection?.isFixedLayout()) {
+      if (mo.get("has_started_playback")) this.resumeMo();
+      else mo.startPlayback(null);
+      return;
+    }
+    let spokenPage = -1;
+    const textId = this.get("mo_text_id");
+    if (textId) spokenPage = this.currentView?.getElemPageNumberById?.(textId) ?? -1;
+    if (this.pagesShown().includes(spokenPage)) this.resumeMo();
+    else mo.startPlayback(target);
+  }
+
+  pauseMo(): void {
+    const mo = this.mo;
+    if (!mo) return;
+    this.stopListening(mo);
+    mo.pause();
+    this.set("active_mo", undefined);
+  }
+
+  resumeMo(): void {
+    // Cleared first, so that the id set next is announced even when it is the same.
+    this.set("mo_text_id", undefined);
+    this.handleMoTextSrc();
+    this.mo?.resume();
+  }
+
+  /** The spoken text changed: the reader follows it, and its fragment becomes mo_text_id. */
+  handleMoTextSrc(): void {
+    const src = this.mo?.get("current_text_src");
+    if (src === undefined || src === null) {
+      this.set("mo_text_id", undefined);
+      return;
+    }
+    this.processingMoTextSrc = true;
+    try {
+      const fragment = fragmentOf(src);
+      this.followSpokenText(src, fragment);
+      this.set("mo_text_id", fragment);
+    } finally {
+      this.processingMoTextSrc = false;
+    }
+  }
+
+  /**
+   * Brings the spoken text on screen. Its href is relative to the SMIL
+   * document. Inside the chapter shown the reader only turns to the page of
+   * the element: going to the href would render the chapter anew at every
+   * text, and the new page would start the overlay again, without end.
+   */
+  private followSpokenText(src: string, fragment: string): void {
+    const controller = this.epubController;
+    const base = this.mo?.url;
+    const index = this.spineIndexOf(base ? resolveUri(base, src) : src);
+    // An href that names no spine item moves nothing.
+    if (index < 0) return;
+    const section = this.currentSection;
+    if (section && index === controller.get("spine_position")) {
+      if (section.isFixedLayout() || fragment === "") return;
+      const page = this.currentView?.getElemPageNumberById?.(fragment) ?? -1;
+      if (page > 0 && !this.pagesShown().includes(page)) this.pages?.goToPage?.(page);
+      return;
+    }
+    const href = controller.packageDocument.getSpineItem(index)?.get("href") ?? "";
+    controller.goToHref(fragment === "" ? href : href + "#" + fragment);
+  }
+
+  /** The spine index of an absolute address; the same file written with or without percent escapes counts. */
+  private spineIndexOf(address: string): number {
+    const packageDocument = this.epubController.packageDocument;
+    if (!packageDocument) return -1;
+    const index = packageDocument.spineIndexFromHref(address);
+    if (index >= 0) return index;
+    const wanted = decodePercentEscapes(withoutFragment(address));
+    const hrefs = packageDocument.get("res_spine")?.map((item) => item.get("href") ?? "") ?? [];
+    return hrefs.findIndex((href) => decodePercentEscapes(withoutFragment(packageDocument.resolveUri(href))) === wanted);
+  }
+
+  handleMoDocumentDone(): void {
+    if (this.mo && !this.mo.get("is_document_done")) return;
+    this.moTargetNode = null;
+    this.pauseMo();
+    if (this.epubController.hasNextSection()) {
+      this.autoplayNextSpineItem = true;
+      this.epubController.goToNextSection();
+    }
+  }
+
+  /** The page numbers on screen; an unplaced page model shows page 1. */
+  private pagesShown(): number[] {
+    const current = this.pages?.get("current_page");
+    if (Array.isArray(current)) return current as number[];
+    return typeof current === "number" ? [current] : [];
+  }
+}
+
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelModels {
+    MediaOverlayController?: typeof MediaOverlayController;
+  }
+}
+
+Vondrel.Models.MediaOverlayController = MediaOverlayController;

@@ -1,0 +1,155 @@
+// Marks the spoken element in the chapter documents of the live view, and
+// shows whether an overlay is playing. Keeps no state: the views make one
+// for each call. Elements are found by id and by class membership directly.
+
+import { Model } from "../../lib/model.js";
+import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { EPUBController } from "./epub_controller.js";
+
+export const DEFAULT_ACTIVE_CLASS = "-vondrel-epub-media-overlay-active";
+
+type ThemeColours = Readonly<Record<string, string>>;
+
+/** What the helper uses of the reflowable view. */
+export interface MoReflowableView {
+  getBody(): Element | null | undefined;
+  themes?: Readonly<Record<string, ThemeColours>>;
+}
+
+/** What the helper uses of the fixed-layout view. */
+export interface MoFixedLayoutView {
+  getPageBody(pageNum: number): Element | null | undefined;
+}
+
+export type PageSelection = number | readonly number[] | null | undefined;
+
+const pageList = (pages: PageSelection): readonly number[] => (Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : []);
+
+const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
+
+/** The first element beneath root whose id is exactly id. */
+function elementById(root: Element, id: string): Element | undefined {
+  const first = root.ownerDocument.getElementById(id);
+  if (first && first !== root && root.contains(first)) return first;
+  // another element of that id may stand earlier, outside root
+  const all = root.getElementsByTagName("*");
+  for (let i = 0; i < all.length; i++) if (all[i]!.getAttribute("id") === id) return all[i]!;
+  return undefined;
+}
+
+export class MediaOverlayViewHelper extends Model<{ epubController: EPUBController }> {
+  declare epubController: EPUBController;
+
+  constructor(attributes: { epubController: EPUBController }) {
+    super(attributes);
+    this.epubController = attributes.epubController;
+  }
+
+  /** The package's class as written, without the white space around it. */
+  private authorClass(): string {
+    const named = this.epubController.packageDocument?.get("metadata")?.active_class;
+    return typeof named === "string" ? named.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, "") : "";
+  }
+
+  getActiveClass(): string {
+    return this.authorClass() || DEFAULT_ACTIVE_CLASS;
+  }
+
+  authorActiveClassExists(): boolean {
+    return this.authorClass() !== "";
+  }
+
+  addActiveClass(fragElm: Iterable<Element>): void {
+    const name = this.getActiveClass();
+    for (const element of fragElm) this.classOp(() => element.classList.add(name), name);
+  }
+
+  /** Takes the active class off every element beneath body; the elements that had it. */
+  removeActiveClass(body: Element | null | undefined): Element[] | undefined {
+    if (!body) return undefined;
+    const name = this.getActiveClass();
+    const all = body.getElementsByTagName("*");
+    const marked: Element[] = [];
+    for (let i = 0; i < all.length; i++) if (all[i]!.classList.contains(name)) marked.push(all[i]!);
+    for (const element of marked) this.classOp(() => element.classList.remove(name), name);
+    return marked;
+  }
+
+  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, fixedLayoutView: MoFixedLayoutView): void {
+    const pages = pageList(currentPages);
+    for (const page of pages) this.removeActiveClass(fixedLayoutView.getPageBody(page));
+    if (!currentMOFrag) return;
+    for (const page of pages) {
+      const body = fixedLayoutView.getPageBody(page);
+      const spoken = body ? elementById(body, currentMOFrag) : undefined;
+      if (spoken) this.addActiveClass([spoken]);
+    }
+  }
+
+  renderFixedMoPlaying(currentPages: PageSelection, MOIsPlaying: unknown, fixedLayoutView: MoFixedLayoutView): void {
+    if (!this.authorActiveClassExists() || MOIsPlaying) return;
+    for (const page of pageList(currentPages)) this.removeActiveClass(fixedLayoutView.getPageBody(page));
+  }
+
+  renderReflowableMoFragHighlight(currentTheme: unknown, reflowableView: MoReflowableView, currentMOFrag: string | null | undefined): void {
+    const colours = this.themeColours(currentTheme, reflowableView);
+    const root = reflowableView.getBody();
+    if (!root) return;
+    const author = this.authorActiveClassExists();
+    const unmarked = this.removeActiveClass(root) ?? [];
+    if (!author) for (const element of unmarked) styleOf(element)?.removeProperty("color");
+    if (!currentMOFrag) return;
+    const spoken = elementById(root, currentMOFrag);
+    if (!spoken) return;
+    this.addActiveClass([spoken]);
+    if (!author) setColour(spoken, colours?.["color"]);
+  }
+
+  renderReflowableMoPlaying(currentTheme: unknown, MOIsPlaying: unknown, reflowableView: MoReflowableView): void {
+    const root = reflowableView.getBody();
+    if (!root) return;
+    if (this.authorActiveClassExists()) {
+      if (!MOIsPlaying) this.removeActiveClass(root);
+      return;
+    }
+    const colours = this.themeColours(currentTheme, reflowableView);
+    if (MOIsPlaying) {
+      setColour(root, colours?.["mo-color"]);
+      return;
+    }
+    setColour(root, colours?.["color"]);
+    for (const element of this.removeActiveClass(root) ?? []) styleOf(element)?.removeProperty("color");
+  }
+
+  /** The theme's colours; "default" is the default theme. None for a theme the table lacks. */
+  private themeColours(currentTheme: unknown, view: MoReflowableView): ThemeColours | undefined {
+    const name = currentTheme === "default" ? "default-theme" : String(currentTheme);
+    const themes = view.themes;
+    return themes && Object.prototype.hasOwnProperty.call(themes, name) ? themes[name] : undefined;
+  }
+
+  /** A class name that the document refuses (one with white space inside) is logged, not raised into the view. */
+  private classOp(run: () => void, name: string): void {
+    try {
+      run();
+    } catch (error) {
+      console.log('MediaOverlayViewHelper: the active class "' + name + '" cannot be used: ' + String(error));
+    }
+  }
+}
+
+/** An inline text colour; without a colour (a theme the table lacks) the chapter's own colour applies. */
+function setColour(element: Element, colour: string | undefined): void {
+  const style = styleOf(element);
+  if (!style) return;
+  if (colour === undefined) style.removeProperty("color");
+  else style.setProperty("color", colour);
+}
+
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelModels {
+    MediaOverlayViewHelper?: typeof MediaOverlayViewHelper;
+  }
+}
+
+Vondrel.Models.MediaOverlayViewHelper = MediaOverlayViewHelper;

@@ -1,0 +1,98 @@
+// Picks the pagination view of the current spine item at every render: the
+// fixed-layout view for a fixed-layout item, the reflowable view otherwise.
+// It owns the live view and the book's one zoomer, and destroys the old view
+// (and with it every listener it registered) before it builds the next.
+
+import { Model } from "../../lib/model.js";
+import { Vondrel } from "../namespaces/viewer_namespace.js";
+
+// The views and the zoomer load in later blocks: they are found in their groups at run time.
+
+interface ReadingState {
+  get(name: string): unknown;
+  getCurrentSection(offset?: number): { isFixedLayout(): boolean } | null | undefined;
+}
+
+export interface Zoomer {
+  reset(): unknown;
+}
+
+export interface PaginationView {
+  render(goToLast?: boolean): number[];
+  destruct(): void;
+  pages?: unknown;
+}
+
+type ViewClass = new (options: { model: ReadingState; zoomer: Zoomer }) => PaginationView;
+type ZoomerClass = new () => Zoomer;
+
+// Until the fixed-layout zoomer is there, a zoomer that has nothing to reset.
+class NoZoomer implements Zoomer {
+  reset(): void {}
+}
+
+export interface PaginationStrategySelectorAttributes {
+  book: ReadingState;
+}
+
+export class PaginationStrategySelector extends Model<PaginationStrategySelectorAttributes> {
+  declare model: ReadingState;
+  declare zoomer: Zoomer;
+  declare v: PaginationView | undefined;
+  declare rendered_spine_positions: number[];
+
+  constructor(attributes: PaginationStrategySelectorAttributes) {
+    super(attributes);
+    this.model = attributes.book;
+    const Zoomer = Vondrel.Views["FixedLayoutBookZoomer"] as ZoomerClass | undefined;
+    this.zoomer = Zoomer ? new Zoomer() : new NoZoomer();
+    this.v = undefined;
+    this.rendered_spine_positions = [];
+  }
+
+  /** Destroys the live view, builds and renders the view of the current spine item; returns the spine positions it rendered. */
+  renderSpineItems(renderToLast?: boolean): number[] {
+    this.v?.destruct();
+    this.v = undefined;
+    const section = this.model.getCurrentSection();
+    if (!section) {
+      this.rendered_spine_positions = [];
+      return this.rendered_spine_positions;
+    }
+    const View = this.viewClassFor(section.isFixedLayout());
+    if (!View) {
+      console.log("PaginationStrategySelector: no pagination view is loaded");
+      this.rendered_spine_positions = [];
+      return this.rendered_spine_positions;
+    }
+    // Live before it renders: whatever its render reaches through the selector finds this view.
+    this.v = new View({ model: this.model, zoomer: this.zoomer });
+    this.rendered_spine_positions = this.v.render(renderToLast === true);
+    return this.rendered_spine_positions;
+  }
+
+  private viewClassFor(fixedLayout: boolean): ViewClass | undefined {
+    const reflowable = Vondrel.Views["ReflowablePaginationView"] as ViewClass | undefined;
+    if (!fixedLayout) return reflowable;
+    const fixed = Vondrel.Views["FixedPaginationView"] as ViewClass | undefined;
+    if (fixed) return fixed;
+    // Until the fixed-layout view is there its items are shown like chapters.
+    console.log("PaginationStrategySelector: FixedPaginationView is not loaded; showing the item in the reflowable view");
+    return reflowable;
+  }
+
+  shouldScroll(): boolean {
+    return false;
+  }
+}
+
+/** What the reading state relies on: construction with its book, and renderSpineItems. */
+export type PaginationStrategySelectorClass = new (attributes: { book: never }) => { renderSpineItems(renderToLast?: boolean): number[] };
+
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelModels {
+    PaginationStrategySelector?: PaginationStrategySelectorClass;
+  }
+}
+
+Vondrel.Models.PaginationStrategySelector = PaginationStrategySelector;

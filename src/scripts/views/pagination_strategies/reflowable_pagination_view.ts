@@ -1,0 +1,389 @@
+// The reflowable view: one chapter in a content frame, divided into pages by
+// CSS columns. The chapter's root element is one page wide and one frame
+// high, its further columns flow on beside it, and a page turn shifts the
+// root sideways by whole columns.
+
+import { getTemplate } from "../../../lib/template.js";
+import { Vondrel } from "../../namespaces/viewer_namespace.js";
+import { PaginationViewBase, type PageModel as BasePageModel, type PaginationViewOptions, type ReadingState as BaseReadingState } from "./pagination_view_base.js";
+
+// What the view uses of the reading state, the page model and their neighbours.
+interface ReadingState extends BaseReadingState {
+  epub?: { get(name: string): unknown; getPackageDocument?(): NonNullable<BaseReadingState["packageDocument"]> };
+  creaseFontRecursive(difference: number, justSet?: boolean): void;
+  setLineHeight(lineHeight: number | string, justSet?: boolean): void;
+  overwriteFrontType(newFontType: string): void;
+}
+
+interface PageModel extends BasePageModel {
+  goToPage(page: number): void;
+  goToLastPage(): void;
+}
+
+interface MediaOverlayHelper {
+  renderReflowableMoFragHighlight(theme: unknown, view: ReflowablePaginationView, moTextId: unknown): void;
+  renderReflowableMoPlaying(theme: unknown, activeMo: unknown, view: ReflowablePaginationView): void;
+}
+type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayHelper;
+
+type PageTemplate = (record: { uri?: string }, doc?: Document) => HTMLElement;
+
+/** The frame's share of the wrapper's width, by margin step and one or two pages. */
+export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
+  // Compared by numeric value: "3" is 3, and the empty text is 0.
+  const step = typeof margin === "string" && margin.trim() === "" ? 0 : Number(margin);
+  const table: Record<number, [number, number]> = { 0: [0.96, 0.9], 1: [0.9, 0.86], 2: [0.8, 0.82], 3: [0.7, 0.78], 4: [0.6, 0.74] };
+  const factors = table[step] ?? [0.5, 0.7];
+  return twoUp ? factors[1] : factors[0];
+}
+
+const VENDOR_PREFIXES = ["Webkit", "Moz", "O", "ms"];
+
+/**
+ * The camel-case name under which the web view's style interface supports a
+ * property, itself or behind a vendor prefix; none when it supports neither.
+ */
+export function supportedStyleName(name: string, style: CSSStyleDeclaration = document.documentElement.style): string | undefined {
+  if (name in style) return name;
+  const rest = name.charAt(0).toUpperCase() + name.slice(1);
+  for (const prefix of VENDOR_PREFIXES) if (prefix + rest in style) return prefix + rest;
+  return undefined;
+}
+
+/** "columnGap" gives "column-gap", "WebkitColumnGap" "-webkit-column-gap", "msColumnGap" "-ms-column-gap". */
+export function cssPropertyName(camel: string): string {
+  const hyphenated = camel.replace(/[A-Z]/g, (letter) => "-" + letter.toLowerCase());
+  return hyphenated.startsWith("ms-") ? "-" + hyphenated : hyphenated;
+}
+
+/** The page count of a column layout whose scroll width is scrollWidth. */
+export function pagesOfScrollWidth(scrollWidth: number, pageWidth: number, gapWidth: number): number {
+  const pitch = pageWidth + gapWidth;
+  // A frame that is not laid out has no page width; it still shows one page.
+  if (!(pitch > 0) || !Number.isFinite(scrollWidth)) return 1;
+  return Math.max(1, Math.floor((scrollWidth + gapWidth) / pitch));
+}
+
+/**
+ * The number of columns that hold the chapter's content. Each child of the
+ * root (the body, mostly) has one layout box per column it reaches, overflow
+ * included; its last box lies in its last column.
+ */
+export function contentColumns(root: Element, pageWidth: number, gapWidth: number): number {
+  const pitch = pageWidth + gapWidth;
+  if (!(pitch > 0)) return 1;
+  const rootLeft = root.getBoundingClientRect().left;
+  let last = 0;
+  for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
+    const rects = child.getClientRects();
+    if (rects.length === 0) continue;
+    const left = rects[rects.length - 1]!.left - rootLeft;
+    // A box may hang into the gap before its column.
+    last = Math.max(last, Math.floor((left + gapWidth / 2) / pitch));
+  }
+  return last + 1;
+}
+
+/**
+ * The page count of the chapter laid out in columns, its root at its start.
+ * The scroll width also counts what sticks out sideways past the last
+ * column (a long word, a wide table or a preformatted line), so when it
+ * gives more columns than the content reaches, the content's columns count,
+ * never fewer than the frame holds.
+ */
+export function countChapterPages(root: Element, frameWidth: number, pageWidth: number, gapWidth: number): number {
+  const bySize = pagesOfScrollWidth(root.scrollWidth, pageWidth, gapWidth);
+  const inFrame = pagesOfScrollWidth(frameWidth, pageWidth, gapWidth);
+  if (bySize <= inFrame) return bySize;
+  const reached = contentColumns(root, pageWidth, gapWidth);
+  return Math.min(bySize, Math.max(inFrame, reached));
+}
+
+const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
+
+const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
+
+export class ReflowablePaginationView extends PaginationViewBase {
+  declare model: ReadingState;
+  declare pages: PageModel;
+  declare page_template: PageTemplate;
+  declare offset_dir: "left" | "right";
+  declare columAxis: string;
+  declare columGap: string;
+  declare columWidth: string;
+  declare cssColumAxis: string;
+  declare cssColumGap: string;
+  declare cssColumWidth: string;
+  declare frame_width: number | undefined;
+  declare frame_height: number | undefined;
+  declare gap_width: number | undefined;
+  declare page_width: number | undefined;
+  declare private wrapper: HTMLElement | undefined;
+  declare private frame: HTMLIFrameElement | undefined;
+  // The root element of the chapter once its document has loaded (never the frame's first empty document).
+  declare private chapterRoot: HTMLElement | undefined;
+
+  constructor(options: PaginationViewOptions) {
+    super(options);
+    this.wrapper = undefined;
+    this.frame = undefined;
+    this.chapterRoot = undefined;
+    this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
+    this.page_template = getTemplate("reflowing_template") as PageTemplate;
+    this.stashPrefixedProps();
+    this.offset_dir = this.model.epub?.get("page_prog_dir") === "rtl" ? "right" : "left";
+    this.pages.on("change:current_page", this.pageChangeHandler, this);
+    this.model.on("repagination_event", this.windowSizeChangeHandler, this);
+    this.model.on("change:current_theme", this.injectTheme, this);
+    this.model.on("change:two_up", this.setUpMode, this);
+    this.model.on("change:two_up", this.adjustIframeColumns, this);
+    this.model.on("change:current_margin", this.marginCallback, this);
+    for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
+  }
+
+  override render(goToLastPage?: boolean): number[] {
+    const section = this.model.getCurrentSection();
+    if (!section) return [];
+    const record = section.toJSON();
+    this.setUpMode();
+    const container = this.el.querySelector("#container") ?? this.el;
+    const wrapper = this.page_template(record, document);
+    const frame = (wrapper.querySelector("#vondrel-flowing-content") ?? wrapper.querySelector("iframe")) as HTMLIFrameElement | null;
+    container.replaceChildren(wrapper);
+    this.wrapper = wrapper;
+    this.frame = frame ?? undefined;
+    if (frame) {
+      // Sized before the chapter arrives, so its first layout is at the page's size.
+      this.setFrameSize();
+      frame.addEventListener("load", (event) => this.chapterLoaded(event, frame, goToLastPage === true), { signal: this.domSignal });
+    }
+    return [this.model.get("spine_position") as number];
+  }
+
+  /** Runs at every load of the content frame. */
+  private chapterLoaded(event: Event, frame: HTMLIFrameElement, goToLastPage: boolean): void {
+    this.chapterRoot = frame.contentDocument?.documentElement ?? undefined;
+    this.adjustIframeColumns();
+    this.iframeLoadCallback(event, frame);
+    this.injectTheme();
+    this.model.creaseFontRecursive(this.model.get("font_size_relative") as number, true);
+    this.model.setLineHeight(this.model.get("font_line_height") as number | string, true);
+    this.model.overwriteFrontType(this.model.get("font_type_overwrite") as string);
+    this.setNumPages();
+    if (goToLastPage) this.pages.goToLastPage();
+    else this.pages.goToPage(1);
+  }
+
+  // Fragments, element pages and visible elements come with their own work.
+  goToHashFragment(): void {}
+  getElemPageNumber(_elem: Element): number { return -1; }
+  getElemPageNumberById(_elemId: string): number { return -1; }
+  findVisiblePageElements(): Element[] { return []; }
+  filterElementsByPosition(_elements: Element[], _top: number, _bottom: number, _left: number, _right: number): Element[] { return []; }
+
+  // The theme table and its injection come with the themes.
+  themes: Record<string, Record<string, string>> = {};
+  injectTheme(): void {}
+
+  override highlightText(): void {
+    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
+    if (!Helper) return;
+    const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
+    new Helper({ epubController: this.model }).renderReflowableMoFragHighlight(this.model.get("current_theme"), this, moController?.get("mo_text_id"));
+  }
+
+  override indicateMoIsPlaying(): void {
+    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
+    if (!Helper) return;
+    const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
+    new Helper({ epubController: this.model }).renderReflowableMoPlaying(this.model.get("current_theme"), moController?.get("active_mo"), this);
+  }
+
+  override destruct(): void {
+    this.pages.off("change:current_page", this.pageChangeHandler, this);
+    this.model.off("repagination_event", this.windowSizeChangeHandler, this);
+    this.model.off("change:current_theme", this.injectTheme, this);
+    this.model.off("change:two_up", this.setUpMode, this);
+    this.model.off("change:two_up", this.adjustIframeColumns, this);
+    this.model.off("change:current_margin", this.marginCallback, this);
+    for (const name of FONT_EVENTS) this.model.off(name, this.setNumPages, this);
+    // The base's destruct also ends the frame's load listener and the reveals still pending.
+    super.destruct();
+  }
+
+  /** Shifts the root element to a page. */
+  goToPage(page: number): void {
+    const root = this.getBody();
+    if (!root) return;
+    const offset = this.calcPageOffset(page);
+    if (Number.isFinite(offset)) root.style.setProperty(this.offset_dir, "-" + offset + "px");
+    if (this.model.get("two_up") !== true || page % 2 === 1) {
+      (this.mediaOverlayController as { reflowPageChanged?: () => void } | undefined)?.reflowPageChanged?.();
+    }
+  }
+
+  stashPrefixedProps(): void {
+    this.columAxis = supportedStyleName("columnAxis") ?? "columnAxis";
+    this.columGap = supportedStyleName("columnGap") ?? "columnGap";
+    this.columWidth = supportedStyleName("columnWidth") ?? "columnWidth";
+    this.cssColumAxis = cssPropertyName(this.columAxis);
+    this.cssColumGap = cssPropertyName(this.columGap);
+    this.cssColumWidth = cssPropertyName(this.columWidth);
+  }
+
+  /** The root element's column declarations, in the order they are set. */
+  getBodyColumnCss(): [string, string][] {
+    return [
+      [this.cssColumAxis, "horizontal"],
+      [this.cssColumGap, this.gap_width + "px"],
+      [this.cssColumWidth, this.page_width + "px"],
+      ["padding", "0px"],
+      ["margin", "0px"],
+      ["position", "absolute"],
+      ["width", this.page_width + "px"],
+      ["height", this.frame_height + "px"],
+    ];
+  }
+
+  /** Lays the chapter out for the frame's present size and mode, counts it and shows the current page. */
+  adjustIframeColumns(): void {
+    const frame = this.frame;
+    if (!frame) return;
+    this.setFrameSize();
+    const frameWidth = frame.offsetWidth;
+    this.frame_width = frameWidth;
+    this.frame_height = frame.offsetHeight;
+    this.gap_width = Math.floor(frameWidth / 7);
+    this.page_width = this.model.get("two_up") === true ? Math.floor((frameWidth - this.gap_width) / 2) : frameWidth;
+    const root = this.getBody();
+    if (!root) return;
+    for (const [name, value] of this.getBodyColumnCss()) root.style.setProperty(name, value);
+    // A layer of its own: a page move then only shifts it, instead of painting the whole chapter anew.
+    root.style.setProperty("will-change", "transform");
+    this.setNumPages();
+    const first = this.firstPageShown();
+    this.goToPage(first === undefined || first === 0 ? 1 : first);
+  }
+
+  /** The root element of the chapter document, once the chapter has loaded. */
+  getBody(): HTMLElement | undefined {
+    const root = this.chapterRoot;
+    // A root of a document that has left the frame is no longer the chapter.
+    if (!root || !this.frame || root.ownerDocument !== this.frame.contentDocument) return undefined;
+    return root;
+  }
+
+  hideContent(): void {
+    if (this.wrapper) this.wrapper.style.opacity = "0";
+  }
+
+  showContent(): void {
+    // Written only when it differs: each page change reveals twice.
+    if (this.wrapper && this.wrapper.style.opacity !== "1") this.wrapper.style.opacity = "1";
+  }
+
+  calcPageOffset(page_num: number): number {
+    return (page_num - 1) * ((this.page_width ?? NaN) + (this.gap_width ?? NaN));
+  }
+
+  setFrameSize(): void {
+    const frame = this.frame;
+    if (!frame) return;
+    const width = this.getFrameWidth() + "px";
+    const height = this.getFrameHeight() + "px";
+    if (frame.getAttribute("width") !== width) frame.setAttribute("width", width);
+    if (frame.getAttribute("height") !== height) frame.setAttribute("height", height);
+    if (frame.style.width !== width) frame.style.width = width;
+    if (frame.style.height !== height) frame.style.height = height;
+  }
+
+  getFrameWidth(): number {
+    const width = this.wrapper?.getBoundingClientRect().width ?? 0;
+    // A hair above the product: 1200 x 0.82 comes out as 983.99999999999989 in doubles, and is 984.
+    return Math.max(0, Math.floor(width * frameWidthFactor(this.model.get("current_margin"), this.model.get("two_up") === true) + 1e-9));
+  }
+
+  getFrameHeight(): number {
+    return Math.max(0, Math.floor(this.wrapper?.getBoundingClientRect().height ?? 0));
+  }
+
+  calcNumPages(): number {
+    const root = this.getBody();
+    if (!root) return 0;
+    const side = this.offset_dir;
+    const noted = root.style.getPropertyValue(side);
+    root.style.setProperty(side, "0px");
+    let n = countChapterPages(root, this.frame_width ?? 0, this.page_width ?? 0, this.gap_width ?? 0);
+    if (noted === "") root.style.removeProperty(side);
+    else root.style.setProperty(side, noted);
+    console.log("calcNumPages A : " + n);
+    if (this.model.get("two_up") === true && n % 2 === 1) n += 1;
+    console.log("calcNumPages B : " + n);
+    return n;
+  }
+
+  pageChangeHandler(): void {
+    const fragment = this.model.get("hash_fragment");
+    if (typeof fragment === "string" && fragment !== "") this.goToHashFragment();
+    // Always the page model's page: the fragment's element may be missing, or on the page just turned to.
+    const first = this.firstPageShown();
+    if (first !== undefined) this.goToPage(first);
+    // View timers: a view replaced before they fire reveals nothing.
+    this.setViewTimeout(() => this.showContent(), 1);
+    this.setViewTimeout(() => this.showContent(), 20);
+  }
+
+  windowSizeChangeHandler(): void {
+    // On Android the app reports size changes itself, through windowSizeDidChange.
+    if (isAndroid()) return;
+    this.internalWindowSizeChangeHandler();
+  }
+
+  /** Lays the chapter out again and shows the page at the same fraction of it. */
+  internalWindowSizeChangeHandler(): void {
+    const first = this.firstPageShown();
+    const count = this.pageCount();
+    // Not yet counted: there is no place to keep, only the layout to renew.
+    if (first === undefined || !(count > 0)) {
+      this.adjustIframeColumns();
+      return;
+    }
+    const fraction = first / count;
+    this.adjustIframeColumns();
+    const newCount = this.pageCount();
+    const target = Math.min(Math.max(Math.round(newCount * fraction), 1), Math.max(newCount, 1));
+    const facade = (window as unknown as { CorvaneFacade?: { goToChapterPage(page: number): void } }).CorvaneFacade;
+    if (facade) facade.goToChapterPage(target);
+    else this.pages.goToPage(target);
+  }
+
+  marginCallback(): void {
+    this.adjustIframeColumns();
+    if (this.frame) this.tidyUpImages(this.frame);
+  }
+
+  /** The first page shown; none while the page model is unplaced. */
+  private firstPageShown(): number | undefined {
+    const current = this.pages.get("current_page");
+    return Array.isArray(current) && typeof current[0] === "number" ? current[0] : undefined;
+  }
+
+  private pageCount(): number {
+    const count = this.pages.get("num_pages");
+    return typeof count === "number" ? count : 0;
+  }
+
+  override setNumPages(): void {
+    if (!this.getBody()) return;
+    this.pages.set("num_pages", this.calcNumPages());
+  }
+}
+
+
+declare module "../../namespaces/viewer_namespace.js" {
+  interface VondrelViews {
+    ReflowablePaginationView?: typeof ReflowablePaginationView;
+  }
+}
+
+Vondrel.Views.ReflowablePaginationView = ReflowablePaginationView;

@@ -1,0 +1,56 @@
+// Chapter documents in a frame inside the test page, and an independent
+// measure of how many columns a chapter laid out in columns really fills.
+
+export const XHTML = (body: string, head = ""): string =>
+  `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title>${head}</head><body>${body}</body></html>`;
+
+export const words = (n: number, seed = 0): string =>
+  Array.from({ length: n }, (_, i) => ["lorem", "ipsum", "dolor", "sit", "amet", "consectetur", "adipiscing", "elit", "sed", "tempor"][(i + seed) % 10]).join(" ");
+
+export const paragraphs = (n: number, length = 40): string =>
+  Array.from({ length: n }, (_, i) => `<p id="p${i}">${i} ${words(length, i)}</p>`).join("");
+
+export function blobUrl(text: string, type = "application/xhtml+xml"): string {
+  return URL.createObjectURL(new Blob([text], { type }));
+}
+
+/** Loads a document into a new frame of the given size, appended to parent. */
+export function loadFrame(parent: Element, src: string, width: number, height: number): Promise<HTMLIFrameElement> {
+  const frame = document.createElement("iframe");
+  frame.setAttribute("scrolling", "no");
+  frame.setAttribute("frameborder", "0");
+  frame.style.cssText = `display:block;border:0;width:${width}px;height:${height}px`;
+  frame.src = src;
+  parent.appendChild(frame);
+  return new Promise((resolve) => frame.addEventListener("load", () => resolve(frame), { once: true }));
+}
+
+/**
+ * The columns that the chapter's text runs and replaced elements reach: each
+ * box counts in the column that holds its left edge. Only for chapters whose
+ * overflowing boxes begin inside their own column.
+ */
+export function trueColumns(doc: Document, pageWidth: number, gapWidth: number): number {
+  const root = doc.documentElement;
+  const rootLeft = root.getBoundingClientRect().left;
+  const pitch = pageWidth + gapWidth;
+  let last = 0;
+  const consider = (rects: DOMRectList): void => {
+    for (const rect of Array.from(rects)) {
+      if (rect.width === 0 && rect.height === 0) continue;
+      last = Math.max(last, Math.floor((rect.left - rootLeft + gapWidth / 2) / pitch));
+    }
+  };
+  const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      if (!node.nodeValue?.trim()) continue;
+      const range = doc.createRange();
+      range.selectNodeContents(node);
+      consider(range.getClientRects());
+    } else if (["img", "svg", "video", "hr"].includes((node as Element).localName)) {
+      consider((node as Element).getClientRects());
+    }
+  }
+  return last + 1;
+}

@@ -1,0 +1,326 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Model } from "../../src/lib/model.ts";
+import { resolveUri } from "../../src/lib/uri.ts";
+import "../../src/scripts/models/smilModel.ts";
+import "../../src/scripts/models/audioClipPlayer.ts";
+import { MediaOverlay } from "../../src/scripts/models/mediaOverlay.ts";
+import { MediaOverlayController, NO_AUDIO_ALERT, fragmentOf } from "../../src/scripts/models/media_overlay_controller.ts";
+import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
+import { smil, smilBody } from "./helpers/smil.ts";
+
+const BOOK = "http://127.0.0.1:8000/epub_content/k/OEBPS/";
+
+/** A spine item as the controller sees it. */
+class Item extends Model<{ href: string; fixed: boolean }> {
+  declare mo: MediaOverlay | undefined;
+  isFixedLayout(): boolean {
+    return this.get("fixed") === true;
+  }
+  getMediaOverlay(): MediaOverlay | undefined {
+    return this.mo;
+  }
+}
+
+/** The reading state: spine position, lookups by href, chapter moves, each move recorded. */
+class Reading extends Model<{ spine_position: number }> {
+  declare items: Item[];
+  declare moves: string[];
+  declare packageDocument: object;
+  constructor(items: Item[]) {
+    super({});
+    this.items = items;
+    this.moves = [];
+    const index = (href: string): number => {
+      const cut = (address: string): string => address.split("#")[0]!;
+      return items.findIndex((item) => cut(resolveUri(BOOK + "package.opf", item.get("href"))) === cut(resolveUri(BOOK + "package.opf", href)));
+    };
+    this.packageDocument = {
+      spineIndexFromHref: index,
+      getSpineItem: (i: number) => items[i],
+      get: (name: string) => (name === "res_spine" ? items : undefined),
+      resolveUri: (href: string) => resolveUri(BOOK + "package.opf", href),
+    };
+  }
+  getCurrentSection(): Item | undefined {
+    const position = this.get("spine_position");
+    return position === undefined ? undefined : this.items[position];
+  }
+  goToHref(href: string): void {
+    this.moves.push("href " + href);
+    const i = (this.packageDocument as { spineIndexFromHref(h: string): number }).spineIndexFromHref(href);
+    if (i >= 0) this.set("spine_position", i);
+  }
+  hasNextSection(): boolean {
+    return this.get("spine_position") < this.items.length - 1;
+  }
+  goToNextSection(): void {
+    this.moves.push("next");
+    this.set("spine_position", this.get("spine_position") + 1);
+  }
+}
+
+/** A reflowable view: pages of elements by id, the elements on the page shown, and a page model that reports each move back. */
+function reflowView(controller: MediaOverlayController, pageOf: Record<string, number>, visible: string[] = []) {
+  const pages = new (class extends Model<{ current_page: number | number[] }> {
+    goToPage(page: number): void {
+      this.set("current_page", [page]);
+      // the reflowable view moves, and tells the controller
+      controller.reflowPageChanged();
+    }
+  })({ current_page: 1 });
+  const view = {
+    visible,
+    getElemPageNumberById: (id: string) => pageOf[id] ?? -1,
+    findVisiblePageElements: () => view.visible.map((id) => Object.assign(document.createElement("p"), { id })),
+  };
+  controller.setPages(pages);
+  controller.setView(view);
+  return { pages, view };
+}
+
+const CH1 = smil(
+  `<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav" clipEnd="1s"/></par>` +
+    `<par><text src="../Text/ch1.xhtml#p2"/><audio src="a.wav" clipBegin="1s" clipEnd="2s"/></par>` +
+    `<par><text src="../Text/ch1.xhtml#p3"/><audio src="a.wav" clipBegin="2s" clipEnd="3s"/></par>`,
+);
+const CH2 = smil(`<par><text src="../Text/ch2.xhtml#q1"/><audio src="b.wav"/></par>`);
+
+/** A built overlay whose player records instead of playing; clipDone() ends the clip played last. */
+function overlay(text: string, file: string): MediaOverlay {
+  const mo = new MediaOverlay();
+  mo.setUrl(BOOK + file);
+  (mo as unknown as { build(body: Element): void }).build(smilBody(text));
+  vi.spyOn(mo.audioplayer, "play").mockImplementation(() => {});
+  vi.spyOn(mo.audioplayer, "pause").mockImplementation(() => {});
+  vi.spyOn(mo.audioplayer, "resume").mockImplementation(() => {});
+  return mo;
+}
+const clipDone = (mo: MediaOverlay): void => mo.audioplayer.notifyClipDone?.();
+
+/** A book of the given items (href, fixed, SMIL text or none), opened at spine position 0 with its controller. */
+function book(...specs: [string, boolean, string?][]) {
+  const items = specs.map(([href, fixed, text], i) => {
+    const item = new Item({ href, fixed });
+    item.mo = text === undefined ? undefined : overlay(text, `Audio/s${i}.smil`);
+    return item;
+  });
+  const reading = new Reading(items);
+  const controller = new MediaOverlayController({ epubController: reading as never });
+  const states: string[] = [];
+  controller.on("change:active_mo", (_m: unknown, mo: unknown) => states.push(mo ? "playing" : "stopped"));
+  controller.on("change:mo_text_id", (_m: unknown, id: unknown) => states.push("text " + id));
+  reading.set("spine_position", 0);
+  return { items, reading, controller, states, mo: (i: number) => items[i]!.mo! };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("spine changes", () => {
+  it("takes the overlay of each new item, resets it, and only clears the text for the same item", () => {
+    const { controller, reading, items, states, mo } = book(["Text/ch1.xhtml", false, CH1], ["Text/ch2.xhtml", false]);
+    expect(Vondrel.Models.MediaOverlayController).toBe(MediaOverlayController);
+    expect([controller.currentSection, controller.mo]).toEqual([items[0], mo(0)]);
+    controller.set("mo_text_id", "p1");
+    reading.trigger("change:spine_position");
+    expect(controller.get("mo_text_id")).toBeUndefined();
+    reading.set("spine_position", 1);
+    expect([controller.currentSection, controller.mo]).toEqual([items[1], undefined]);
+    expect(states).toEqual(["text p1", "text undefined"]);
+  });
+
+  it("playMo without an overlay shows the alert and changes nothing", () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    const { controller, states } = book(["Text/ch1.xhtml", false]);
+    controller.playMo();
+    expect(alert).toHaveBeenCalledWith(NO_AUDIO_ALERT);
+    expect(NO_AUDIO_ALERT).toBe("Sorry, there is no audio for this section.");
+    expect([controller.get("active_mo"), states]).toEqual([undefined, []]);
+  });
+});
+
+describe("playing a reflowable chapter", () => {
+  it("follows the spoken text: its fragment is marked, the page turns to it, and the chapter is never rendered anew", () => {
+    const b = book(["Text/ch1.xhtml", false, CH1]);
+    const { pages } = reflowView(b.controller, { p1: 1, p2: 1, p3: 2 });
+    const restart = vi.spyOn(b.mo(0), "startPlayback");
+    b.controller.playMo();
+    // nothing spoken yet: the overlay starts from its beginning
+    expect(restart).toHaveBeenCalledWith(null);
+    expect(b.states).toEqual(["playing", "text p1"]);
+    clipDone(b.mo(0));
+    clipDone(b.mo(0));
+    expect(b.states.slice(2)).toEqual(["text p2", "text p3"]);
+    // p3 lies on page 2: the page model went there, and that page move did not restart playback
+    expect(pages.get("current_page")).toEqual([2]);
+    expect(restart).toHaveBeenCalledTimes(1);
+    expect(b.reading.moves).toEqual([]);
+    expect(b.controller.processingMoTextSrc).toBe(false);
+  });
+
+  it("a page move while playing resumes when the spoken element is shown, else starts at the page's first spoken element", () => {
+    const b = book(["Text/ch1.xhtml", false, CH1]);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const { pages, view } = reflowView(b.controller, { p1: 1, p2: 2, p3: 3 }, ["title", "p1"]);
+    const mo = b.mo(0);
+    const start = vi.spyOn(mo, "startPlayback");
+    b.controller.playMo();
+    expect(start).toHaveBeenLastCalledWith(null);
+    b.states.length = 0;
+    // the same page again: the spoken p1 is on it, so the overlay resumes and p1 is announced anew
+    pages.goToPage(1);
+    expect(mo.audioplayer.resume).toHaveBeenCalledTimes(1);
+    expect(b.states).toEqual(["stopped", "playing", "text undefined", "text p1"]);
+    // page 3 shows p3 first: playback starts there, p3's clip forced to seek
+    view.visible = ["p3"];
+    pages.goToPage(3);
+    expect(start).toHaveBeenLastCalledWith(mo.smilModel!.root!.getElementsByTagName("text")[2]);
+    expect(vi.mocked(mo.audioplayer.play).mock.calls.at(-1)).toEqual([BOOK + "Audio/a.wav", 2, 3, true]);
+    expect(log).toHaveBeenCalledWith("\nVisible");
+    expect(log).toHaveBeenCalledWith("p3");
+    // a page without spoken elements: from the beginning of the document
+    view.visible = ["figure"];
+    b.controller.set("mo_text_id", "gone");
+    pages.goToPage(4);
+    expect(start).toHaveBeenLastCalledWith(null);
+  });
+
+  it("a page move while not playing only sets the target, which the next playMo starts at", () => {
+    const b = book(["Text/ch1.xhtml", false, CH1]);
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { pages } = reflowView(b.controller, { p2: 2 }, ["p2"]);
+    const start = vi.spyOn(b.mo(0), "startPlayback");
+    pages.goToPage(2);
+    expect([b.controller.get("active_mo"), start.mock.calls.length]).toEqual([undefined, 0]);
+    expect(b.controller.moTargetNode?.getAttribute("src")).toBe("../Text/ch1.xhtml#p2");
+    b.controller.playMo();
+    expect(start).toHaveBeenCalledWith(b.controller.mo!.smilModel!.root!.getElementsByTagName("text")[1]);
+    expect(b.controller.moTargetNode).toBeNull();
+  });
+
+  it("moves to another chapter by its package-relative href, and moves nowhere for an href that names no spine item", () => {
+    const crossing = smil(`<par><text src="../Text/ch2.xhtml#q1"/><audio src="a.wav" clipEnd="1s"/></par>`);
+    const b = book(["Text/ch1.xhtml", false, crossing], ["Text/ch2.xhtml", false, CH2]);
+    reflowView(b.controller, {});
+    b.controller.playMo();
+    expect(b.reading.moves).toEqual(["href Text/ch2.xhtml#q1"]);
+    // the spine change paused the chapter's overlay and left the start to the new chapter's frame load
+    expect([b.controller.mo, b.controller.get("active_mo"), b.controller.autoplayNextSpineItem]).toEqual([b.mo(1), undefined, true]);
+    expect(b.controller.get("mo_text_id")).toBe("q1");
+    // the same file written with a percent escape
+    const escaped = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Text/my%20notes.xhtml#n1"/><audio src="a.wav"/></par>`)], ["Text/my notes.xhtml", false]);
+    reflowView(escaped.controller, {});
+    escaped.controller.playMo();
+    expect(escaped.reading.moves).toEqual(["href Text/my notes.xhtml#n1"]);
+    const lost = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Nowhere/x.xhtml"/><audio src="a.wav"/></par>`)]);
+    reflowView(lost.controller, {});
+    lost.controller.playMo();
+    expect([lost.reading.moves, lost.controller.get("mo_text_id")]).toEqual([[], ""]);
+  });
+
+  it("plays on into the next spine item at the end of the document, at its frame load", () => {
+    const b = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav"/></par>`)], ["Text/ch2.xhtml", false, CH2]);
+    reflowView(b.controller, { p1: 1 });
+    b.controller.playMo();
+    clipDone(b.mo(0));
+    expect(b.mo(0).audioplayer.pause).toHaveBeenCalled();
+    expect(b.reading.moves).toEqual(["next"]);
+    expect([b.controller.get("active_mo"), b.controller.mo, b.controller.autoplayNextSpineItem]).toEqual([undefined, b.mo(1), true]);
+    const start = vi.spyOn(b.mo(1), "startPlayback");
+    // the new view is made, then its frame loads; page moves before that are ignored
+    reflowView(b.controller, { q1: 1 });
+    b.controller.reflowPageChanged();
+    expect(start).not.toHaveBeenCalled();
+    b.controller.pagesLoaded();
+    expect(start).toHaveBeenCalledWith(null);
+    expect(b.controller.get("active_mo")).toBe(b.mo(1));
+    // the end of the book: paused, and nothing else
+    clipDone(b.mo(1));
+    expect([b.controller.get("active_mo"), b.controller.autoplayNextSpineItem, b.reading.moves]).toEqual([undefined, false, ["next"]]);
+  });
+
+  it("a spine change while playing pauses, and the new item starts from its beginning once shown", () => {
+    const b = book(["Text/ch1.xhtml", false, CH1], ["Text/ch2.xhtml", false, CH2]);
+    reflowView(b.controller, { p1: 1, q1: 1 });
+    b.controller.playMo();
+    b.reading.set("spine_position", 1);
+    expect(b.mo(0).listenerCount()).toBe(0);
+    expect(b.mo(1).get("has_started_playback")).toBe(false);
+    b.controller.pagesLoaded();
+    expect(b.mo(1).get("current_text_src")).toBe("../Text/ch2.xhtml#q1");
+    expect(b.controller.get("mo_text_id")).toBe("q1");
+  });
+
+  it("a second playMo does not listen twice", () => {
+    const b = book(["Text/ch1.xhtml", false, CH1]);
+    reflowView(b.controller, { p1: 1, p2: 1 });
+    b.controller.playMo();
+    b.controller.playMo();
+    expect(b.mo(0).listenerCount("change:current_text_src")).toBe(1);
+    b.controller.pauseMo();
+    expect([b.mo(0).listenerCount(), b.controller.get("active_mo")]).toEqual([0, undefined]);
+  });
+});
+
+describe("fixed layout", () => {
+  it("starts from the beginning or resumes, and plays the next item at once on its spine change", () => {
+    const page2 = smil(`<par><text src="../page2.xhtml#t1"/><audio src="b.wav" clipEnd="1s"/></par>`);
+    const b = book(["page1.xhtml", true, smil(`<par><text src="../page1.xhtml#t1"/><audio src="a.wav" clipEnd="1s"/></par>`)], ["page2.xhtml", true, page2]);
+    const pages = new Model({ current_page: [1, 2] });
+    b.controller.setPages(pages as never);
+    const start = vi.spyOn(b.mo(0), "startPlayback");
+    b.controller.playMo();
+    expect(start).toHaveBeenCalledWith(null);
+    // the spoken page is shown: no move, just the mark
+    expect([b.reading.moves, b.controller.get("mo_text_id")]).toEqual([[], "t1"]);
+    b.controller.pauseMo();
+    b.controller.playMo();
+    expect(b.mo(0).audioplayer.resume).toHaveBeenCalledTimes(1);
+    expect(start).toHaveBeenCalledTimes(1);
+    b.controller.setMoTarget();
+    expect(b.controller.moTargetNode).toBeNull();
+    clipDone(b.mo(0));
+    expect(b.reading.moves).toEqual(["next"]);
+    expect([b.controller.get("active_mo"), b.controller.autoplayNextSpineItem]).toEqual([b.mo(1), false]);
+    expect(b.mo(1).get("current_text_src")).toBe("../page2.xhtml#t1");
+  });
+
+  it("a pending autoplay into an item without an overlay waits for the next item that is shown", () => {
+    const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
+    const b = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav"/></par>`)], ["plate.xhtml", true], ["Text/ch3.xhtml", false]);
+    reflowView(b.controller, { p1: 1 });
+    b.controller.playMo();
+    clipDone(b.mo(0));
+    expect([b.controller.mo, b.controller.autoplayNextSpineItem]).toEqual([undefined, true]);
+    b.controller.pagesLoaded();
+    b.controller.reflowPageChanged();
+    expect(alert).not.toHaveBeenCalled();
+    b.reading.set("spine_position", 2);
+    b.controller.pagesLoaded();
+    expect(alert).toHaveBeenCalledWith(NO_AUDIO_ALERT);
+    expect(b.controller.autoplayNextSpineItem).toBe(false);
+  });
+});
+
+describe("views", () => {
+  it("a new page model drops every listener of the one before", () => {
+    const { controller } = book(["Text/ch1.xhtml", false]);
+    const old = new Model();
+    old.on("change:current_page", () => {});
+    old.on("change:num_pages", () => {});
+    controller.setPages(old);
+    controller.setPages(old);
+    expect(old.listenerCount()).toBe(2);
+    const next = new Model();
+    controller.setPages(next);
+    expect([old.listenerCount(), controller.pages]).toEqual([0, next]);
+  });
+});
+
+it.each([
+  ["ch1.xhtml#p1", "p1"],
+  ["ch1.xhtml", ""],
+  ["ch1.xhtml#", ""],
+  ["#a#b", "a#b"],
+])("the fragment of %j is %j", (href, fragment) => {
+  expect(fragmentOf(href)).toBe(fragment);
+});

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
+import { PaginationStrategySelector } from "../../src/scripts/models/pagination_strategy_selector.ts";
+
+const saved = { ...Vondrel.Views };
+afterEach(() => {
+  for (const key of Object.keys(Vondrel.Views)) delete Vondrel.Views[key];
+  Object.assign(Vondrel.Views, saved);
+});
+
+function setUp(fixedLayout: (position: number) => boolean) {
+  const log: string[] = [];
+  const book = {
+    position: 0,
+    get: (name: string) => (name === "spine_position" ? book.position : undefined),
+    getCurrentSection: () => ({ isFixedLayout: () => fixedLayout(book.position) }),
+  };
+  let selector: PaginationStrategySelector;
+  const fakeView = (kind: string) =>
+    class {
+      constructor(readonly options: { model: unknown; zoomer: unknown }) {
+        log.push(`new ${kind}`);
+      }
+      render(goToLast: boolean): number[] {
+        // The selector already holds the new view while it renders.
+        log.push(`render ${kind} ${goToLast} live=${selector.v === (this as unknown)}`);
+        return kind === "fixed" ? [book.position, book.position + 1] : [book.position];
+      }
+      destruct(): void {
+        log.push(`destruct ${kind}`);
+      }
+    };
+  Vondrel.Views["ReflowablePaginationView"] = fakeView("reflowable") as never;
+  Vondrel.Views["FixedPaginationView"] = fakeView("fixed") as never;
+  Vondrel.Views["FixedLayoutBookZoomer"] = class {
+    reset(): void {}
+  };
+  selector = new PaginationStrategySelector({ book: book as never });
+  return { book, selector, log };
+}
+
+describe("PaginationStrategySelector", () => {
+  it("destroys the live view before it builds the next, the kind of view by the current item", () => {
+    const { book, selector, log } = setUp((position) => position === 1);
+    expect(selector.renderSpineItems()).toEqual([0]);
+    const first = selector.v as unknown as { options: { zoomer: unknown } };
+    book.position = 1;
+    expect(selector.renderSpineItems(true)).toEqual([1, 2]);
+    expect(selector.rendered_spine_positions).toEqual([1, 2]);
+    book.position = 3;
+    selector.renderSpineItems(true);
+    expect(log).toEqual([
+      "new reflowable",
+      "render reflowable false live=true",
+      "destruct reflowable",
+      "new fixed",
+      "render fixed true live=true",
+      "destruct fixed",
+      "new reflowable",
+      "render reflowable true live=true",
+    ]);
+    const last = selector.v as unknown as { options: { model: unknown; zoomer: unknown } };
+    expect(last.options.zoomer).toBe(first.options.zoomer);
+    expect(last.options.model).toBe(book);
+    expect(selector.shouldScroll()).toBe(false);
+  });
+
+  it("shows a fixed-layout item in the reflowable view while the fixed-layout view is not loaded", () => {
+    const { selector, log } = setUp(() => true);
+    delete Vondrel.Views["FixedPaginationView"];
+    expect(selector.renderSpineItems()).toEqual([0]);
+    expect(log).toEqual(["new reflowable", "render reflowable false live=true"]);
+  });
+});

@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { XHTML, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
+import { FakeMediaOverlayController, closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
+
+afterEach(() => {
+  closeReader();
+  vi.restoreAllMocks();
+});
+
+const LONG = XHTML(paragraphs(70));
+const SHORT = XHTML(paragraphs(3));
+
+const lastProgress = (reader: Reader): any => reader.sent("progressData").at(-1);
+
+/** The true column count of the chapter shown, in the view's present geometry. */
+function truth(reader: Reader): number {
+  const view = reader.view();
+  const root = view.getBody()!;
+  const left = root.style.left;
+  root.style.left = "0px";
+  const n = trueColumns(reader.chapterDocument(), view.page_width!, view.gap_width!);
+  root.style.left = left;
+  return view.model.get("two_up") === true && n % 2 === 1 ? n + 1 : n;
+}
+
+function resize(width: number, height: number): void {
+  const style = document.getElementById("reader-harness-style")!;
+  style.textContent = style.textContent!.replace(/width: \d+px; height: \d+px/, `width: ${width}px; height: ${height}px`);
+}
+
+describe("layout", () => {
+  it.each([
+    [2, false, 800, 114, 800],
+    [2, true, 820, 117, 351],
+    [7, false, 500, 71, 500],
+    [7, true, 700, 100, 300],
+    ["3", false, 700, 100, 700],
+    ["", false, 960, 137, 960],
+  ])("margin step %s, two pages %s, in a wrapper 1000 px wide: frame %i, gap %i, page %i", async (margin, twoUp, frame, gap, page) => {
+    const reader = await openReader([LONG], 1000, 700, { current_margin: margin, two_up: twoUp });
+    const view = reader.view();
+    expect([view.frame_width, view.gap_width, view.page_width, view.frame_height]).toEqual([frame, gap, page, 700]);
+    const iframe = document.getElementById("vondrel-flowing-content")!;
+    expect([iframe.getAttribute("width"), iframe.style.width]).toEqual([frame + "px", frame + "px"]);
+    const root = view.getBody()!;
+    expect([root.style.columnGap, root.style.columnWidth, root.style.width, root.style.height, root.style.position]).toEqual([gap + "px", page + "px", page + "px", "700px", "absolute"]);
+    expect(view.pages.get("num_pages")).toBe(truth(reader));
+  });
+
+  it("takes the frame width as the whole px of the product, also where doubles fall just short (1200 x 0.82)", async () => {
+    const reader = await openReader([LONG], 1200, 800, { two_up: true });
+    expect([reader.view().frame_width, reader.view().gap_width, reader.view().page_width]).toEqual([984, 140, 422]);
+  });
+
+  it("counts a frame of no width as one page, and reports no NaN", async () => {
+    const reader = await openReader([LONG]);
+    resize(0, 700);
+    reader.view().adjustIframeColumns();
+    expect(pageCount(reader)).toBe(1);
+    reader.facade.requestProgressData();
+    expect(lastProgress(reader)).toMatchObject({ currentPage: 1, pagesInChapter: 1 });
+  });
+
+  it("opens transparent and reveals the chapter after its first page change", async () => {
+    const reader = await openReader([LONG]);
+    reader.facade.rerender();
+    expect(reader.wrapper.style.opacity).toBe("0");
+    await chapterShown(reader);
+    // Both reveals, of 1 ms and 20 ms, belong to the view and have fired.
+    await waitFor(() => reader.view().pendingTimerCount() === 0, "the reveals");
+    expect(reader.wrapper.style.opacity).toBe("1");
+  });
+});
+
+describe("page turns", () => {
+  it.each([false, true])("two pages %s: pages through a chapter, into the next one and back to the last page", async (twoUp) => {
+    const reader = await openReader([LONG, LONG], 1000, 700, { two_up: twoUp });
+    const count = pageCount(reader);
+    expect(count).toBe(truth(reader));
+    const step = twoUp ? 2 : 1;
+    for (let page = 1; page <= count; page += step) {
+      expect(shown(reader)[0]).toBe(page);
+      expect(pageOnScreen(reader)).toBe(page);
+      expect(lastProgress(reader)).toEqual({ chapterHref: "Text/ch1.xhtml", numChapters: 2, currentPage: page, currentChapter: 0, pagesInChapter: count });
+      if (page + step <= count) reader.facade.goRight();
+    }
+    reader.facade.goRight();
+    // The report leaves at once, from the new chapter's page model that is not placed yet.
+    expect(lastProgress(reader)).toEqual({ chapterHref: "Text/ch2.xhtml", numChapters: 2, currentChapter: 1, pagesInChapter: 0 });
+    await chapterShown(reader);
+    expect(lastProgress(reader)).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentPage: 1 });
+    reader.facade.goLeft();
+    await chapterShown(reader);
+    const last = twoUp ? count - 1 : count;
+    expect(shown(reader)[0]).toBe(last);
+    expect(pageOnScreen(reader)).toBe(last);
+    expect(lastProgress(reader)).toMatchObject({ chapterHref: "Text/ch1.xhtml", currentPage: last, pagesInChapter: count });
+  });
+
+  it("tells the media-overlay controller of every page in one-page mode, of odd pages in two-page mode", async () => {
+    const reader = await openReader([LONG]);
+    const moController = reader.view().mediaOverlayController as unknown as FakeMediaOverlayController;
+    const before = moController.pageChanges;
+    reader.view().goToPage(2);
+    reader.view().goToPage(3);
+    expect(moController.pageChanges - before).toBe(2);
+    reader.controller.set("two_up", true);
+    const inTwo = moController.pageChanges;
+    reader.view().goToPage(3);
+    reader.view().goToPage(4);
+    expect(moController.pageChanges - inTwo).toBe(1);
+  });
+});
+
+describe("re-layouts", () => {
+  it("switching to two pages on page 5 shows 5 and 6 on an even count, and back shows 5", async () => {
+    const reader = await openReader([LONG]);
+    reader.facade.goToChapterPage(5);
+    reader.controller.set("two_up", true);
+    expect(shown(reader)).toEqual([5, 6]);
+    expect(reader.view().page_width).toBe(351);
+    expect(pageCount(reader) % 2).toBe(0);
+    expect(pageCount(reader)).toBe(truth(reader));
+    expect(pageOnScreen(reader)).toBe(5);
+    reader.controller.set("two_up", false);
+    expect(shown(reader)).toEqual([5]);
+    expect(pageOnScreen(reader)).toBe(5);
+  });
+
+  it("a margin change lays the chapter out again on the same page number", async () => {
+    const reader = await openReader([LONG]);
+    reader.facade.goToChapterPage(3);
+    const tidy = vi.spyOn(reader.view(), "tidyUpImages");
+    reader.controller.set("current_margin", 0);
+    expect(reader.view().frame_width).toBe(960);
+    expect(tidy).toHaveBeenCalledTimes(1);
+    expect(shown(reader)).toEqual([3]);
+    expect(pageOnScreen(reader)).toBe(3);
+    expect(pageCount(reader)).toBe(truth(reader));
+  });
+
+  it("a window resize shows the page at the same fraction, within the chapter's pages", async () => {
+    const reader = await openReader([LONG]);
+    const before = pageCount(reader);
+    const page = Math.ceil(before / 2);
+    reader.facade.goToChapterPage(page);
+    resize(600, 500);
+    reader.controller.trigger("repagination_event");
+    const after = pageCount(reader);
+    expect(after).toBe(truth(reader));
+    expect(after).toBeGreaterThan(before);
+    expect(shown(reader)).toEqual([Math.round((after * page) / before)]);
+    expect(pageOnScreen(reader)).toBe(shown(reader)[0]);
+    // Back to a larger frame from the first page: never page 0.
+    reader.facade.goToChapterPage(1);
+    resize(1000, 700);
+    reader.controller.trigger("repagination_event");
+    expect(shown(reader)).toEqual([1]);
+    // From the last page into a layout of fewer pages: the last page, not past it.
+    reader.facade.goToChapterPage(pageCount(reader));
+    resize(1400, 900);
+    reader.controller.trigger("repagination_event");
+    expect(shown(reader)[0]).toBeLessThanOrEqual(pageCount(reader));
+    expect(reader.sent("progressData").every((r: any) => r.currentPage >= 1)).toBe(true);
+  });
+
+  it("a resize before the chapter has been counted only lays out again", async () => {
+    const reader = await openReader([LONG]);
+    reader.facade.rerender();
+    const sent = reader.reports.length;
+    expect(() => reader.view().internalWindowSizeChangeHandler()).not.toThrow();
+    expect(reader.reports.length).toBe(sent);
+    await chapterShown(reader);
+  });
+
+  it("on Android a window resize changes nothing; windowSizeDidChange lays out again", async () => {
+    const reader = await openReader([LONG]);
+    vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; Android 13)");
+    const frameWidth = reader.view().frame_width;
+    resize(600, 500);
+    reader.controller.trigger("repagination_event");
+    expect(reader.view().frame_width).toBe(frameWidth);
+    reader.facade.windowSizeDidChange();
+    expect(reader.view().frame_width).toBe(480);
+  });
+
+  it("a font change counts the chapter twice and changes the page count at most once", async () => {
+    const reader = await openReader([LONG]);
+    const count = vi.spyOn(reader.view(), "calcNumPages");
+    const changes = vi.fn();
+    reader.view().pages.on("change:num_pages", changes);
+    reader.controller.set("font_size_relative", 4);
+    expect(count).toHaveBeenCalledTimes(2);
+    expect(changes.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("the end of a view", () => {
+  it("removes every listener and timer of the replaced view, which then reveals nothing", async () => {
+    const reader = await openReader([LONG, SHORT]);
+    const old = reader.view();
+    const oldPages = old.pages;
+    reader.facade.goRight();
+    expect(old.pendingTimerCount()).toBeGreaterThan(0);
+    const oldWrapper = reader.wrapper;
+    oldWrapper.style.opacity = "0";
+    reader.facade.rerender();
+    expect(reader.view()).not.toBe(old);
+    expect(old.pendingTimerCount()).toBe(0);
+    expect(reader.controller.listenerCount(undefined, old)).toBe(0);
+    expect(oldPages.listenerCount(undefined, old)).toBe(0);
+    const layout = vi.spyOn(old, "adjustIframeColumns");
+    reader.controller.trigger("repagination_event");
+    reader.controller.set("current_margin", 3);
+    reader.controller.set("two_up", true);
+    expect(layout).not.toHaveBeenCalled();
+    // The new wrapper stays transparent until its own chapter's first page change.
+    expect(reader.wrapper.style.opacity).toBe("0");
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(oldWrapper.style.opacity).toBe("0");
+    await chapterShown(reader);
+  });
+});
