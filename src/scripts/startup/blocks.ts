@@ -12,7 +12,7 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   // JSON text and the page-template runtime
   { urls: ["lib/platform.js"] },
   { urls: ["scripts/corvane/corvane.js"] },
-  { urls: ["scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js"] },
+  { urls: ["scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js", "scripts/corvane/corvane_fonts.js"] },
   { urls: ["scripts/namespaces/viewer_namespace.js"] },
   { urls: ["scripts/web_overrides/httpFileApi.js"] },
   { urls: ["scripts/utils/file_system_sync.js"] },
