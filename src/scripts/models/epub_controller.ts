@@ -285,13 +285,16 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     const family = String(newFontType ?? "");
     if (isAndroid()) this.addCustomFontForAndroid(family);
     const doc = chapterDocument();
-    if (doc) {
+    // The empty text takes back a family the reader imposed; a chapter that has none keeps its own families.
+    if (doc && (family !== "" || familyImposed.has(doc))) {
       for (const element of Array.from(doc.getElementsByTagName("*"))) {
         const style = styleOf(element);
         if (!style) continue;
         if (family === "") style.removeProperty("font-family");
         else style.setProperty("font-family", family);
       }
+      if (family === "") familyImposed.delete(doc);
+      else familyImposed.add(doc);
     }
     this.set("font_type_overwrite", family);
   }
@@ -325,6 +328,8 @@ declare global {
 }
 
 const XHTML_NS = "http://www.w3.org/1999/xhtml";
+// The chapter documents on which the reader has imposed a font family.
+const familyImposed = new WeakSet<Document>();
 // Marks the style element that holds the faces of addCustomFontForAndroid.
 const FONT_FACES_MARK = "data-vondrel-font-faces";
 
