@@ -4,7 +4,6 @@ import { MediaOverlayViewHelper } from "../../src/scripts/models/media_overlay_v
 import { THEMES } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
 import { XHTML, blobUrl, paragraphs } from "./helpers/chapter_frame.ts";
 import { closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
-import themesCss from "../../src/css/themes.css?raw";
 
 afterEach(() => {
   closeReader();
@@ -186,11 +185,16 @@ describe("theme injection", () => {
 });
 
 describe("the reader page's theme classes", () => {
-  it.each(Object.entries(THEMES))("%s: text colour, transparent background, and the overlay rules inside its class", (name, colours) => {
-    const style = document.createElement("style");
-    style.id = "themes-css";
-    style.textContent = themesCss;
-    document.head.appendChild(style);
+  it.each(Object.entries(THEMES))("%s: text colour, transparent background, and the overlay rules inside its class", async (name, colours) => {
+    const link = document.createElement("link");
+    link.id = "themes-css";
+    link.rel = "stylesheet";
+    link.href = "/src/css/themes.css";
+    await new Promise((resolve, reject) => {
+      link.onload = resolve;
+      link.onerror = reject;
+      document.head.appendChild(link);
+    });
     const holder = document.createElement("div");
     holder.className = name;
     holder.innerHTML = '<div id="vondrel-content-container" class="mo-playing"><span class="current-mo-content">x</span></div>';

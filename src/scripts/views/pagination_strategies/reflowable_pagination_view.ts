@@ -101,11 +101,11 @@ export function countChapterPages(root: Element, frameWidth: number, pageWidth: 
 
 const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
 
-export interface ThemeColours {
+export type ThemeColours = {
   readonly "background-color": string;
   readonly color: string;
   readonly "mo-color": string;
-}
+};
 
 /** The six themes: the chapter's background, its text colour, and the text not being read while an overlay plays. */
 export const THEMES: Readonly<Record<string, ThemeColours>> = Object.freeze({
