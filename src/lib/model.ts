@@ -171,15 +171,27 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
     throw new Error("No sync function for this model");
   }
 
+  /** None when the attributes may be stored, else the reason; models that check what they read override it. */
+  validate(_attrs: Partial<A>): unknown {
+    return undefined;
+  }
+
   /**
    * Reads the model through its sync, hands the answer to parse, stores what
-   * parse returns and then calls success; a failure goes to error, and to the
-   * model's "error" event.
+   * parse returns once validate accepts it and then calls success. A refusal
+   * stores nothing and goes to error and to the "invalid" event; a failed read
+   * goes to error and to the "error" event.
    */
   fetch(options: FetchOptions<this> = {}): this {
     this.sync("read", this, {
       success: (response) => {
         const attrs = this.parse(response, options);
+        const refusal = attrs ? this.validate(attrs) : undefined;
+        if (refusal !== undefined) {
+          options.error?.(this, refusal);
+          this.trigger("invalid", this, refusal, options);
+          return;
+        }
         if (attrs) this.set(attrs);
         options.success?.(this, response);
         this.trigger("sync", this, response, options);

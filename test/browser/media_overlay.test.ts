@@ -27,10 +27,13 @@ async function overlayOf(text: string | undefined, url = text === undefined ? ""
   const overlay = new MediaOverlay();
   overlays.push(overlay);
   overlay.setUrl(url);
+  const send = vi.spyOn(XMLHttpRequest.prototype, "send");
   overlay.fetch();
-  // the read completes in a later task
+  // the read completes in a later task; a loaded machine may take a while
   expect(overlay.get("is_ready")).toBe(false);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const requests = send.mock.contexts as XMLHttpRequest[];
+  send.mockRestore();
+  await waitFor(() => expect(requests.every((r) => r.readyState === XMLHttpRequest.DONE)).toBe(true));
   return overlay;
 }
 

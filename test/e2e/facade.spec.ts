@@ -165,6 +165,18 @@ test("link taps and image double taps reach the facade with the in-book href and
   ]);
   // the frame followed no link
   await expect(frame.locator("h1")).toHaveText("One");
+  // and the app got one report for each, in the order the page sent them
+  const image = `${baseURL}/epub_content/facade/OEBPS/images/pic.png`;
+  const tapReports = (await sentReports(page)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage");
+  expect(tapReports.map((r) => [r.command, JSON.parse(decodeURIComponent(r.body)).data])).toEqual([
+    ["linkClicked", { url: "Text/ch2.xhtml#p3", external: false }],
+    ["linkClicked", { url: "https://example.org/page?q=1", external: true }],
+    ["presentFullScreenImage", { imgSrc: image }],
+  ]);
+  expect(decodeURIComponent(tapReports[0]!.body)).toBe('{"task":"MAIN","data":{"url":"Text/ch2.xhtml#p3","external":false},"ePubKey":"facade"}');
+  await expect.poll(async () => (await hostReports(page)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage").length).toBe(3);
+  const arrived = (await hostReports(page)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage");
+  expect(arrived.map((r) => r.payload.data)).toEqual(expect.arrayContaining([{ url: "Text/ch2.xhtml#p3", external: false }, { url: "https://example.org/page?q=1", external: true }, { imgSrc: image }]));
 });
 
 test("a destroyed view leaves no listener and no timer behind", async ({ page }) => {

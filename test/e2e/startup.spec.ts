@@ -18,10 +18,18 @@ test("loads the blocks in order and opens the book of the address", async ({ pag
   await page.goto(viewerUrl("sample", "PREVIEW"));
   await expect.poll(() => requests.includes("/epub_content/sample/EPUB/package.opf")).toBe(true);
   const loading = logs.filter((l) => l.startsWith("Loading next script: ")).map((l) => l.slice("Loading next script: ".length));
-  expect(loading.slice(0, 4)).toEqual(["lib/platform.js", "scripts/corvane/corvane.js", "scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js"]);
+  expect(loading.slice(0, 6)).toEqual([
+    "lib/platform.js",
+    "lib/text_range.js",
+    "lib/highlighter.js",
+    "scripts/corvane/corvane.js",
+    "scripts/corvane/corvane_util.js",
+    "scripts/corvane/corvane_facade.js",
+  ]);
   // each block starts only when the one before it has loaded
-  const firstOfSecond = logs.indexOf("Loading next script: scripts/corvane/corvane.js");
+  const firstOfSecond = logs.indexOf("Loading next script: lib/text_range.js");
   expect(logs.indexOf("Script loaded in callback. url=lib/platform.js, counter=1")).toBeLessThan(firstOfSecond);
+  expect(logs.indexOf("Script loaded in callback. url=lib/highlighter.js, counter=1")).toBeLessThan(logs.indexOf("Loading next script: scripts/corvane/corvane.js"));
   // the scripts of one block are requested together
   expect(logs.indexOf("Loading next script: scripts/corvane/corvane_facade.js")).toBeLessThan(
     logs.findIndex((l) => l.startsWith("Script loaded in callback. url=scripts/corvane/corvane_util.js")),

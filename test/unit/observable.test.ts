@@ -126,6 +126,23 @@ describe("models", () => {
     expect(order).toEqual(["change", "success Hello"]);
   });
 
+  it("stores nothing that validate refuses, and says why through error and invalid", () => {
+    class Checked extends Model<{ n: number }> {
+      override sync(_method: string, _model: unknown, options: { success(r: unknown): void }): void {
+        options.success({ n: -1 });
+      }
+      override validate(attrs: Partial<{ n: number }>): string | undefined {
+        return (attrs.n ?? 0) < 0 ? "negative" : undefined;
+      }
+    }
+    const m = new Checked();
+    const seen: unknown[] = [];
+    m.on("invalid", (_model: unknown, why: unknown) => seen.push("invalid " + String(why)));
+    m.fetch({ success: () => seen.push("success"), error: (_model, why) => seen.push("error " + String(why)) });
+    expect(seen).toEqual(["error negative", "invalid negative"]);
+    expect(m.has("n")).toBe(false);
+  });
+
   it("compares by content", () => {
     expect(sameContent(NaN, NaN)).toBe(true);
     expect(sameContent([1, [2]], [1, [2]])).toBe(true);

@@ -4,7 +4,9 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
+import { ClassApplier } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
+import { pointAt, type TextSpan } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
 import type { FileApi } from "../web_overrides/httpFileApi.js";
 import type { NodePathStep } from "./corvane_util.js";
@@ -179,6 +181,15 @@ function chapterRootForWalk(facade: Facade): Element | undefined {
   return liveView(facade)?.getBody?.() ?? undefined;
 }
 
+/** The element that an XML path names below root: at each step the child at that position among the element children; none once a step is out of range. */
+function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | undefined {
+  let current: Element | undefined = root;
+  for (const step of steps.slice(1)) {
+    current = current && Number.isInteger(step.index) && step.index >= 0 ? (current.children[step.index] ?? undefined) : undefined;
+  }
+  return current;
+}
+
 export class Facade {
   initialized = false;
   ePUBLoaded = false;
@@ -222,9 +233,19 @@ export class Facade {
     return this.getPaginationView()?.pages ?? undefined;
   }
 
-  registerOriginalImageWidth(_element: Element, _width: number): boolean { return false; }
+  /** Keeps the first width measured for an image of the chapter shown; answers whether it stored this one. */
+  registerOriginalImageWidth(element: Element, width: number): boolean {
+    const key = imageWidthKey(this, element);
+    if (key === undefined || typeof width !== "number" || !Number.isFinite(width) || this.originalImageWidths.has(key)) return false;
+    this.originalImageWidths.set(key, width);
+    return true;
+  }
 
-  retreiveOriginalImageWidth(_element: Element): number { return -1; }
+  /** The width registered for an image of the chapter shown, or -1. */
+  retreiveOriginalImageWidth(element: Element): number {
+    const key = imageWidthKey(this, element);
+    return key === undefined ? -1 : (this.originalImageWidths.get(key) ?? -1);
+  }
 
   /** Reports the book record, with the package metadata's title and fixed-layout flag. */
   requestEPUBData(): void {
@@ -462,15 +483,15 @@ export class Facade {
     if (!steps) return;
     const root = chapterRootForWalk(this);
     if (!root) return;
-    let current: Element | undefined = root;
-    for (const step of steps.slice(1)) {
-      current = current && Number.isInteger(step.index) && step.index >= 0 ? (current.children[step.index] ?? undefined) : undefined;
-    }
+    const current = walkXMLPath(root, steps);
     this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
     this.lastRequestedGoToChapter = "";
   }
 
-  sendLinkClick(_href: string, _isExternal: boolean): void {}
+  /** A tapped link goes to the app, which decides where to go. */
+  sendLinkClick(href: string, isExternal: boolean): void {
+    this.appConnect("linkClicked", { url: href, external: isExternal });
+  }
 
   windowSizeDidChange(): void {
     liveView(this)?.internalWindowSizeChangeHandler?.();
@@ -559,25 +580,111 @@ export class Facade {
     this.requestProgressData();
   }
 
-  requestSelectedText(): void {}
+  requestSelectedText(): void {
+    const selection = flowingDocument()?.defaultView?.getSelection();
+    this.appConnect("selectedText", selection ? selection.toString() : "");
+  }
 
-  highlightSelectedText(_unhighlight: boolean): void {}
+  /** Highlights the chapter's selection (or removes the highlights it touches) and reports every highlight as one text. */
+  highlightSelectedText(unhighlight: boolean): void {
+    const highlighter = window.highlighter;
+    if (!highlighter) return;
+    const view = flowingDocument()?.defaultView;
+    if (view) {
+      if (unhighlight === true) highlighter.unhighlightSelection(view);
+      else highlighter.highlightSelection(view);
+    }
+    const serializedString = highlighter.serialize();
+    if (serializedString !== "") this.restoreHighlights(serializedString, true);
+    this.appConnect("highlightSelectedText", { success: true, serializedString });
+  }
 
-  restoreHighlights(_serializedString: string, _dontSendAppConnect: boolean): void {}
+  /** Makes the highlights of a text made by highlightSelectedText again in the chapter shown. */
+  restoreHighlights(serializedString: string, dontSendAppConnect: boolean): void {
+    const highlighter = window.highlighter;
+    if (!highlighter) return;
+    const doc = flowingDocument();
+    if (typeof serializedString === "string" && serializedString !== "" && doc) highlighter.deserialize(serializedString, doc.documentElement, doc);
+    if (dontSendAppConnect !== true) this.appConnect("restoreHighlights", { success: true });
+  }
 
-  highlightTextAtPositionXMLPath(_path: string, _what: string, _timer: number): void {}
+  highlightTextAtPositionXMLPath(path: string, what: string, timer: number): void {
+    this.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, what, 1, timer);
+  }
 
-  highlightSpecificOrrurenceOfTextAtPositionXMLPath(_path: string, _what: string, _occurence: number, _timer: number): void {}
+  /**
+   * Marks one occurrence of a text in the markup of the element that an XML
+   * path names. Occurrences are counted over the element's markup, tags
+   * included; the one chosen is marked only where it lies in the character
+   * data, by wrapping that text, so the element keeps its nodes and their
+   * handlers. A mark cut through a tag or a reference is refused unsent, as a
+   * chapter parsed as XML would refuse the markup.
+   */
+  highlightSpecificOrrurenceOfTextAtPositionXMLPath(path: string, what: string, occurence: number, timer: number): void {
+    const target = elementAtXMLPath(this, path);
+    if (!target) return;
+    const element = target.element;
+    if (!element) return this.appConnect(SEARCH_COMMAND, { success: false });
+    let markup: string;
+    try {
+      markup = element.innerHTML;
+    } catch (error) {
+      console.log("highlightSpecificOrrurenceOfTextAtPositionXMLPath: the element has no markup: " + String(error));
+      return this.appConnect(SEARCH_COMMAND, { success: false });
+    }
+    const matches = occurrencesOf(String(what ?? ""), markup, false);
+    const match = Number.isInteger(occurence) && occurence >= 1 && occurence <= matches.length ? matches[occurence - 1]! : undefined;
+    if (!match) return this.appConnect(SEARCH_COMMAND, { success: false });
+    const span = markedTextSpan(element, markup, match);
+    if (!span) {
+      console.log("highlightSpecificOrrurenceOfTextAtPositionXMLPath: occurrence " + occurence + " is not in the text of the element");
+      return;
+    }
+    const made = new ClassApplier(SEARCH_CLASS).applyToSpan(element, span);
+    if (made.length === 0 && !pointAt(element, span.start, "start")?.node.parentElement?.closest("." + SEARCH_CLASS)) {
+      return this.appConnect(SEARCH_COMMAND, { success: false });
+    }
+    this.appConnect(SEARCH_COMMAND, { success: true });
+    if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => unwrapSearchMarks(element.ownerDocument));
+  }
 
-  getIndicesOf(_searchStr: string, _str: string, _caseSensitive: boolean): number[] { return []; }
+  /** The offsets of the occurrences of a text, apart from each other; case is ignored unless caseSensitive is true. */
+  getIndicesOf(searchStr: string, str: string, caseSensitive: boolean): number[] {
+    return occurrencesOf(String(searchStr ?? ""), String(str ?? ""), caseSensitive === true).map((match) => match.start);
+  }
 
-  unhighlightSearches(_timer: number): void {}
+  /** Unwraps every search mark of the chapter on its next turn (or later); the report leaves at once. */
+  unhighlightSearches(timer: number): void {
+    const doc = flowingDocument();
+    if (doc) laterInChapter(doc, delayOf(timer), () => unwrapSearchMarks(doc));
+    this.appConnect("unhighlightSearches", { success: false });
+  }
 
-  highlightSpeakingElement(_path: string, _timer: number): void {}
+  /** Marks the element read aloud, for a while when timer is above 0. */
+  highlightSpeakingElement(path: string, timer: number): void {
+    const target = elementAtXMLPath(this, path);
+    if (!target) return;
+    const element = target.element;
+    if (!element) return this.appConnect("highlightSpeakingElement", { success: false });
+    element.classList.add(SPEAKING_CLASS);
+    this.appConnect("highlightSpeakingElement", { success: true });
+    if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => element.classList.remove(SPEAKING_CLASS));
+  }
 
-  unhighlightSpeakingElements(_timer: number): void {}
+  /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once. */
+  unhighlightSpeakingElements(timer: number): void {
+    const doc = flowingDocument();
+    if (doc) {
+      laterInChapter(doc, delayOf(timer), () => {
+        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) element.classList.remove(SPEAKING_CLASS);
+      });
+    }
+    this.appConnect("unhighlightSpeakingElements", { success: false });
+  }
 
-  presentFullScreenImage(_imgSrc: string): void {}
+  presentFullScreenImage(imgSrc: string): void {
+    this.appConnect("presentFullScreenImage", { imgSrc });
+  }
 
   /** One message on the log channel: a frame whose address carries it, added and removed at once. */
   logString(log: string): void {
@@ -587,9 +694,36 @@ export class Facade {
     frame.remove();
   }
 
-  elementFromPointIsWithinAnchor(_x: number, _y: number): boolean { return false; }
+  /** Whether a point of the reader page lies on a link of the chapter, or inside one; the search stops at the body. */
+  elementFromPointIsWithinAnchor(x: number, y: number): boolean {
+    const frame = flowingFrame();
+    const doc = frame?.contentDocument;
+    if (!frame || !doc) return false;
+    const rect = frame.getBoundingClientRect();
+    let element: Element | null = doc.elementFromPoint(x - rect.left, y - rect.top);
+    if (!element) return false;
+    let name = element.tagName.toLowerCase();
+    this.logString("Hit object with tagName: " + name);
+    while (name !== "body" && name !== "html" && name !== "iframe") {
+      if (name === "a") return true;
+      element = element.parentElement;
+      if (!element) return false;
+      name = element.tagName.toLowerCase();
+      this.logString("Navigated tree upwards to tagName: " + name);
+    }
+    return false;
+  }
 
-  pageIsiOSRestricted(): string { return "no"; }
+  /** "restricted" when the text of a child of the chapter's head carries the web content filter's marker, else "no". */
+  pageIsiOSRestricted(): string {
+    const root = flowingFrame()?.contentDocument?.documentElement;
+    const head = root?.getElementsByTagName("head")[0];
+    if (!head) return "no";
+    for (const node of Array.from(head.childNodes)) {
+      if ((node.textContent ?? "").includes(RESTRICTED_MARKER)) return "restricted";
+    }
+    return "no";
+  }
 
   /** Sends one report. Nothing while the task is a preview task, or while no book is open. */
   appConnect(command: string, data: unknown): void {
@@ -628,6 +762,234 @@ function safeResponseText(request: XMLHttpRequest): string {
   } catch {
     return "";
   }
+}
+
+// ---- Image widths, and the marks of the chapter: search hits and the element read aloud ----
+
+/** The registry key of an image: the spine position, "::" and the JSON text of the image's position path. */
+function imageWidthKey(facade: Facade, element: Element): string | undefined {
+  const position = facade.getEpubController()?.get("spine_position");
+  if (typeof position !== "number") return undefined;
+  return String(position) + "::" + jsonText(Corvane.Util.nodePathTo(element));
+}
+
+/** The element that an XML path names in the chapter shown (none on a fixed-layout item); undefined when the path is no node path, and then nothing is sent. */
+function elementAtXMLPath(facade: Facade, path: string): { element: Element | undefined } | undefined {
+  const steps = Corvane.Util.parseNodePath(path);
+  if (!steps) return undefined;
+  const root = chapterRootForWalk(facade);
+  return { element: root ? walkXMLPath(root, steps) : undefined };
+}
+
+const SEARCH_CLASS = "searchByUser";
+const SPEAKING_CLASS = "speakingElement";
+const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
+const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
+
+/** The reflowable view's chapter frame, when one is on the page. */
+function flowingFrame(): HTMLIFrameElement | undefined {
+  const frame = document.getElementById("vondrel-flowing-content");
+  return frame instanceof HTMLIFrameElement ? frame : undefined;
+}
+
+/** The document in that frame, once it holds one. */
+function flowingDocument(): Document | undefined {
+  const doc = flowingFrame()?.contentDocument;
+  return doc?.documentElement ? doc : undefined;
+}
+
+/** A delay from the app: below 0, or no number, counts as 0. */
+const delayOf = (timer: unknown): number => {
+  const ms = Number(timer);
+  return ms > 0 ? ms : 0;
+};
+
+/** Runs on a timer of the chapter's own window, so a chapter change or a new rendering drops it with the document. */
+function laterInChapter(doc: Document, ms: number, run: () => void): void {
+  const view = doc.defaultView;
+  if (!view) return;
+  view.setTimeout(() => {
+    // A document that has left its frame has no view.
+    if (doc.defaultView) run();
+  }, ms);
+}
+
+/** Every search mark becomes its text again; then the reader page is laid out anew, so the web view repaints the chapter. */
+function unwrapSearchMarks(doc: Document): void {
+  const marks = Array.from(doc.getElementsByClassName(SEARCH_CLASS));
+  if (marks.length === 0) return;
+  for (const mark of marks) {
+    if (!mark.parentNode) continue;
+    const onlyText = Array.from(mark.childNodes).every((node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE);
+    // A highlight made inside the mark stays.
+    if (onlyText) mark.replaceWith(doc.createTextNode(mark.textContent ?? ""));
+    else mark.replaceWith(...Array.from(mark.childNodes));
+  }
+  const body = document.body;
+  body.style.display = "none";
+  void body.offsetHeight;
+  body.style.display = "block";
+}
+
+interface Occurrence {
+  start: number;
+  end: number;
+}
+
+/** A lower-cased text, with the offset in the original text of each of its offsets (-1 inside a character whose lower case is longer). */
+interface LowerCased {
+  text: string;
+  origin: Int32Array | undefined;
+}
+
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
+function lowerCased(str: string): LowerCased {
+  const text = str.toLowerCase();
+  if (ASCII_ONLY.test(str)) return { text, origin: undefined };
+  const pieces: string[] = [];
+  const origin: number[] = [];
+  let identity = true;
+  for (let i = 0; i < str.length; ) {
+    const point = str.codePointAt(i)!;
+    if (point < 0x80) {
+      pieces.push(str[i]!.toLowerCase());
+      origin.push(i);
+      i++;
+      continue;
+    }
+    const width = point > 0xffff ? 2 : 1;
+    const lower = String.fromCodePoint(point).toLowerCase();
+    if (lower.length !== width) identity = false;
+    pieces.push(lower);
+    for (let k = 0; k < lower.length; k++) origin.push(k === 0 ? i : k < width ? i + k : -1);
+    i += width;
+  }
+  origin.push(str.length);
+  if (identity && text.length === str.length) return { text, origin: undefined };
+  // Lower-casing a whole text differs from doing it per character only in the final sigma, which keeps the length.
+  return { text: text.length === origin.length - 1 ? text : pieces.join(""), origin: Int32Array.from(origin) };
+}
+
+/**
+ * The occurrences of searchStr in str, in order and apart from each other,
+ * as offsets of str. Without caseSensitive both texts are lower-cased first
+ * (locale-free); the offsets still count the characters of str itself.
+ */
+function occurrencesOf(searchStr: string, str: string, caseSensitive: boolean): Occurrence[] {
+  const needle = caseSensitive ? searchStr : searchStr.toLowerCase();
+  if (needle === "") return [];
+  const haystack: LowerCased = caseSensitive ? { text: str, origin: undefined } : lowerCased(str);
+  const origin = haystack.origin;
+  const found: Occurrence[] = [];
+  for (let at = haystack.text.indexOf(needle); at >= 0; ) {
+    const end = at + needle.length;
+    if (!origin) {
+      found.push({ start: at, end });
+      at = haystack.text.indexOf(needle, end);
+    } else if (origin[at]! >= 0 && origin[end]! >= 0) {
+      found.push({ start: origin[at]!, end: origin[end]! });
+      at = haystack.text.indexOf(needle, end);
+    } else {
+      // begins or ends inside one character of str
+      at = haystack.text.indexOf(needle, at + 1);
+    }
+  }
+  return found;
+}
+
+const RAW_TEXT = new Set(["script", "style"]);
+
+/**
+ * For each offset of an element's markup, the offset in the element's text
+ * where its character data stands; -1 where no mark can go: in a tag, a
+ * character reference, a comment, a CDATA section, a processing instruction,
+ * or the content of a script or style element. The entry past the end holds
+ * the length of the text.
+ */
+function markupTextOffsets(markup: string, html: boolean): Int32Array {
+  const offsets = new Int32Array(markup.length + 1).fill(-1);
+  let text = 0;
+  let raw: string | undefined;
+  for (let i = 0; i < markup.length; ) {
+    const c = markup.charCodeAt(i);
+    if (c === 0x3c && (!raw || markup.slice(i, i + raw.length + 2).toLowerCase() === "</" + raw)) {
+      raw = undefined;
+      const skipped = skipConstruct(markup, i, html);
+      text += skipped.text;
+      if (skipped.raw) raw = skipped.raw;
+      i = skipped.next;
+    } else if (c === 0x26 && !(raw && html)) {
+      const semi = markup.indexOf(";", i);
+      const reference = semi > i ? markup.slice(i + 1, semi) : "";
+      if (/^(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*)$/.test(reference)) {
+        text += referenceLength(reference);
+        i = semi + 1;
+      } else {
+        if (!raw) offsets[i] = text;
+        text++;
+        i++;
+      }
+    } else {
+      if (!raw) offsets[i] = text;
+      text++;
+      i++;
+    }
+  }
+  offsets[markup.length] = text;
+  return offsets;
+}
+
+/** A construct that begins with "<": where it ends, the text it holds, and whether a script or style content begins after it. */
+function skipConstruct(markup: string, i: number, html: boolean): { next: number; text: number; raw?: string } {
+  const to = (close: string, from: number): number => {
+    const at = markup.indexOf(close, from);
+    return at < 0 ? markup.length : at + close.length;
+  };
+  if (markup.startsWith("<!--", i)) return { next: to("-->", i + 4), text: 0 };
+  if (markup.startsWith("<![CDATA[", i)) {
+    const next = to("]]>", i + 9);
+    return { next, text: Math.max(0, next - 3 - (i + 9)) };
+  }
+  if (markup.startsWith("<?", i)) return { next: to(html ? ">" : "?>", i + 2), text: 0 };
+  let quote = 0;
+  let j = i + 1;
+  for (; j < markup.length; j++) {
+    const d = markup.charCodeAt(j);
+    if (quote) {
+      if (d === quote) quote = 0;
+    } else if (d === 0x22 || d === 0x27) {
+      quote = d;
+    } else if (d === 0x3e) {
+      break;
+    }
+  }
+  const tag = markup.slice(i, j + 1);
+  const name = /^<([A-Za-z_][^\s/>]*)/.exec(tag)?.[1];
+  const local = name?.slice(name.indexOf(":") + 1).toLowerCase();
+  const raw = name && local && RAW_TEXT.has(local) && !tag.endsWith("/>") ? name.toLowerCase() : undefined;
+  return raw ? { next: j + 1, text: 0, raw } : { next: j + 1, text: 0 };
+}
+
+/** The UTF-16 length of the character that a reference stands for. */
+function referenceLength(reference: string): number {
+  if (!reference.startsWith("#")) return 1;
+  const point = reference[1] === "x" || reference[1] === "X" ? parseInt(reference.slice(2), 16) : parseInt(reference.slice(1), 10);
+  return point > 0xffff ? 2 : 1;
+}
+
+/** The stretch of an element's text that a match in its markup covers, when it lies wholly in character data. */
+function markedTextSpan(element: Element, markup: string, match: Occurrence): TextSpan | undefined {
+  const html = element.ownerDocument.contentType === "text/html";
+  const offsets = markupTextOffsets(markup, html);
+  const start = offsets[match.start]!;
+  for (let i = match.start; i < match.end; i++) {
+    if (offsets[i]! < 0 || offsets[i]! !== start + (i - match.start)) return undefined;
+  }
+  const span = { start, end: start + (match.end - match.start) };
+  // The character data and the text must agree; anything else is left alone.
+  if ((element.textContent ?? "").slice(span.start, span.end) !== markup.slice(match.start, match.end)) return undefined;
+  return span;
 }
 
 declare module "./corvane.js" {

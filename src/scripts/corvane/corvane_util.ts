@@ -1,6 +1,7 @@
 // Utilities of the app bridge. Each is called by a facade operation or by the
-// view base's load pipeline; those that belong to later work are stubs for now.
+// view base's load pipeline.
 
+import { ClassApplier, Highlighter } from "../../lib/highlighter.js";
 import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Corvane } from "./corvane.js";
 
@@ -175,7 +176,6 @@ export function flowPageOf(elem: Element | undefined, flow: ChapterFlow): number
 }
 
 const Util = {
-  // Placeholder: highlighter.
   parseTocNCX,
   elementInBounds,
   nodePathTo,
@@ -187,10 +187,20 @@ const Util = {
   printStackTrace(): void { console.log(new Error("StackTrace").stack); },
   // The web view renders MathML itself, so no typesetter is ever added.
   isMathMLSupportBuildIn(): boolean { return true; },
-  createHighlighter(): void {},
+  /** A new highlighter for the chapter just loaded: it holds only what is made or restored from now on. */
+  createHighlighter(): void {
+    window.highlighter = new Highlighter(new ClassApplier("highlightByUser", { ignoreWhiteSpace: true, elementTagNames: ["span", "a"] }));
+  },
 };
 
 export type CorvaneUtilMembers = typeof Util;
+
+declare global {
+  interface Window {
+    /** The highlighter of the chapter shown; none until the first chapter has loaded. */
+    highlighter?: Highlighter;
+  }
+}
 
 declare module "./corvane.js" {
   interface CorvaneUtil extends CorvaneUtilMembers {}

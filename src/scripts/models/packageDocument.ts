@@ -2,7 +2,7 @@
 // joined spine and the media overlays, with the lookups that navigation,
 // links and the reports use. Lookups made before the load answer none.
 
-import { Model, type FetchOptions, type ModelOptions, type SyncOptions } from "../../lib/model.js";
+import { Model, type ModelOptions, type SyncOptions } from "../../lib/model.js";
 import { parseUri, resolveUri, type UriParts } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
@@ -64,29 +64,6 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     FileSystemSync(method, this, options);
   }
 
-  /** Reads, parses and validates; a refused record is not stored and goes to error. */
-  override fetch(options: FetchOptions<this> = {}): this {
-    this.sync("read", this, {
-      success: (response) => {
-        const attrs = this.parse(response as string);
-        const refusal = this.validate(attrs);
-        if (refusal !== undefined) {
-          options.error?.(this, refusal);
-          this.trigger("invalid", this, refusal, options);
-          return;
-        }
-        this.set(attrs);
-        options.success?.(this, response);
-        this.trigger("sync", this, response, options);
-      },
-      error: (failure) => {
-        options.error?.(this, failure);
-        this.trigger("error", this, failure, options);
-      },
-    });
-    return this;
-  }
-
   override parse(xmlDom: unknown): PackageDocumentRecord {
     const parser = new PackageDocumentParser(this.uri_obj);
     const json = parser.parse(xmlDom as string | Document);
@@ -94,7 +71,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
   }
 
   /** None when the record may be stored, else the reason. */
-  validate(attrs: Partial<PackageDocumentAttributes>): string | undefined {
+  override validate(attrs: Partial<PackageDocumentAttributes>): string | undefined {
     const next = { ...this.attributes, ...attrs };
     if (!next.manifest) return "ERROR: All ePUBs must have a manifest";
     if (!next.spine) return "ERROR: All ePUBs must have a spine";

@@ -11,6 +11,9 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   // our platform layers: observable models and router, XML mapper, URI resolver,
   // JSON text and the page-template runtime
   { urls: ["lib/platform.js"] },
+  // range and highlight helpers: text offsets, then the class applier and highlighter
+  { urls: ["lib/text_range.js"] },
+  { urls: ["lib/highlighter.js"] },
   { urls: ["scripts/corvane/corvane.js"] },
   { urls: ["scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js", "scripts/corvane/corvane_fonts.js"] },
   { urls: ["scripts/namespaces/viewer_namespace.js"] },

@@ -1,0 +1,455 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import "../../src/scripts/corvane/corvane.ts";
+import "../../src/scripts/corvane/corvane_util.ts";
+import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
+import { rangeOfSpan, textRootOf } from "../../src/lib/text_range.ts";
+import { FakeController, FakePagination, installReaderPage, loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
+
+// Highlights, search marks, read-aloud marks and the page checks, on a
+// chapter in the reflowable view's frame, with the reports as the page sends them.
+
+const CHAPTER = `
+  <h1>One</h1>
+  <p id="p1">The cat and the dog. <a id="link" href="ch2.xhtml"><strong id="strong">Bold link</strong> text</a></p>
+  <p id="p2" class="note">aaaa &amp; <em>the</em> end</p>
+  <div id="d"><p id="p3">Tom &amp; Jerry</p><p id="p4">first</p></div>
+`;
+
+let facade: Facade;
+let frame: HTMLIFrameElement;
+let controller: FakeController;
+let sent: { command: string; data: unknown }[];
+
+const doc = (): Document => frame.contentDocument!;
+const win = (): Window => frame.contentWindow!;
+const byId = (id: string): HTMLElement => doc().getElementById(id)!;
+const reports = (command?: string): unknown[] => sent.filter((r) => !command || r.command === command).map((r) => r.data);
+const classed = (name: string): string[] => Array.from(doc().getElementsByClassName(name), (e) => e.textContent ?? "");
+const turn = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms + 20));
+
+function selectText(text: string): void {
+  const root = textRootOf(doc())!;
+  const start = root.textContent!.indexOf(text);
+  expect(start, text).toBeGreaterThanOrEqual(0);
+  const selection = win().getSelection()!;
+  selection.removeAllRanges();
+  selection.addRange(rangeOfSpan(root, { start, end: start + text.length })!);
+}
+
+async function loadChapter(body = CHAPTER, head = "<title>One</title>"): Promise<void> {
+  await loadXhtml(frame, body, head);
+  // what the load pipeline does last before the facade's start
+  window.Corvane.Util.createHighlighter();
+}
+
+beforeEach(async () => {
+  const bookView = installReaderPage();
+  frame = document.createElement("iframe");
+  frame.id = "vondrel-flowing-content";
+  frame.style.width = "800px";
+  frame.style.height = "500px";
+  frame.style.border = "0";
+  bookView.querySelector("#container")!.appendChild(frame);
+  controller = new FakeController({ package: { spine: [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }] } });
+  controller.paginator.v = { pages: new FakePagination({ model: controller }), getBody: () => frame.contentDocument?.documentElement };
+  (window as any)._applicationView = { model: controller };
+  facade = new Facade();
+  sent = [];
+  vi.spyOn(facade, "appConnect").mockImplementation((command: string, data: unknown) => void sent.push({ command, data }));
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  delete window.highlighter;
+  await loadChapter();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  (window as any)._applicationView = undefined;
+  delete window.highlighter;
+  document.getElementById("vondrel-right-content")?.remove();
+});
+
+describe("getIndicesOf", () => {
+  it.each([
+    ["the", "The cat and the dog", false, [0, 12]],
+    ["the", "The cat and the dog", true, [12]],
+    ["aa", "aaaa", false, [0, 2]],
+    ["a", "", false, []],
+    ["", "aaaa", false, []],
+    ["CAT", "cat Cat", true, []],
+    ["cat", "<p class=\"cat\">cat</p>", false, [10, 15]],
+    // a character whose lower case is longer: offsets still count the text's own characters
+    ["b", "İb", false, [1]],
+    ["i̇", "aİb", false, [1]],
+    ["i", "İx", false, []],
+    ["straße", "STRASSE Straße", false, [8]],
+  ])("%j in %j (case-sensitive %s) is at %j", (searchStr, str, caseSensitive, expected) => {
+    expect(facade.getIndicesOf(searchStr, str, caseSensitive)).toEqual(expected);
+  });
+});
+
+describe("selected text and highlights", () => {
+  it("reports the selection as plain text, and the empty text without one", () => {
+    selectText("cat and the");
+    facade.requestSelectedText();
+    win().getSelection()!.removeAllRanges();
+    facade.requestSelectedText();
+    expect(reports("selectedText")).toEqual(["cat and the", ""]);
+  });
+
+  it("highlights the selection and reports every highlight as one text; without a selection it reports those already there", () => {
+    selectText("cat and");
+    facade.highlightSelectedText(false);
+    const [first] = reports("highlightSelectedText") as { success: boolean; serializedString: string }[];
+    expect(first!.success).toBe(true);
+    expect(first!.serializedString).toMatch(/^hl1;highlightByUser@\d+\+7#[0-9a-f]{8}$/);
+    expect(classed("highlightByUser")).toEqual(["cat and"]);
+    win().getSelection()!.removeAllRanges();
+    facade.highlightSelectedText(false);
+    expect(reports("highlightSelectedText")[1]).toEqual(first);
+    // the restore inside the operation sends nothing of its own
+    expect(reports("restoreHighlights")).toEqual([]);
+    expect(Object.keys(first!)).toEqual(["success", "serializedString"]);
+  });
+
+  it("with unhighlight true removes the highlight under the caret and reports the empty text", () => {
+    selectText("Bold link");
+    facade.highlightSelectedText(false);
+    const strong = byId("strong");
+    win().getSelection()!.collapse(strong.querySelector(".highlightByUser")!.firstChild!, 2);
+    facade.highlightSelectedText(true);
+    expect(reports("highlightSelectedText")[1]).toEqual({ success: true, serializedString: "" });
+    expect(classed("highlightByUser")).toEqual([]);
+    expect(strong.childNodes).toHaveLength(1);
+  });
+
+  it("restores the highlights of the text after the chapter is loaded again, and reports unless told not to", async () => {
+    selectText("Jerry");
+    facade.highlightSelectedText(false);
+    const { serializedString } = reports("highlightSelectedText")[0] as { serializedString: string };
+    await loadChapter();
+    expect(classed("highlightByUser")).toEqual([]);
+    facade.restoreHighlights(serializedString, false);
+    expect(classed("highlightByUser")).toEqual(["Jerry"]);
+    facade.restoreHighlights(serializedString, true);
+    facade.restoreHighlights("", false);
+    expect(reports("restoreHighlights")).toEqual([{ success: true }, { success: true }]);
+    expect(classed("highlightByUser")).toEqual(["Jerry"]);
+    // and the next highlight is reported together with the restored one
+    selectText("dog");
+    facade.highlightSelectedText(false);
+    expect((reports("highlightSelectedText")[1] as { serializedString: string }).serializedString.split(";")).toHaveLength(3);
+  });
+
+  it("does nothing and sends nothing without a highlighter", () => {
+    delete window.highlighter;
+    selectText("cat");
+    facade.highlightSelectedText(false);
+    facade.restoreHighlights("hl1;highlightByUser@0+3#00000000", false);
+    expect(sent).toEqual([]);
+    expect(classed("highlightByUser")).toEqual([]);
+  });
+});
+
+/** The JSON text of an XML path from the root: each index the position among the element children. */
+const xmlPath = (...indexes: number[]): string =>
+  JSON.stringify([{ localName: "html", index: 0 }, ...indexes.map((index) => ({ localName: "x", index }))]);
+const P1 = xmlPath(1, 1);
+const P2 = xmlPath(1, 2);
+const P3 = xmlPath(1, 3, 0);
+const SEARCH = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
+
+describe("search marks", () => {
+  const markOf = (element: Element): { text: string; before: string } => {
+    const mark = element.querySelector(".searchByUser")!;
+    return { text: mark.textContent!, before: mark.previousSibling?.textContent ?? "" };
+  };
+
+  it.each([
+    [2, "the", "The cat and "],
+    [1, "The", ""],
+  ])("occurrence %d of \"the\" in \"The cat and the dog\" marks %j", (occurrence, text, before) => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", occurrence, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(markOf(byId("p1"))).toEqual({ text, before });
+    const mark = byId("p1").querySelector(".searchByUser")!;
+    expect([mark.namespaceURI, mark.localName, mark.getAttributeNames(), mark.childNodes.length]).toEqual(["http://www.w3.org/1999/xhtml", "span", ["class"], 1]);
+  });
+
+  it("counts the matches inside tags, and marks one in the text", () => {
+    // "link" stands first in the id of the a element, then in its text
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "LINK", 2, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(markOf(byId("strong"))).toEqual({ text: "link", before: "Bold " });
+  });
+
+  it("counts non-overlapping matches: aa in aaaa is at 0 and 2", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P2, "aa", 2, 0);
+    expect(markOf(byId("p2"))).toEqual({ text: "aa", before: "aa" });
+  });
+
+  it("finds the text behind a character reference", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P3, "jerry", 1, 0);
+    expect(markOf(byId("p3"))).toEqual({ text: "Jerry", before: "Tom & " });
+    expect(byId("p3").textContent).toBe("Tom & Jerry");
+  });
+
+  it("keeps the element's own nodes, so its link still reaches its handler", () => {
+    const link = byId("link");
+    const taps: string[] = [];
+    link.addEventListener("click", (event) => {
+      event.preventDefault();
+      taps.push("tap");
+    });
+    facade.highlightTextAtPositionXMLPath(P1, "text", 0);
+    expect(byId("link")).toBe(link);
+    expect(markOf(link).text).toBe("text");
+    link.click();
+    expect(taps).toEqual(["tap"]);
+  });
+
+  it.each([
+    ["an occurrence above the number of matches", P1, "the", 3],
+    ["occurrence 0", P1, "the", 0],
+    ["an occurrence that is no whole number", P1, "the", 1.5],
+    ["an empty search text", P1, "", 1],
+    ["a text that is not there", P1, "zebra", 1],
+    ["a path past the last child", xmlPath(1, 9), "the", 1],
+  ])("%s: nothing changes and success is false", (_name, path, what, occurrence) => {
+    const before = doc().body.innerHTML;
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, what, occurrence, 0);
+    expect(reports(SEARCH)).toEqual([{ success: false }]);
+    expect(doc().body.innerHTML).toBe(before);
+  });
+
+  it.each([
+    ["in an attribute", P1, "ch2", 1],
+    ["in a tag name", P1, "strong", 1],
+    ["across a tag", P1, "link</strong>", 1],
+    ["in a character reference", P3, "amp", 1],
+  ])("a match %s is not marked and nothing is sent", (_name, path, what, occurrence) => {
+    const before = doc().body.innerHTML;
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, what, occurrence, 0);
+    expect(sent).toEqual([]);
+    expect(doc().body.innerHTML).toBe(before);
+  });
+
+  it("the same in a chapter parsed as HTML", async () => {
+    await loadDocument(frame, `<!DOCTYPE html><html><head><title>t</title></head><body>${CHAPTER}</body></html>`, "text/html");
+    const before = doc().body.innerHTML;
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "href", 1, 0);
+    expect(sent).toEqual([]);
+    expect(doc().body.innerHTML).toBe(before);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P3, "JERRY", 1, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(markOf(byId("p3")).text).toBe("Jerry");
+  });
+
+  it("a path that is not JSON sends nothing; a fixed-layout item logs and reports success false", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath("not json", "the", 1, 0);
+    expect(sent).toEqual([]);
+    const spineItem = controller.getCurrentSection()!;
+    (spineItem as any).isFixedLayout = () => true;
+    const log = vi.mocked(console.log);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", 1, 0);
+    expect(reports(SEARCH)).toEqual([{ success: false }]);
+    expect(log).toHaveBeenCalledWith("### goToPositionPath - FixedLayout - Not Implemented");
+    expect(doc().getElementsByClassName("searchByUser")).toHaveLength(0);
+  });
+
+  it("a mark's timer unwraps every search mark of the chapter", async () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "cat", 1, 40);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P2, "end", 1, 0);
+    expect(classed("searchByUser")).toEqual(["cat", "end"]);
+    await turn();
+    expect(classed("searchByUser")).toHaveLength(2);
+    await turn(40);
+    expect(classed("searchByUser")).toEqual([]);
+    expect(byId("p1").textContent).toContain("The cat and the dog.");
+  });
+});
+
+describe("read-aloud marks", () => {
+  it("marks the element; with a timer of 0 the class stays until unhighlightSpeakingElements", async () => {
+    facade.highlightSpeakingElement(P2, 0);
+    expect(reports("highlightSpeakingElement")).toEqual([{ success: true }]);
+    await turn(30);
+    expect(byId("p2").className).toBe("note speakingElement");
+    facade.unhighlightSpeakingElements(0);
+    await turn();
+    expect(byId("p2").className).toBe("note");
+  });
+
+  it("with a timer the class leaves that element again, and only that one", async () => {
+    facade.highlightSpeakingElement(P3, 0);
+    facade.highlightSpeakingElement(P1, 50);
+    await turn();
+    expect(classed("speakingElement")).toHaveLength(2);
+    await turn(50);
+    expect(Array.from(doc().getElementsByClassName("speakingElement"), (e) => e.id)).toEqual(["p3"]);
+  });
+
+  it("a path to no element reports success false; one that is not JSON sends nothing", () => {
+    facade.highlightSpeakingElement(xmlPath(5), 0);
+    facade.highlightSpeakingElement("{", 0);
+    expect(sent).toEqual([{ command: "highlightSpeakingElement", data: { success: false } }]);
+  });
+});
+
+describe("unmarking", () => {
+  function markByHand(): void {
+    const em = byId("p2").querySelector("em")!;
+    const span = doc().createElementNS("http://www.w3.org/1999/xhtml", "span");
+    span.setAttribute("class", "searchByUser");
+    span.textContent = "x";
+    em.before(span);
+    byId("p1").classList.add("speakingElement");
+    byId("p3").classList.add("speakingElement");
+  }
+
+  it("unhighlightSearches reports success false at once and unwraps on a later turn, also for a timer below 0", async () => {
+    markByHand();
+    const before = byId("p2").textContent;
+    facade.unhighlightSearches(-5);
+    expect(reports("unhighlightSearches")).toEqual([{ success: false }]);
+    expect(classed("searchByUser")).toEqual(["x"]);
+    await turn();
+    expect(classed("searchByUser")).toEqual([]);
+    expect(byId("p2").textContent).toBe(before);
+    expect(document.body.style.display).toBe("block");
+  });
+
+  it("keeps a highlight made inside a search mark when the mark goes", async () => {
+    markByHand();
+    selectText("x");
+    facade.highlightSelectedText(false);
+    facade.unhighlightSearches(0);
+    await turn();
+    expect(classed("searchByUser")).toEqual([]);
+    expect(classed("highlightByUser")).toEqual(["x"]);
+  });
+
+  it("unhighlightSpeakingElements reports at once and takes the class off every element after the delay", async () => {
+    markByHand();
+    facade.unhighlightSpeakingElements(60);
+    expect(reports("unhighlightSpeakingElements")).toEqual([{ success: false }]);
+    await turn();
+    expect(classed("speakingElement")).toHaveLength(2);
+    await turn(60);
+    expect(classed("speakingElement")).toEqual([]);
+  });
+
+  it.each([
+    ["the frame leaves the page", async () => frame.remove()],
+    ["the chapter is loaded again", () => loadChapter()],
+  ])("drops the pending unmarkings when %s", async (_name, change) => {
+    markByHand();
+    const marks = [...doc().getElementsByClassName("searchByUser"), ...doc().getElementsByClassName("speakingElement")];
+    const started = performance.now();
+    facade.unhighlightSearches(400);
+    facade.unhighlightSpeakingElements(400);
+    await change();
+    // the change came while the unmarkings were still pending
+    expect(performance.now() - started).toBeLessThan(400);
+    await turn(450 - (performance.now() - started));
+    for (const mark of marks) expect(mark.classList.length).toBe(1);
+    expect(marks[0]!.parentNode).not.toBeNull();
+  });
+
+  it("without a chapter frame still reports", () => {
+    frame.remove();
+    facade.unhighlightSearches(0);
+    facade.unhighlightSpeakingElements(0);
+    facade.requestSelectedText();
+    expect(sent.map((r) => r.command)).toEqual(["unhighlightSearches", "unhighlightSpeakingElements", "selectedText"]);
+  });
+});
+
+describe("link hit test", () => {
+  function logged(): string[] {
+    return vi.mocked(facade.logString).mock.calls.map((call) => call[0]);
+  }
+
+  beforeEach(() => {
+    vi.spyOn(facade, "logString").mockImplementation(() => {});
+  });
+
+  const pointOn = (element: Element): [number, number] => {
+    const frameRect = frame.getBoundingClientRect();
+    const rect = element.getBoundingClientRect();
+    return [frameRect.left + rect.left + 2, frameRect.top + rect.top + rect.height / 2];
+  };
+
+  it("a point on a strong element inside a link answers true, with a line for each", () => {
+    expect(facade.elementFromPointIsWithinAnchor(...pointOn(byId("strong")))).toBe(true);
+    expect(logged()).toEqual(["Hit object with tagName: strong", "Navigated tree upwards to tagName: a"]);
+  });
+
+  it("a point on plain text answers false after the chain up to the body", () => {
+    expect(facade.elementFromPointIsWithinAnchor(...pointOn(byId("p3")))).toBe(false);
+    expect(logged()).toEqual(["Hit object with tagName: p", "Navigated tree upwards to tagName: div", "Navigated tree upwards to tagName: body"]);
+  });
+
+  it("outside the chapter, or without a chapter frame, answers false", () => {
+    const rect = frame.getBoundingClientRect();
+    expect(facade.elementFromPointIsWithinAnchor(rect.right + 50, rect.top + 5)).toBe(false);
+    frame.remove();
+    expect(facade.elementFromPointIsWithinAnchor(10, 10)).toBe(false);
+    expect(logged()).toEqual([]);
+  });
+});
+
+describe("restricted-page check", () => {
+  const MARKER = "com.apple.webcontentfilter.accessrestricted";
+
+  it.each([
+    ["a comment", `<!-- ${MARKER} -->`, "restricted"],
+    ["a title", `<title>blocked ${MARKER}</title>`, "restricted"],
+    ["a style element", `<style>/*${MARKER}*/</style>`, "restricted"],
+    ["only an attribute", `<meta name="x" content="${MARKER}"/>`, "no"],
+    ["nothing", "<title>One</title>", "no"],
+  ])("a head with %s answers %j", async (_name, head, expected) => {
+    await loadXhtml(frame, "<p>x</p>", head);
+    expect(facade.pageIsiOSRestricted()).toBe(expected);
+  });
+
+  it("a chapter without a head, or no chapter frame, answers no", async () => {
+    await loadDocument(frame, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><!-- ${MARKER} --></body></html>`, "application/xhtml+xml");
+    expect(facade.pageIsiOSRestricted()).toBe("no");
+    frame.remove();
+    expect(facade.pageIsiOSRestricted()).toBe("no");
+  });
+});
+
+describe("taps and images", () => {
+  it("reports a link and a full-screen image with their records", () => {
+    facade.sendLinkClick("https://example.org/x", true);
+    facade.sendLinkClick("Text/ch2.xhtml#p3", false);
+    facade.presentFullScreenImage("http://127.0.0.1/epub_content/book/OEBPS/images/pic.png");
+    expect(sent).toEqual([
+      { command: "linkClicked", data: { url: "https://example.org/x", external: true } },
+      { command: "linkClicked", data: { url: "Text/ch2.xhtml#p3", external: false } },
+      { command: "presentFullScreenImage", data: { imgSrc: "http://127.0.0.1/epub_content/book/OEBPS/images/pic.png" } },
+    ]);
+  });
+
+  it("keeps the first width of an image, per spine item", async () => {
+    await loadChapter('<p><img id="i1" src="a.png"/><img id="i2" src="b.png"/></p>');
+    const [one, two] = [byId("i1"), byId("i2")];
+    expect(facade.retreiveOriginalImageWidth(one)).toBe(-1);
+    expect(facade.registerOriginalImageWidth(one, 800)).toBe(true);
+    expect(facade.registerOriginalImageWidth(one, 500)).toBe(false);
+    expect(facade.retreiveOriginalImageWidth(one)).toBe(800);
+    expect(facade.registerOriginalImageWidth(two, 300)).toBe(true);
+    expect(facade.retreiveOriginalImageWidth(two)).toBe(300);
+    // the same path in another spine item is another entry
+    controller.set("spine_position", 1);
+    expect(facade.retreiveOriginalImageWidth(one)).toBe(-1);
+    expect(facade.registerOriginalImageWidth(one, 640)).toBe(true);
+    expect([...facade.originalImageWidths.keys()]).toEqual([
+      '0::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":0},{"localName":"img","index":0}]',
+      '0::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":0},{"localName":"img","index":1}]',
+      '1::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":0},{"localName":"img","index":0}]',
+    ]);
+    expect(facade.registerOriginalImageWidth(one, NaN)).toBe(false);
+  });
+});
