@@ -15,7 +15,7 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["lib/text_range.js"] },
   { urls: ["lib/highlighter.js"] },
   { urls: ["scripts/corvane/corvane.js"] },
-  { urls: ["scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js"] },
+  { urls: ["scripts/corvane/corvane_util.js", "scripts/corvane/corvane_facade.js", "scripts/corvane/corvane_fonts.js"] },
   { urls: ["scripts/namespaces/viewer_namespace.js"] },
   { urls: ["scripts/web_overrides/httpFileApi.js"] },
   { urls: ["scripts/utils/file_system_sync.js"] },
