@@ -37,11 +37,33 @@ const LAYERS: Record<Variant, { first: string; middle: string; last: string }> =
   "cjk-vertical": { first: "cjk-vertical/cjkv-before.css", middle: "cjk-vertical/cjkv-default.css", last: "cjk-vertical/cjkv-after-translation.css" },
 };
 
-/** The reflowable script set, in load order: the text scaler before the life cycle that uses it. */
-export const REFLOWABLE_SCRIPTS: readonly string[] = ["/content_scripts/reflowable/text-scale-css.js", "/content_scripts/reflowable/utils.js"];
+const SCRIPTS = "/content_scripts/";
 
-/** The fixed-layout script set (none yet). */
-export const FIXED_SCRIPTS: readonly string[] = [];
+/**
+ * The reflowable script set, in load order: the event library and the part
+ * of utils that both sets share first, the text scaler before the life cycle
+ * that uses it, then taps, search marks and the sentence highlight.
+ */
+export const REFLOWABLE_SCRIPTS: readonly string[] = [
+  "shared/dom-events.js",
+  "shared/utils-common.js",
+  "reflowable/text-scale-css.js",
+  "reflowable/utils.js",
+  "reflowable/touchHandling.js",
+  "shared/search.js",
+  "shared/screen-reader.js",
+].map((script) => SCRIPTS + script);
+
+/** The fixed-layout script set, in load order. */
+export const FIXED_SCRIPTS: readonly string[] = [
+  "shared/dom-events.js",
+  "shared/utils-common.js",
+  "fixed/utilsFixed.js",
+  "fixed/touchHandlingFixed.js",
+  "fixed/autoviewport.js",
+  "shared/search.js",
+  "shared/screen-reader.js",
+].map((script) => SCRIPTS + script);
 
 const RTL_LANGUAGES = new Set(["ar", "arc", "ckb", "dv", "fa", "he", "iw", "ji", "ks", "ku", "ps", "sd", "syr", "ug", "ur", "yi"]);
 const CJK_LANGUAGES = new Set(["ja", "ko", "zh", "yue", "cmn", "lzh"]);

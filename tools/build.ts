@@ -5,7 +5,7 @@
 // start-up's block table is there.
 
 import { spawnSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
@@ -68,6 +68,28 @@ function writeSettings(): void {
   writeFileSync(join(DIST, "settings.js"), settingsScript(process.env));
 }
 
+/** The face that the reader embeds as the family "Dyslexic". */
+export const DYSLEXIC_REGULAR = join("node_modules", "@fontsource", "opendyslexic", "files", "opendyslexic-latin-400-normal.woff2");
+
+/** The module text of the embedded font table: the Dyslexic face as base64 WOFF2 text. */
+export function fontTableModule(woff2: Buffer): string {
+  if (woff2.subarray(0, 4).toString("latin1") !== "wOF2") throw new Error("the Dyslexic face is not a WOFF2 font");
+  return [
+    "// The embedded font table, written by the build: the Dyslexic family's regular face as base64 WOFF2 text.",
+    "export const corvanefonts = Object.freeze({ dyslexic_regular: " + JSON.stringify(woff2.toString("base64")) + " });",
+    "window.corvanefonts = corvanefonts;",
+    "",
+  ].join("\n");
+}
+
+function writeFontTable(): void {
+  const source = join(ROOT, DYSLEXIC_REGULAR);
+  if (!existsSync(source)) throw new Error(`${DYSLEXIC_REGULAR} not found (npm ci installs @fontsource/opendyslexic)`);
+  const target = join(DIST, "scripts", "corvane", "corvane_fonts.js");
+  mkdirSync(dirname(target), { recursive: true });
+  writeFileSync(target, fontTableModule(readFileSync(source)));
+}
+
 interface ScriptBlock {
   urls: readonly string[];
 }
@@ -99,6 +121,7 @@ async function main(): Promise<void> {
   await step("fonts", () => {
     for (const warning of buildFonts(ROOT, SRC, DIST)) console.warn("build: " + warning);
   });
+  await step("font table", writeFontTable);
   await step("crash-report client", bundleCrashClient);
   await step("settings", writeSettings);
   await step("block table", checkBlockTable);

@@ -117,7 +117,7 @@ describe("chapter moves", () => {
         return [0];
       }
       destruct(): void {}
-    };
+    } as never;
     try {
       const reader = await openReader([CHAPTER]);
       reader.controller.set("spine_position", 0);

@@ -34,7 +34,7 @@ function setUp(fixedLayout: (position: number) => boolean) {
   Vondrel.Views["FixedPaginationView"] = fakeView("fixed") as never;
   Vondrel.Views["FixedLayoutBookZoomer"] = class {
     reset(): void {}
-  };
+  } as never;
   selector = new PaginationStrategySelector({ book: book as never });
   return { book, selector, log };
 }

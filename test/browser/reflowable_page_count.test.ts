@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { countChapterPages, cssPropertyName, frameWidthFactor, pagesOfScrollWidth, supportedStyleName } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
+import { cssPropertyName, supportedStyleName } from "../../src/lib/css_prefix.ts";
+import { countChapterPages, frameWidthFactor, pagesOfScrollWidth } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
 import { XHTML, blobUrl, loadFrame, paragraphs, trueColumns, words } from "./helpers/chapter_frame.ts";
 
 const host = document.createElement("div");

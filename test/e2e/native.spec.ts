@@ -4,7 +4,7 @@ import { androidCallsInPage, clearAndroidCalls, nativeUrl, readAndroidCalls, set
 /** The globals that the fixture document's own script sets while it is parsed. */
 type FixtureWindow = NativeWindow & { bridgeAtParse: string; chromeOsAtParse: unknown };
 
-/** The reflowable content scripts report on the bridge too; these tests look at the fixture's own calls. */
+/** The content scripts report on the bridge too; these tests look at the fixture's own calls and the device questions. */
 const fixtureOwn = (c: AndroidCall): boolean => !(["pageLoadedJS", "styleStable"].includes(c.op) && c.args[0] !== "_fixture");
 
 test.beforeEach(async ({ request }) => clearAndroidCalls(request));
@@ -33,13 +33,17 @@ test("the bridge is there before the document's own scripts, and every call is r
   expect(inPage.map((c) => [c.op, c.args])).toEqual([
     ["getIsChromeOS", []],
     ["pageLoadedJS", ["_fixture", 1200, 3]],
+    // The tap handling's questions at load.
+    ["getIsChromeOS", []],
+    ["getIsWindowsSubsystemAndroid", []],
+    ["getIsMultiWindowMode", []],
     ["scrollLeft", []],
     ["visibleIDs", ["_fixture", 2, 0, '["a","b"]']],
     ["anchorPosition", ["_fixture", "error"]],
   ]);
   expect(inPage.every((c) => c.page === address)).toBe(true);
   // t is the document's performance.now(): intervals between calls are real.
-  expect(inPage[3]!.t - inPage[2]!.t).toBeGreaterThanOrEqual(100);
+  expect(inPage[6]!.t - inPage[5]!.t).toBeGreaterThanOrEqual(100);
   const atHost = await waitForAndroidCalls(request, all.length);
   expect(atHost.slice(0, all.length)).toEqual(all);
 });
@@ -66,13 +70,18 @@ test("layout kinds, HTML documents and links to the next document", async ({ pag
   expect(await page.evaluate(() => typeof (window as unknown as NativeWindow).Android?.["pageLoadedJS"])).toBe("function");
   expect(await page.locator("#plain").textContent()).toBe("An HTML document, head end tag and all.");
 
-  // A link inside the document stays in the native reader, with a new bridge.
+  // A link inside the document stays in the native reader, with a new bridge. A tap on it is
+  // the app's to follow: the tap handling reports it and the web view stays.
   await page.goto(nativeUrl("basic", "OEBPS/page.xhtml"));
   await page.click("#next");
+  await expect.poll(async () => (await androidCallsInPage(page)).some((c) => c.op === "handleClick")).toBe(true);
+  await page.evaluate(() => window.location.assign((document.getElementById("next") as HTMLAnchorElement).href));
   await page.waitForURL(/fixed%20page\.xhtml$/);
   await page.evaluate(() => (window as unknown as NativeWindow).Android["centerTapped"]!());
   const calls = await waitForAndroidCalls(request, (c) => c.some((x) => x.op === "centerTapped"));
-  expect(calls.filter(fixtureOwn).map((c) => c.op)).toEqual(["getIsChromeOS", "pageLoadedJS", "centerTapped"]);
+  // The fixed-layout set reports its load (one page) and asks no device questions.
+  const onFixedPage = calls.filter((c) => c.page.endsWith("/fixed%20page.xhtml"));
+  expect(onFixedPage.map((c) => [c.op, ...c.args.slice(1)])).toEqual([["pageLoadedJS", 1200, 1], ["centerTapped"]]);
   expect(calls.at(-1)!.page).toMatch(/\/__host\/native\/basic\/OEBPS\/fixed%20page\.xhtml$/);
   await clearAndroidCalls(request);
   expect(await readAndroidCalls(request)).toEqual([]);

@@ -51,12 +51,20 @@ describe("the linked style sheets of a document", () => {
 });
 
 describe("native sets", () => {
-  it("a document with styles of its own gets no middle layer; one without gets it; the scripts come last, the text scaler first", () => {
+  it("a document with styles of its own gets no middle layer; one without gets it; the scripts come last, the shared ones and the text scaler first", () => {
     const own = nativeSets("reflowable", xhtml('xml:lang="en"', '<link rel="stylesheet" href="a.css"/>'));
     expect(own).toEqual({
       before: ["/reading_styles/fonts.css", "/reading_styles/ltr/ltr-before.css"],
       after: ["/reading_styles/ltr/ltr-after.css"],
-      scripts: ["/content_scripts/reflowable/text-scale-css.js", "/content_scripts/reflowable/utils.js"],
+      scripts: [
+        "/content_scripts/shared/dom-events.js",
+        "/content_scripts/shared/utils-common.js",
+        "/content_scripts/reflowable/text-scale-css.js",
+        "/content_scripts/reflowable/utils.js",
+        "/content_scripts/reflowable/touchHandling.js",
+        "/content_scripts/shared/search.js",
+        "/content_scripts/shared/screen-reader.js",
+      ],
     });
     expect(nativeSets("reflowable", xhtml('xml:lang="ar"')).before).toEqual(["/reading_styles/fonts.css", "/reading_styles/rtl/rtl-before.css", "/reading_styles/rtl/rtl-default.css"]);
     expect(nativeSets("reflowable", '<?xml-stylesheet href="a.css"?>' + xhtml("")).before).toHaveLength(2);
@@ -66,7 +74,19 @@ describe("native sets", () => {
   it("an SVG document is reflowable ltr; a fixed-layout document gets fixed-before only", () => {
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"><style>text{fill:red}</style><text>a</text></svg>';
     expect(nativeSets("reflowable", svg).after).toEqual(["/reading_styles/ltr/ltr-after.css"]);
-    expect(nativeSets("fixed", xhtml('xml:lang="ja" dir="rtl"'))).toEqual({ before: ["/reading_styles/fixed/fixed-before.css"], after: [], scripts: [] });
+    expect(nativeSets("fixed", xhtml('xml:lang="ja" dir="rtl"'))).toEqual({
+      before: ["/reading_styles/fixed/fixed-before.css"],
+      after: [],
+      scripts: [
+        "/content_scripts/shared/dom-events.js",
+        "/content_scripts/shared/utils-common.js",
+        "/content_scripts/fixed/utilsFixed.js",
+        "/content_scripts/fixed/touchHandlingFixed.js",
+        "/content_scripts/fixed/autoviewport.js",
+        "/content_scripts/shared/search.js",
+        "/content_scripts/shared/screen-reader.js",
+      ],
+    });
   });
 
   it("article classes bring the article sheet", () => {

@@ -2,10 +2,11 @@
 // id and the load report, the display settings that the app sends, the
 // settling that holds every answer back until the document has stopped
 // changing, the page count of the column layout and the padding of an
-// uneven last spread. The app calls these globals by name and reads the
-// state by name, so all of them are plain globals of the document.
+// uneven last spread; then positions, anchors and the ids on the screen.
+// The app calls these globals by name and reads the state by name, so all
+// of them are plain globals of the document. The page id, the debug output
+// and the guarded calls come from utils-common, loaded before this script.
 
-var myId: string | undefined;
 var pagePrepared = false;
 var preparing = false;
 var afterLoadInitDone = false;
@@ -14,7 +15,6 @@ var setPropTimer: number | undefined;
 var GENERIC_DELAY = 500;
 var REDUCED_DELAY = 50;
 var mostRecentFingerprint: Fingerprint = 0;
-var debugOut = false;
 var fontSizes: number[] | undefined;
 var lineHeights: number[] | undefined;
 var bodyId: string | undefined;
@@ -30,34 +30,7 @@ var PAGEADDER_CLASS = "pageadder-class";
 var MARKER_TEXT = "\u2003~ ~ ~ ";
 var SPACER_TEXT = "\u2003";
 
-// ---- debug output and the bridge
-
-function writeDebugToConsole(message: string): void {
-  if (!debugOut) return;
-  var path = document.location ? document.location.pathname : "";
-  var fileName = path.substring(path.lastIndexOf("/") + 1);
-  console.log("id=" + myId + " fn=" + fileName + " time=" + Date.now() + " " + message);
-}
-
-function enableDebugOut(): void {
-  console.log("Enable debug console");
-  debugOut = true;
-}
-
-/** A report that must never stop the script: a failing bridge is logged. */
-function callAndroidGuarded(sender: string, call: () => void): void {
-  try {
-    call();
-  } catch (error) {
-    console.log(sender + " failed: " + error);
-  }
-}
-
-function sendPageLoaded(pageId: string, pageWidth: number, pageCount: number): void {
-  callAndroidGuarded("sendPageLoaded", function () {
-    Android.pageLoadedJS(pageId, pageWidth, pageCount);
-  });
-}
+// ---- reports
 
 function sendStyleStable(fingerprint: Fingerprint | undefined): void {
   callAndroidGuarded("sendStyleStable", function () {
@@ -67,16 +40,8 @@ function sendStyleStable(fingerprint: Fingerprint | undefined): void {
 
 // ---- measures
 
-function generateUniqueId(): string {
-  return "_" + Math.random().toString(36).substring(2, 11);
-}
-
 function getScrollPosition(): number {
   return window.scrollX;
-}
-
-function measurePageWidth(): number {
-  return document.documentElement.getBoundingClientRect().width;
 }
 
 function calcNumberOfColumns(): string {
@@ -177,11 +142,6 @@ function getProperty(key: string): string | undefined {
     console.log("getProperty " + error);
     return undefined;
   }
-}
-
-function removeProperty(key: string): void {
-  console.log("RemoveProperty " + myId + " , " + key);
-  document.documentElement.style.removeProperty(key);
 }
 
 // ---- style settling
@@ -402,6 +362,131 @@ function sendPageAdded(fingerprint: Fingerprint): void {
     fingerprintDebugLine("sendPageAdded: ", fingerprint);
     Android.pageAdded(myId!, fingerprint);
   });
+}
+
+// ---- positions, anchors and the ids on the screen
+
+function sendAnchorPercentage(pageId: string, fraction: string, href: unknown, index: unknown): void {
+  callAndroidGuarded("sendAnchorPercentage", function () {
+    Android.anchorPercentage(pageId, fraction, href, index);
+  });
+}
+
+function sendVisibleElementIDs(pageId: string, chapter: unknown, chapterPageIndex: unknown, ids: string): void {
+  callAndroidGuarded("sendVisibleElementIDs", function () {
+    Android.visibleIDs(pageId, chapter, chapterPageIndex, ids);
+  });
+}
+
+/**
+ * An element that is not rendered (in the head, or not displayed) has a
+ * left edge of 0 on every screen, but is on none of them.
+ */
+function isLaidOut(element: Element): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/**
+ * Pages run leftwards in right-to-left documents and in vertical writing
+ * from right to left: there the chapter starts at the right, the scroll
+ * offset runs negative, and an element starts at its right edge.
+ */
+function pagesRunLeftward(): boolean {
+  var style = window.getComputedStyle(document.documentElement);
+  var mode = style.writingMode;
+  if (mode === "vertical-rl" || mode === "sideways-rl") return true;
+  if (mode === "vertical-lr" || mode === "sideways-lr") return false;
+  return style.direction === "rtl";
+}
+
+/** The element's distance from the chapter's start: scroll offset + left edge, measured from the right where pages run leftwards. */
+function startPositionOf(element: Element, leftward: boolean): number {
+  var rect = element.getBoundingClientRect();
+  return leftward ? measurePageWidth() - (getScrollPosition() + rect.right) : getScrollPosition() + rect.left;
+}
+
+/** The element starts on the screen shown: its left edge, or its right edge where pages run leftwards, lies on it. */
+function startsOnScreen(element: Element, width: number, leftward: boolean): boolean {
+  var rect = element.getBoundingClientRect();
+  return leftward ? rect.right > 0 && rect.right <= width : rect.left >= 0 && rect.left < width;
+}
+
+/** The fraction of the chapter at which the element starts, brought down to the start of its page. */
+function percentageOf(id: string): number {
+  var position = startPositionOf(elementWithId(id), pagesRunLeftward());
+  var scrollWidth = document.documentElement.scrollWidth;
+  var fraction = position > 0 && scrollWidth > 0 ? position / scrollWidth : 0;
+  var pages = currentPages();
+  return Math.floor(pages * fraction) / pages;
+}
+
+function getAnchorPositions(ids: string[]): string {
+  var fractions: string[] = [];
+  try {
+    for (var i = 0; i < ids.length; i++) fractions.push(String(percentageOf(ids[i]!)));
+  } catch (error) {
+    console.log("Anchor pos error " + error);
+  }
+  return fractions.join("#");
+}
+
+function getVisibleAnchors(ids: string[]): string {
+  var width = measurePageWidth();
+  var leftward = pagesRunLeftward();
+  var visible: string[] = [];
+  try {
+    for (var i = 0; i < ids.length; i++) {
+      var element = elementWithId(ids[i]!);
+      if (isLaidOut(element) && startsOnScreen(element, width, leftward)) {
+        console.log("Found element on this page " + element.id);
+        visible.push(ids[i]!);
+      }
+    }
+  } catch (error) {
+    console.log("Anchor pos error " + error);
+  }
+  return visible.join("#");
+}
+
+/** The scroll offset's fraction, to the nearest page start. */
+function getScrollPercentage(): number {
+  var offset = pagesRunLeftward() ? -getScrollPosition() : getScrollPosition();
+  var scrollWidth = document.documentElement.scrollWidth;
+  var fraction = offset > 0 && scrollWidth > 0 ? offset / scrollWidth : 0;
+  var step = 1 / currentPages();
+  return Math.round(fraction / step) * step;
+}
+
+function resolveAnchorPercentage(id: string, href: unknown, index: unknown): void {
+  var fraction: string;
+  try {
+    fraction = String(percentageOf(id));
+  } catch (error) {
+    console.log("Anchor pos error " + error);
+    fraction = "error";
+  }
+  sendAnchorPercentage(myId!, fraction, href, index);
+}
+
+function getAllVisibleElementIds(chapter: unknown, chapterPageIndex: unknown): void {
+  var list = "";
+  try {
+    var width = measurePageWidth();
+    var leftward = pagesRunLeftward();
+    var elements = document.querySelectorAll("[id]");
+    for (var i = 0; i < elements.length; i++) {
+      var id = elements[i]!.getAttribute("id")!;
+      if (id === "undefined" || !isLaidOut(elements[i]!)) continue;
+      if (startsOnScreen(elements[i]!, width, leftward)) {
+        console.log("Found element on this page " + id);
+        list += "," + id;
+      }
+    }
+  } catch (error) {
+    console.log("getAllVisibleElementIds error " + error);
+    return;
+  }
+  sendVisibleElementIDs(myId!, chapter, chapterPageIndex, list);
 }
 
 // ---- load step

@@ -538,22 +538,20 @@ export class Facade {
     if (size !== undefined && size !== currentSize) {
       const difference = size - currentSize;
       controller.creaseFontRecursive?.(difference, false);
-      controller.set("font_size_relative", currentSize + difference);
       restore = true;
     }
 
     const lineHeight = settingValue(settings["font_line_height"]);
     if (lineHeight !== undefined && numericValue(lineHeight) !== numericValue(controller.get("font_line_height"))) {
       controller.setLineHeight?.(lineHeight, false);
-      controller.set("font_line_height", lineHeight);
       restore = true;
     }
 
     const family = settings["font_type_overwrite"];
-    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid?.(family);
+    // The empty text keeps the family in force, and with it that family's faces.
+    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid?.(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
     if (typeof family === "string" && family !== "" && family !== controller.get("font_type_overwrite")) {
       controller.overwriteFrontType?.(family);
-      controller.set("font_type_overwrite", family);
       restore = true;
     }
 

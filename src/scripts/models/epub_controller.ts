@@ -243,12 +243,158 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     return this.packageDocument.resolvePath(path);
   }
 
-  // The four font operations come with the font changes of the chapter
-  // frame; until then they change nothing.
-  creaseFontRecursive(_difference: number, _justSet?: boolean): void {}
-  setLineHeight(_lineHeight: number | string, _justSet?: boolean): void {}
-  overwriteFrontType(_newFontType: string): void {}
-  addCustomFontForAndroid(_newFontType: string): void {}
+  /**
+   * Resizes the chapter's elements by a size step difference in px; unless
+   * justSet (a stored step applied to a freshly loaded chapter), adds the
+   * difference to font_size_relative.
+   */
+  creaseFontRecursive(difference: number, justSet?: boolean): void {
+    const current = Number(this.get("font_size_relative"));
+    const step = Number(difference);
+    if (!Number.isFinite(step)) {
+      console.log("creaseFontRecursive: not a size step: " + String(difference));
+      return;
+    }
+    const doc = chapterDocument();
+    const view = doc?.defaultView;
+    // A step of 0 changes no size unless the engine keeps base sizes of its own.
+    if (doc && view && (step !== 0 || engineKeepsBaseSizes())) {
+      const elements = Array.from(doc.getElementsByTagName("*"));
+      // All reads first, then all writes: one style pass, and every size read before any changed.
+      const sizes = elements.map((element) => newFontSize(view.getComputedStyle(element), step));
+      elements.forEach((element, i) => {
+        const size = sizes[i];
+        if (size !== undefined) styleOf(element)?.setProperty("font-size", size + "px");
+      });
+    }
+    if (justSet !== true) this.set("font_size_relative", (Number.isFinite(current) ? current : 0) + step);
+  }
+
+  /** Sets every element's line height, in em; unless justSet, stores the value as it came in. */
+  setLineHeight(lineHeight: number | string, justSet?: boolean): void {
+    const doc = chapterDocument();
+    if (doc) {
+      const value = String(lineHeight) + "em";
+      for (const element of Array.from(doc.getElementsByTagName("*"))) styleOf(element)?.setProperty("line-height", value);
+    }
+    if (justSet !== true) this.set("font_line_height", lineHeight);
+  }
+
+  /** Imposes a font family on every element (the empty text removes it); on Android adds the family's faces first. */
+  overwriteFrontType(newFontType: string): void {
+    const family = String(newFontType ?? "");
+    if (isAndroid()) this.addCustomFontForAndroid(family);
+    const doc = chapterDocument();
+    // The empty text takes back a family the reader imposed; a chapter that has none keeps its own families.
+    if (doc && (family !== "" || familyImposed.has(doc))) {
+      for (const element of Array.from(doc.getElementsByTagName("*"))) {
+        const style = styleOf(element);
+        if (!style) continue;
+        if (family === "") style.removeProperty("font-family");
+        else style.setProperty("font-family", family);
+      }
+      if (family === "") familyImposed.delete(doc);
+      else familyImposed.add(doc);
+    }
+    this.set("font_type_overwrite", family);
+  }
+
+  /** Gives the chapter the web font faces of a family, in place of the faces an earlier call gave it. */
+  addCustomFontForAndroid(newFontType: string): void {
+    const name = String(newFontType ?? "");
+    if (name === "Arial" || name === "Times New Roman") return;
+    const doc = chapterDocument();
+    if (!doc || !doc.documentElement) return;
+    const rules = fontFaceRules(name);
+    if (rules === undefined) return;
+    const head = doc.getElementsByTagName("head")[0];
+    const style = doc.createElementNS(head?.namespaceURI ?? XHTML_NS, "style");
+    style.setAttribute("type", "text/css");
+    style.setAttribute(FONT_FACES_MARK, "");
+    style.textContent = rules;
+    // Only the reader's own faces are replaced: a style element of the book keeps the book's look.
+    const parent = head ?? doc.documentElement;
+    Array.from(parent.getElementsByTagName("style")).find((element) => element.hasAttribute(FONT_FACES_MARK))?.remove();
+    if (head) head.appendChild(style);
+    else parent.insertBefore(style, parent.firstChild);
+  }
+}
+
+declare global {
+  interface Window {
+    /** The embedded font table of the start-up's corvane_fonts script. */
+    corvanefonts?: { readonly dyslexic_regular?: string };
+  }
+}
+
+const XHTML_NS = "http://www.w3.org/1999/xhtml";
+// The chapter documents on which the reader has imposed a font family.
+const familyImposed = new WeakSet<Document>();
+// Marks the style element that holds the faces of addCustomFontForAndroid.
+const FONT_FACES_MARK = "data-vondrel-font-faces";
+
+const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
+
+const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
+
+/** The document of the reflowable view's content frame, once a chapter has arrived in it. */
+function chapterDocument(): Document | undefined {
+  const frame = document.getElementById("vondrel-flowing-content");
+  if (!(frame instanceof HTMLIFrameElement)) return undefined;
+  const doc = frame.contentDocument;
+  // The frame's first, empty document is not the chapter.
+  return doc && doc.URL !== "about:blank" ? doc : undefined;
+}
+
+// The element's own base size for the size step, where the style engine keeps one.
+const BASE_SIZE_PROPERTY = "cvn-font-size";
+
+const engineKeepsBaseSizes = (): boolean => typeof CSS !== "undefined" && CSS.supports(BASE_SIZE_PROPERTY, "16px");
+
+/**
+ * The new size in px of an element: its base size plus the step where it has
+ * one; otherwise its present size plus the step (the present size already holds
+ * the steps before). None for an element whose size stays.
+ */
+export function newFontSize(computed: CSSStyleDeclaration, step: number): number | undefined {
+  const base = computed.getPropertyValue(BASE_SIZE_PROPERTY);
+  if (base !== "") {
+    const n = Number.parseInt(base.replace("px", ""), 10);
+    return Number.isNaN(n) ? undefined : n + step;
+  }
+  if (step === 0) return undefined;
+  const present = Number.parseFloat(computed.fontSize);
+  // Text hidden by a size of 0 stays hidden; no size goes below 1 px.
+  if (!(present > 0)) return undefined;
+  return Math.max(1, present + step);
+}
+
+/** A text as the inside of a single-quoted CSS string: the quote, backslashes and control characters escaped. */
+function cssStringBody(text: string): string {
+  return text.replace(/[\\'\u0000-\u001f\u007f]/g, (c) => "\\" + c.charCodeAt(0).toString(16) + " ");
+}
+
+const FACES: readonly (readonly [string, string])[] = [
+  ["-regular.otf');", ""],
+  ["-bold.otf');", "font-weight: bold;"],
+  ["-bolditalic.otf');", "font-weight: bold;font-style: italic;"],
+  ["-italic.otf');", "font-style: italic;"],
+];
+
+/** The font-face rules of a family: the embedded Dyslexic face, or the four served faces. */
+export function fontFaceRules(name: string): string | undefined {
+  const family = "font-family: '" + cssStringBody(name) + "';";
+  if (name === "Dyslexic") {
+    const data = window.corvanefonts?.dyslexic_regular;
+    if (typeof data !== "string" || data === "") {
+      console.log("addCustomFontForAndroid: the embedded font table holds no dyslexic_regular");
+      return undefined;
+    }
+    return "@font-face {" + family + "src: url(data:application/font-woff2;charset=utf-8;base64," + data + ") format('woff2');" + "font-weight: normal;" + "font-style: normal;" + "}";
+  }
+  // The name is one path segment of the address: a slash or a dot segment in it leads nowhere else.
+  const file = cssStringBody(encodeURIComponent(name));
+  return FACES.map(([ending, descriptors]) => "@font-face {" + family + "src: url('/fonts/" + file + ending + descriptors + "}").join("\n");
 }
 
 declare module "../namespaces/viewer_namespace.js" {

@@ -15,6 +15,7 @@ interface ReadingState {
 
 export interface Zoomer {
   reset(): unknown;
+  fitToBest(): unknown;
 }
 
 export interface PaginationView {
@@ -26,9 +27,10 @@ export interface PaginationView {
 type ViewClass = new (options: { model: ReadingState; zoomer: Zoomer }) => PaginationView;
 type ZoomerClass = new () => Zoomer;
 
-// Until the fixed-layout zoomer is there, a zoomer that has nothing to reset.
+// For a page without the zoomer's script (the reader page always loads it): nothing to scale.
 class NoZoomer implements Zoomer {
   reset(): void {}
+  fitToBest(): void {}
 }
 
 export interface PaginationStrategySelectorAttributes {
@@ -44,6 +46,7 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
   constructor(attributes: PaginationStrategySelectorAttributes) {
     super(attributes);
     this.model = attributes.book;
+    // The book's one zoomer, made without options and handed to every view.
     const Zoomer = Vondrel.Views["FixedLayoutBookZoomer"] as ZoomerClass | undefined;
     this.zoomer = Zoomer ? new Zoomer() : new NoZoomer();
     this.v = undefined;

@@ -32,9 +32,71 @@ export interface ReflowableGlobals {
   getScaledCssFontSizeRules(sizes: number[] | undefined, factor: number, bodyId: string): string;
   getScaledCssLineHeightRules(sizes: number[] | undefined, factor: number, bodyId: string): string;
   getTextScaleCssClassName(size: number, property: "font-size" | "line-height"): string;
+  getScrollPosition(): number;
+  percentageOf(id: string): number;
+  getAnchorPositions(ids: string[]): string;
+  getVisibleAnchors(ids: string[]): string;
+  getScrollPercentage(): number;
+  resolveAnchorPercentage(id: string, href: unknown, index: unknown): void;
+  getAllVisibleElementIds(chapter: unknown, chapterPageIndex: unknown): void;
+  setImmediatePropagation(state: boolean): void;
+  doubleClickTimeout: number;
+  timer: number;
+  stopImmediatePropagation: boolean;
 }
 
-export type ContentWindow = NativeWindow & ReflowableGlobals;
+/** What both sets define: the shared part of utils, search marks and the sentence highlight. */
+export interface SharedGlobals {
+  myId: string | undefined;
+  removeProperty(key: string): void;
+  enableDebugOut(): void;
+  checkAnchor(id: string): void;
+  getSelectedText(): string;
+  clearSelectedText(): void;
+  applySmilStyle(id: string, className: string): void;
+  removeSmilStyle(className: string): void;
+  getPageTextSnippet(minimumText: number): string;
+  highlightSearchResults(searchResults: string, hexMarkColor: string): void;
+  removeHighlight(): void;
+  gotoPositionFromPath(path: string): void;
+  highlightSentence(sentence: string): void;
+  DomEvents: { on(target: EventTarget, type: string, handler: EventListener): void; off(target: EventTarget, type: string, handler: EventListener): void; handlers(target: EventTarget, type: string): EventListener[] };
+}
+
+export interface BoundingBox {
+  xMin: number;
+  xMax: number;
+  yMin: number;
+  yMax: number;
+}
+
+/** The globals of the fixed-layout set. */
+export interface FixedGlobals extends SharedGlobals {
+  setProperty(fingerprint: Fingerprint, key: string, value: string): void;
+  setRatio(ratio: number): void;
+  handleFXLTap(absX: unknown, absY: unknown, webX: number, webY: number, isSmil: boolean, smilIds?: string): void;
+  getBoundingBox(element: Element): BoundingBox;
+  lastRatio: number;
+  smilIdArray: string[] | undefined;
+  usedWidth: number | undefined;
+  usedHeight: number | undefined;
+  AutoViewport: {
+    calcDimensions(pageId: unknown, fingerprint: unknown): void;
+    setDimensions(pageId: unknown, fingerprint: unknown, retry: number, webViewWidth: number, webViewHeight: number): void;
+  };
+}
+
+export type FixedWindow = NativeWindow & FixedGlobals;
+
+/**
+ * Runs `fn` in the page with the page's window, typed with the globals of
+ * both sets, and `arg`; `fn` must not use anything from the test's scope.
+ */
+export function run<R, A = null>(page: Page, fn: (g: ContentWindow & FixedWindow, arg: A) => R, arg?: A): Promise<Awaited<R>> {
+  return page.evaluate(`(${fn.toString()})(window, ${JSON.stringify(arg ?? null)})`) as Promise<Awaited<R>>;
+}
+
+export type ContentWindow = NativeWindow & ReflowableGlobals & SharedGlobals;
 
 /** The native-reader address of a document of the fixture book. */
 export const fixtureUrl = (doc: string): string => nativeUrl("native", "OEBPS/" + doc);
@@ -52,7 +114,14 @@ export async function openSettled(page: Page, doc: string): Promise<void> {
   await page.waitForFunction(() => (window as unknown as ContentWindow).__androidCalls.some((c) => c.op === "styleStable"));
 }
 
-export const calls = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as ContentWindow).__androidCalls);
+/** The device questions that the tap handling asks once at load. */
+export const DEVICE_QUESTIONS = ["getIsChromeOS", "getIsWindowsSubsystemAndroid", "getIsMultiWindowMode"];
+
+/** Every call the page made on the bridge, the device questions included. */
+export const allCalls = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as ContentWindow).__androidCalls);
+
+/** The reports the page made on the bridge: every call but the device questions. */
+export const calls = async (page: Page): Promise<AndroidCall[]> => (await allCalls(page)).filter((c) => !DEVICE_QUESTIONS.includes(c.op));
 
 /** Calls as [op, ...args], the page id left out where it is the first argument. */
 export async function callList(page: Page): Promise<unknown[][]> {

@@ -27,9 +27,25 @@ function recordReports(): void {
 }
 
 export async function openReader(page: Page, book: string): Promise<void> {
+  await openReaderPage(page, book);
+  await chapterShown(page);
+}
+
+/** Opens the reader page on a book, recording its reports, without waiting for a view. */
+export async function openReaderPage(page: Page, book: string): Promise<void> {
   await page.addInitScript(recordReports);
   await page.goto(`/viewer.html?book=${encodeURIComponent(book)}&__task=MAIN`);
-  await chapterShown(page);
+}
+
+/** Waits until the live view has been placed on a page: a reflowable chapter once loaded, a fixed-layout run once rendered. */
+export async function viewShown(page: Page, spinePosition?: number): Promise<void> {
+  await page.waitForFunction((position) => {
+    const f = (window as any).CorvaneFacade;
+    const view = f?.getPaginationView();
+    if (!view || !Array.isArray(view.pages?.get("current_page"))) return false;
+    if (typeof view.getBody === "function" && !view.getBody()) return false;
+    return position === undefined || f.getEpubController().get("spine_position") === position;
+  }, spinePosition);
 }
 
 /** Waits until the live view's chapter has loaded and its page model has been placed. */

@@ -1,28 +1,289 @@
-// Stand-ins for the page views of fixed-layout items, until the fixed-layout
-// view arrives: an element of the page-view class bound to its spine item.
+// The fixed-layout view: the whole run of consecutive fixed-layout spine
+// items around the current one, one page element per item in spine order
+// (a frame of the item's own page size, or an image), of which the current
+// page or pair is shown. The zoomer scales the book element to the window.
+// Each spine item keeps its page view for the book's life, so a page element
+// moves from one fixed-layout view to the next.
 
+import type { Events } from "../../../lib/events.js";
+import { getTemplate } from "../../../lib/template.js";
 import { View } from "../../../lib/view.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import type { SpineItem } from "../../models/manifest_item.js";
+import type { MetaSize } from "../../models/epub_controller.js";
+import type { PageSelection } from "../../models/media_overlay_view_helper.js";
+import type { fixed_page_template, image_page_template } from "../../templates.js";
+import {
+  linkViewStylesheet,
+  PaginationViewBase,
+  type PageModel as BasePageModel,
+  type PageRecord,
+  type PaginationViewOptions,
+  type ReadingState as BaseReadingState,
+  type Zoomer as BaseZoomer,
+} from "./pagination_view_base.js";
 
-export class FixedPageView extends View<SpineItem> {
-  constructor(options: { model: SpineItem }) {
+/** What the page views use of their spine item. */
+export interface PageItem extends Events {
+  get(name: string): unknown;
+  set(attributes: Record<string, unknown>): unknown;
+  toJSON(): PageRecord;
+  getPageSpreadClass(): string;
+}
+
+/** What the view uses of a spine item of its run. */
+interface RunItem extends PageItem {
+  isFixedLayout(): boolean;
+  getPageView(): PageViewOfItem | undefined;
+}
+
+type PageViewOfItem = (FixedPageView | ImagePageView) & { iframe?(): HTMLIFrameElement | undefined };
+
+interface ReadingState extends BaseReadingState {
+  getCurrentSection(offset?: number): RunItem | undefined | null;
+}
+
+interface PageModel extends BasePageModel {
+  goToPage(page: number): void;
+}
+
+interface Zoomer extends BaseZoomer {
+  fitToBest(): void;
+}
+
+interface MediaOverlayHelper {
+  removeActiveClass(body: Element | null | undefined): unknown;
+  renderFixedMoPlaying(currentPages: PageSelection, MOIsPlaying: unknown, view: FixedPaginationView): void;
+  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, view: FixedPaginationView): void;
+}
+type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayHelper;
+
+const STYLESHEET_ID = "fixed-pagination-css";
+
+// A page re-renders on a change of its item only when what its template shows changed:
+// a new frame would load the page's document again for nothing.
+const frameKey = (record: PageRecord): string => JSON.stringify([record.width, record.height, record.uri]);
+const imageKey = (record: PageRecord): string => JSON.stringify([record.uri]);
+
+/** Shows or hides a page element, writing only what differs. */
+function setShown(element: HTMLElement, shown: boolean): void {
+  const display = shown ? "" : "none";
+  if (element.style.display !== display) element.style.display = display;
+}
+
+/** The page of a fixed-layout item that has a document: a frame of the item's page size. */
+export class FixedPageView extends View<PageItem> {
+  declare template: typeof fixed_page_template;
+  declare private shownKey: string | undefined;
+
+  constructor(options: { model: PageItem }) {
     super({ model: options.model, className: "fixed-page-wrap" });
+    this.template = getTemplate("fixed_page_template");
+    this.shownKey = undefined;
+    this.listenTo(this.model, "change", this.itemChanged);
+  }
+
+  /** Puts a new frame for the item in place; "iframe_loaded" follows whenever it has loaded. */
+  override render(): this {
+    const record = this.model.toJSON();
+    this.el.replaceChildren(this.template(record));
+    this.el.classList.add(this.model.getPageSpreadClass());
+    this.shownKey = frameKey(record);
+    const frame = this.iframe();
+    frame?.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
+    return this;
+  }
+
+  iframe(): HTMLIFrameElement | undefined {
+    return this.el.querySelector<HTMLIFrameElement>(".content-sandbox") ?? undefined;
+  }
+
+  destruct(): void {
+    this.stopListening(this.model, "change", this.itemChanged);
+  }
+
+  private itemChanged(): void {
+    if (frameKey(this.model.toJSON()) !== this.shownKey) this.render();
   }
 }
 
-export class ImagePageView extends View<SpineItem> {
-  constructor(options: { model: SpineItem }) {
+/** The page of an image item: the image itself, which gives the item its size once loaded. */
+export class ImagePageView extends View<PageItem> {
+  declare template: typeof image_page_template;
+  declare private shownKey: string | undefined;
+
+  constructor(options: { model: PageItem }) {
     super({ model: options.model, className: "fixed-page-wrap" });
+    this.template = getTemplate("image_page_template");
+    this.shownKey = undefined;
+    this.listenTo(this.model, "change", this.itemChanged);
+  }
+
+  override render(): this {
+    const record = this.model.toJSON();
+    this.el.replaceChildren(this.template(record));
+    this.el.classList.add(this.model.getPageSpreadClass());
+    this.shownKey = imageKey(record);
+    this.el.querySelector("img")?.addEventListener("load", () => this.setSize());
+    return this;
+  }
+
+  /** Records the image's size on the item; an image of no width leaves it unset. */
+  setSize(): void {
+    const image = this.el.querySelector("img");
+    if (!image) return;
+    // Its own size, which a hidden page reports as well as a shown one.
+    const width = image.naturalWidth;
+    const height = image.naturalHeight;
+    if (width > 0) this.model.set({ meta_width: width, meta_height: height });
+  }
+
+  private itemChanged(): void {
+    if (imageKey(this.model.toJSON()) !== this.shownKey) this.render();
+  }
+}
+
+export class FixedPaginationView extends PaginationViewBase {
+  declare model: ReadingState;
+  declare pages: PageModel;
+  declare zoomer: Zoomer | undefined;
+
+  constructor(options: PaginationViewOptions) {
+    super(options);
+    this.model.on("FXL_goToPage", this.spinePositionChangeHandler, this);
+    this.model.on("change:two_up", this.setUpMode, this);
+    this.model.on("change:meta_size", this.setContainerSize, this);
+    // The book is fitted to the window again when the window changes size.
+    this.model.on("repagination_event", this.setContainerSize, this);
+  }
+
+  /** Renders the run of the current item; returns its spine positions. The page shown is always the current item's. */
+  override render(_goToLast?: boolean): number[] {
+    linkViewStylesheet(STYLESHEET_ID, new URL("../../../css/fixed_pagination.css", import.meta.url).href);
+    document.body.classList.add("apple-fixed-layout");
+    this.container().replaceChildren();
+    this.setContainerSize();
+    this.setUpMode();
+    const current = this.model.get("spine_position") as number;
+    const positions: number[] = [];
+    for (let offset = this.findPrerenderStart(); ; offset++) {
+      const item = this.model.getCurrentSection(offset);
+      if (!this.shouldPreRender(item)) break;
+      this.addPage(item, positions.length + 1);
+      positions.push(current + offset);
+    }
+    this.pages.set("num_pages", positions.length);
+    const place = positions.indexOf(current);
+    if (place >= 0) this.pages.goToPage(place + 1);
+    else console.log("FixedPaginationView: the current spine item is not fixed layout");
+    // Sized again once the page frames are in: a view destroyed before then sizes nothing.
+    this.setViewTimeout(() => this.setContainerSize(), 15);
+    this.showCurrentPages();
+    return positions;
+  }
+
+  /** The body of the document in the frame of page pageNum; none for an image page or a page that does not exist. */
+  getPageBody(pageNum: number): HTMLElement | undefined {
+    const page = document.getElementById("page-" + pageNum);
+    const frame = page?.querySelector<HTMLIFrameElement>("iframe.content-sandbox");
+    return frame?.contentDocument?.body ?? undefined;
+  }
+
+  override indicateMoIsPlaying(): void {
+    const helper = this.mediaOverlayHelper();
+    const moController = this.mediaOverlayController as { get?(name: string): unknown } | undefined;
+    helper?.renderFixedMoPlaying(this.pages.get("current_page") as PageSelection, moController?.get?.("active_mo"), this);
+  }
+
+  override highlightText(): void {
+    const helper = this.mediaOverlayHelper();
+    const moController = this.mediaOverlayController as { get?(name: string): unknown } | undefined;
+    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, moController?.get?.("mo_text_id") as string | null | undefined, this);
+  }
+
+  override destruct(): void {
+    super.destruct();
+    this.model.off("FXL_goToPage", this.spinePositionChangeHandler, this);
+    this.model.off("change:two_up", this.setUpMode, this);
+    this.model.off("change:meta_size", this.setContainerSize, this);
+    this.model.off("repagination_event", this.setContainerSize, this);
+    // the "iframe_loaded" listeners on the page views
+    this.stopListening();
+  }
+
+  /** A spine move inside the run turns to its page; a move out of it is left to the new view. */
+  spinePositionChangeHandler(): void {
+    const rendered = this.model.get("rendered_spine_items") as number[] | undefined;
+    const place = rendered?.indexOf(this.model.get("spine_position") as number) ?? -1;
+    if (place >= 0) this.pages.goToPage(place + 1);
+  }
+
+  addPage(spineItem: RunItem, pageNum: number): void {
+    const pageView = spineItem.getPageView();
+    if (!pageView) {
+      console.log("FixedPaginationView: no page view for " + String(spineItem.get("href")));
+      return;
+    }
+    this.listenTo(pageView, "iframe_loaded", (event: Event) => {
+      const frame = pageView.iframe?.();
+      if (frame) this.iframeLoadCallback(event, frame);
+    });
+    pageView.render();
+    pageView.el.id = "page-" + pageNum;
+    this.container().appendChild(pageView.el);
+    // The pages before it are as they were: only the new one is shown or hidden.
+    setShown(pageView.el, this.pages.isPageVisible(pageNum));
+  }
+
+  /** The book element becomes twice the current page's width by its height, then fits the window. */
+  setContainerSize(): void {
+    const size = this.model.get("meta_size") as MetaSize | undefined;
+    if (!size || !Number.isFinite(size.width) || !Number.isFinite(size.height)) return;
+    const width = size.width * 2 + "px";
+    const height = size.height + "px";
+    const style = this.el.style;
+    if (style.width !== width) style.width = width;
+    if (style.height !== height) style.height = height;
+    this.zoomer?.fitToBest?.();
+  }
+
+  /** The offset from the current spine position at which its run starts. */
+  findPrerenderStart(): number {
+    let offset = 0;
+    while (this.shouldPreRender(this.model.getCurrentSection(offset))) offset--;
+    return offset + 1;
+  }
+
+  shouldPreRender(spineItem: RunItem | undefined | null): spineItem is RunItem {
+    return !!spineItem && spineItem.isFixedLayout() === true;
+  }
+
+  override showCurrentPages(): void {
+    const helper = this.mediaOverlayHelper();
+    this.el.querySelectorAll<HTMLElement>(".fixed-page-wrap").forEach((page, i) => setShown(page, this.pages.isPageVisible(i + 1)));
+    const current = this.pages.get("current_page");
+    for (const pageNum of Array.isArray(current) ? current : [current]) {
+      if (typeof pageNum === "number") helper?.removeActiveClass(this.getPageBody(pageNum));
+    }
+  }
+
+  private container(): HTMLElement {
+    return this.el.querySelector<HTMLElement>("#container") ?? this.el;
+  }
+
+  private mediaOverlayHelper(): MediaOverlayHelper | undefined {
+    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
+    return Helper ? new Helper({ epubController: this.model }) : undefined;
   }
 }
 
 declare module "../../namespaces/viewer_namespace.js" {
   interface VondrelViews {
+    FixedPaginationView?: typeof FixedPaginationView;
     FixedPageView?: typeof FixedPageView;
     ImagePageView?: typeof ImagePageView;
   }
 }
 
+Vondrel.Views.FixedPaginationView = FixedPaginationView;
 Vondrel.Views.FixedPageView = FixedPageView;
 Vondrel.Views.ImagePageView = ImagePageView;

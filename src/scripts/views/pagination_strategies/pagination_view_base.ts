@@ -3,6 +3,7 @@
 // element, the teardown before the next view, and the load pipeline that
 // prepares every content document a view has loaded into a frame.
 
+import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import type { Events } from "../../../lib/events.js";
 import { getTemplate, XHTML_NS } from "../../../lib/template.js";
 import { View } from "../../../lib/view.js";
@@ -149,6 +150,34 @@ function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
   }
 }
 
+/** The reader page links no placement sheet of the views: a view links its own, once. */
+export function linkViewStylesheet(id: string, href: string): void {
+  if (document.getElementById(id)) return;
+  const link = document.createElement("link");
+  link.id = id;
+  link.rel = "stylesheet";
+  link.href = href;
+  document.head.appendChild(link);
+}
+
+/**
+ * Appends rules at the end of the chapter's first sheet that keeps them: one
+ * that applies on screen and that the style-set selection never turns off or
+ * replaces. False when the chapter has none that takes them.
+ */
+export function appendToChapterSheet(doc: Document, rules: readonly string[]): boolean {
+  for (const sheet of Array.from(doc.styleSheets)) {
+    if (!isPersistentSheet(sheet) || !appliesOnScreen(sheet) || !rulesOf(sheet)) continue;
+    try {
+      for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
+      return true;
+    } catch {
+      // not appendable after all: try the next sheet
+    }
+  }
+  return false;
+}
+
 export interface PaginationViewBase {
   /** Supplied by the views that count pages (the reflowable view). */
   setNumPages?(): void;
@@ -204,6 +233,12 @@ export class PaginationViewBase extends View<ReadingState> {
     }, ms);
     this._timers.add(id);
     return id;
+  }
+
+  /** Clears a timer of setViewTimeout that has not fired yet. */
+  clearViewTimeout(id: number | undefined): void {
+    if (id === undefined || !this._timers.delete(id)) return;
+    window.clearTimeout(id);
   }
 
   /** The number of the view's timers that have not fired yet. */
@@ -374,25 +409,13 @@ export class PaginationViewBase extends View<ReadingState> {
   injectCSS(frame: HTMLIFrameElement | null | undefined): void {
     const doc = frame?.contentDocument;
     if (!frame || !doc) return;
-    if (frame.id === "vondrel-flowing-content" && this.el.contains(frame)) {
-      for (const sheet of Array.from(doc.styleSheets)) {
-        if (!isPersistentSheet(sheet) || !appliesOnScreen(sheet)) continue;
-        const rules = rulesOf(sheet);
-        if (!rules) continue;
-        try {
-          for (const rule of HIGHLIGHT_RULES) sheet.insertRule(rule, sheet.cssRules.length);
-          return;
-        } catch {
-          // not appendable after all: try the next sheet
-        }
-      }
-    }
+    if (frame.id === "vondrel-flowing-content" && this.el.contains(frame) && appendToChapterSheet(doc, HIGHLIGHT_RULES)) return;
     const style = this.ownStyleElement(doc);
     if (style) style.textContent = HIGHLIGHT_RULES.join(" ");
   }
 
   /** A new style element of the reader: at the end of the first head, or first in a document without one. */
-  private ownStyleElement(doc: Document): Element | undefined {
+  protected ownStyleElement(doc: Document): Element | undefined {
     const root = doc.documentElement;
     if (!root) return undefined;
     const head = doc.getElementsByTagName("head")[0];
@@ -515,8 +538,7 @@ export class PaginationViewBase extends View<ReadingState> {
 
 /** The transform property's CSS name as this web view supports it. */
 function transformProperty(style: CSSStyleDeclaration): string {
-  if ("transform" in style) return "transform";
-  return "-webkit-transform";
+  return cssPropertyName(supportedStyleName("transform", style) ?? "transform");
 }
 
 declare module "../../namespaces/viewer_namespace.js" {

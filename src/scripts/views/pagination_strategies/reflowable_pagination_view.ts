@@ -3,9 +3,10 @@
 // high, its further columns flow on beside it, and a page turn shifts the
 // root sideways by whole columns.
 
+import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import { PaginationViewBase, type PageModel as BasePageModel, type PaginationViewOptions, type ReadingState as BaseReadingState } from "./pagination_view_base.js";
+import { PaginationViewBase, appendToChapterSheet, type PageModel as BasePageModel, type PaginationViewOptions, type ReadingState as BaseReadingState } from "./pagination_view_base.js";
 
 // What the view uses of the reading state, the page model and their neighbours.
 interface ReadingState extends BaseReadingState {
@@ -35,25 +36,6 @@ export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
   const table: Record<number, [number, number]> = { 0: [0.96, 0.9], 1: [0.9, 0.86], 2: [0.8, 0.82], 3: [0.7, 0.78], 4: [0.6, 0.74] };
   const factors = table[step] ?? [0.5, 0.7];
   return twoUp ? factors[1] : factors[0];
-}
-
-const VENDOR_PREFIXES = ["Webkit", "Moz", "O", "ms"];
-
-/**
- * The camel-case name under which the web view's style interface supports a
- * property, itself or behind a vendor prefix; none when it supports neither.
- */
-export function supportedStyleName(name: string, style: CSSStyleDeclaration = document.documentElement.style): string | undefined {
-  if (name in style) return name;
-  const rest = name.charAt(0).toUpperCase() + name.slice(1);
-  for (const prefix of VENDOR_PREFIXES) if (prefix + rest in style) return prefix + rest;
-  return undefined;
-}
-
-/** "columnGap" gives "column-gap", "WebkitColumnGap" "-webkit-column-gap", "msColumnGap" "-ms-column-gap". */
-export function cssPropertyName(camel: string): string {
-  const hyphenated = camel.replace(/[A-Z]/g, (letter) => "-" + letter.toLowerCase());
-  return hyphenated.startsWith("ms-") ? "-" + hyphenated : hyphenated;
 }
 
 /** The page count of a column layout whose scroll width is scrollWidth. */
@@ -101,6 +83,77 @@ export function countChapterPages(root: Element, frameWidth: number, pageWidth: 
 
 const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
 
+export type ThemeColours = {
+  readonly "background-color": string;
+  readonly color: string;
+  readonly "mo-color": string;
+};
+
+/** The six themes: the chapter's background, its text colour, and the text not being read while an overlay plays. */
+export const THEMES: Readonly<Record<string, ThemeColours>> = Object.freeze({
+  "default-theme": { "background-color": "transparent", color: "#111111", "mo-color": "#777" },
+  "vancouver-theme": { "background-color": "transparent", color: "#576b96", "mo-color": "#777" },
+  "ballard-theme": { "background-color": "transparent", color: "#DDD", "mo-color": "#888" },
+  "parchment-theme": { "background-color": "transparent", color: "#774c27", "mo-color": "#eebb22" },
+  "night-theme": { "background-color": "transparent", color: "#EEEEEE", "mo-color": "#666" },
+  "paper-theme": { "background-color": "transparent", color: "#111111", "mo-color": "#777" },
+});
+
+/** The margin and padding reset of the theme injection, as rules and as the text of a style element. */
+export const RESET_RULES = [
+  "body { margin: 0 !important; }",
+  "body { padding: 0 !important; }",
+  "div { margin-left: 0 !important; }",
+  "div { margin-right: 0 !important; }",
+  "div { padding-left: 0 !important; }",
+  "div { padding-right: 0 !important; }",
+] as const;
+export const RESET_TEXT =
+  "body { margin: 0 !important; padding: 0 !important; } div { margin-left: 0 !important; margin-right: 0 !important; padding-left: 0 !important; padding-right: 0 !important; }";
+
+/** How long the chapter stays hidden after a theme injection, while newly enabled sheets apply. */
+export const THEME_REVEAL_MS = 100;
+
+const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
+
+/** The first element below root, in document order, whose id is exactly id (compared as text). */
+function firstDescendantWithId(root: Element, id: string): Element | undefined {
+  const first = root.ownerDocument.getElementById(id);
+  if (first && first !== root && root.contains(first)) return first;
+  // The root itself may carry the id, or the document may not know its ids (no id attribute type).
+  const all = root.getElementsByTagName("*");
+  for (let i = 0; i < all.length; i++) if (all[i]!.getAttribute("id") === id) return all[i]!;
+  return undefined;
+}
+
+const px = (value: string): number => {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * An element's box in the chapter document: the left and top of the rectangle
+ * that encloses its layout boxes, plus the document's scroll offset (0, 0 for an
+ * element without layout boxes), with its laid-out content width and height.
+ */
+function documentBox(element: Element): { left: number; top: number; width: number; height: number } {
+  const view = element.ownerDocument.defaultView;
+  const computed = view?.getComputedStyle(element);
+  if (element.getClientRects().length === 0) {
+    // Not laid out: its measured size is what its style gives, and nothing for auto.
+    return { left: 0, top: 0, width: px(computed?.width ?? ""), height: px(computed?.height ?? "") };
+  }
+  const rect = element.getBoundingClientRect();
+  const across = computed ? px(computed.paddingLeft) + px(computed.paddingRight) + px(computed.borderLeftWidth) + px(computed.borderRightWidth) : 0;
+  const down = computed ? px(computed.paddingTop) + px(computed.paddingBottom) + px(computed.borderTopWidth) + px(computed.borderBottomWidth) : 0;
+  return {
+    left: rect.left + (view?.scrollX ?? 0),
+    top: rect.top + (view?.scrollY ?? 0),
+    width: Math.max(0, rect.width - across),
+    height: Math.max(0, rect.height - down),
+  };
+}
+
 const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
 
 export class ReflowablePaginationView extends PaginationViewBase {
@@ -122,12 +175,17 @@ export class ReflowablePaginationView extends PaginationViewBase {
   declare private frame: HTMLIFrameElement | undefined;
   // The root element of the chapter once its document has loaded (never the frame's first empty document).
   declare private chapterRoot: HTMLElement | undefined;
+  // The reveal of the last theme injection that has not fired yet.
+  declare private themeReveal: number | undefined;
+  declare themes: Readonly<Record<string, ThemeColours>>;
 
   constructor(options: PaginationViewOptions) {
     super(options);
     this.wrapper = undefined;
     this.frame = undefined;
     this.chapterRoot = undefined;
+    this.themeReveal = undefined;
+    this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template") as PageTemplate;
     this.stashPrefixedProps();
@@ -174,16 +232,23 @@ export class ReflowablePaginationView extends PaginationViewBase {
     else this.pages.goToPage(1);
   }
 
-  // Fragments, element pages and visible elements come with their own work.
-  goToHashFragment(): void {}
-  getElemPageNumber(_elem: Element): number { return -1; }
-  getElemPageNumberById(_elemId: string): number { return -1; }
-  findVisiblePageElements(): Element[] { return []; }
-  filterElementsByPosition(_elements: Element[], _top: number, _bottom: number, _left: number, _right: number): Element[] { return []; }
+  /** The elements with an id that lie wholly on the first page shown, in document order. */
+  findVisiblePageElements(): Element[] {
+    const root = this.getBody();
+    if (!root) return [];
+    const elements = Array.from(root.querySelectorAll("[id]"));
+    // The root is one page wide and one frame high.
+    return this.filterElementsByPosition(elements, 0, root.offsetHeight, 0, root.offsetWidth);
+  }
 
-  // The theme table and its injection come with the themes.
-  themes: Record<string, Record<string, string>> = {};
-  injectTheme(): void {}
+  /** The elements whose box lies wholly inside the rectangle (px of the chapter document), in their order. */
+  filterElementsByPosition(elements: Element[], documentTop: number, documentBottom: number, documentLeft: number, documentRight: number): Element[] {
+    // Reads only: one layout for the whole list.
+    return elements.filter((element) => {
+      const box = documentBox(element);
+      return box.left >= documentLeft && box.left + box.width <= documentRight && box.top >= documentTop && box.top + box.height <= documentBottom;
+    });
+  }
 
   override highlightText(): void {
     const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
@@ -209,6 +274,24 @@ export class ReflowablePaginationView extends PaginationViewBase {
     for (const name of FONT_EVENTS) this.model.off(name, this.setNumPages, this);
     // The base's destruct also ends the frame's load listener and the reveals still pending.
     super.destruct();
+  }
+
+  /** Moves the page model to the page of the pending fragment's element, and clears the fragment. */
+  goToHashFragment(): void {
+    const fragment = this.model.get("hash_fragment");
+    if (typeof fragment !== "string" || fragment === "") return;
+    this.model.set("hash_fragment", undefined);
+    const root = this.getBody();
+    const target = root ? firstDescendantWithId(root, fragment) : undefined;
+    if (!target) return;
+    // Measured on the innermost first descendant, which gives a more precise page than a large
+    // enclosing element; the nearest of those that is laid out, when the innermost is not.
+    const chain: Element[] = [target];
+    for (let child = target.firstElementChild; child; child = child.firstElementChild) chain.push(child);
+    const measured = chain.reverse().find((element) => element.getClientRects().length > 0);
+    if (!measured) return;
+    const page = this.getElemPageNumber(measured);
+    if (page > 0) this.pages.goToPage(page);
   }
 
   /** Shifts the root element to a page. */
@@ -322,6 +405,32 @@ export class ReflowablePaginationView extends PaginationViewBase {
     return n;
   }
 
+  /** The page, from 1, that shows the element's first layout box; -1 when it has none. */
+  getElemPageNumber(elem: Element): number {
+    const box = elem.getClientRects()[0];
+    const root = this.getBody();
+    if (!box || !root) return -1;
+    const pitch = (this.page_width ?? NaN) + (this.gap_width ?? NaN);
+    if (!(pitch > 0)) return -1;
+    const shifted = Number.parseInt(root.style.getPropertyValue(this.offset_dir), 10);
+    const rootShift = Number.isNaN(shifted) ? 0 : shifted;
+    if (this.offset_dir === "right") {
+      const shift = (this.page_width ?? 0) - (box.right + box.width) - rootShift;
+      return Math.ceil(shift / pitch);
+    }
+    // A box without width stands at a point: the page that holds that point, also at a page's
+    // very start, where its right edge would name the page before.
+    if (box.width === 0) return Math.floor((box.left - rootShift) / pitch) + 1;
+    return Math.ceil((box.right - rootShift) / pitch);
+  }
+
+  /** The page of the first element below the root whose id is elemId; -1 when there is none. */
+  getElemPageNumberById(elemId: string): number {
+    const root = this.getBody();
+    const element = root && typeof elemId === "string" && elemId !== "" ? firstDescendantWithId(root, elemId) : undefined;
+    return element ? this.getElemPageNumber(element) : -1;
+  }
+
   pageChangeHandler(): void {
     const fragment = this.model.get("hash_fragment");
     if (typeof fragment === "string" && fragment !== "") this.goToHashFragment();
@@ -360,6 +469,42 @@ export class ReflowablePaginationView extends PaginationViewBase {
   marginCallback(): void {
     this.adjustIframeColumns();
     if (this.frame) this.tidyUpImages(this.frame);
+  }
+
+  /** Applies the model's current theme to the chapter: colours, the margin and padding reset, the night style set. */
+  injectTheme(): void {
+    const root = this.getBody();
+    if (!root) return;
+    const doc = root.ownerDocument;
+    let name = String(this.model.get("current_theme") ?? "");
+    if (name === "default") name = "default-theme";
+    let theme = Object.prototype.hasOwnProperty.call(this.themes, name) ? this.themes[name] : undefined;
+    if (!theme) {
+      console.log("injectTheme: no theme " + JSON.stringify(name) + "; the chapter takes the colours of default-theme");
+      theme = this.themes["default-theme"]!;
+    }
+    // Writes only, no reads in between: one style pass for the whole chapter.
+    for (const body of Array.from(doc.getElementsByTagName("body"))) {
+      styleOf(body)?.setProperty("color", theme.color, "important");
+      styleOf(body)?.setProperty("background-color", theme["background-color"], "important");
+    }
+    const all = doc.getElementsByTagName("*");
+    for (let i = 0; i < all.length; i++) styleOf(all[i]!)?.setProperty("color", theme.color);
+    if (!appendToChapterSheet(doc, RESET_RULES)) {
+      // At the end of the head; in a document without one, before everything else.
+      const style = this.ownStyleElement(doc);
+      if (style) style.textContent = RESET_TEXT;
+    }
+    // Hidden while the style sets switch, so that the switch does not flicker.
+    const wrapper = this.wrapper;
+    if (wrapper) wrapper.style.visibility = "hidden";
+    this.activateEPubStyle(root);
+    // A later injection restarts the reveal: the chapter shows once its own sets have applied.
+    this.clearViewTimeout(this.themeReveal);
+    this.themeReveal = this.setViewTimeout(() => {
+      this.themeReveal = undefined;
+      if (this.wrapper) this.wrapper.style.visibility = "visible";
+    }, THEME_REVEAL_MS);
   }
 
   /** The first page shown; none while the page model is unplaced. */

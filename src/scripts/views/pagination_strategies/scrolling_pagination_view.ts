@@ -4,19 +4,9 @@
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import type { scrolling_page_template } from "../../templates.js";
-import { PaginationViewBase, type PaginationViewOptions } from "./pagination_view_base.js";
+import { linkViewStylesheet, PaginationViewBase, type PaginationViewOptions } from "./pagination_view_base.js";
 
 const STYLESHEET_ID = "scrolling-pagination-css";
-
-/** The reader page links no placement sheet of this view, so the view links its own once. */
-function linkStylesheet(): void {
-  if (document.getElementById(STYLESHEET_ID)) return;
-  const link = document.createElement("link");
-  link.id = STYLESHEET_ID;
-  link.rel = "stylesheet";
-  link.href = new URL("../../../css/scrolling_pagination.css", import.meta.url).href;
-  document.head.appendChild(link);
-}
 
 export class ScrollingPaginationView extends PaginationViewBase {
   declare page_template: typeof scrolling_page_template;
@@ -31,7 +21,7 @@ export class ScrollingPaginationView extends PaginationViewBase {
     const section = this.model.getCurrentSection();
     const container = this.el.querySelector("#container");
     if (!section || !container) return [position];
-    linkStylesheet();
+    linkViewStylesheet(STYLESHEET_ID, new URL("../../../css/scrolling_pagination.css", import.meta.url).href);
     const content = this.page_template(section.toJSON());
     const frame = content.querySelector<HTMLIFrameElement>(".content-sandbox")!;
     frame.addEventListener("load", (event) => this.iframeLoadCallback(event, frame), { signal: this.domSignal });

@@ -1,0 +1,343 @@
+// The fixed-layout view, its page views and the zoomer, on a fixture book:
+// a non-linear reflowable cover, a run of five fixed pages (two XHTML pages
+// of 600 by 800, an SVG page of 1000 by 1000, an image of 60 by 80 and a
+// centre page of 600 by 800) and a reflowable last chapter.
+
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Model } from "../../src/lib/model.ts";
+import { FixedLayoutBookZoomer, FixedLayoutBookZoomingModel } from "../../src/scripts/views/fixed_layout_book_zoomer.ts";
+import { FixedPageView, FixedPaginationView, ImagePageView } from "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";
+import { closeFixedReader, frameLoaded, openFixedReader, pageElements, pagesOnScreen, runLoaded, setOuterSize, waitFor, zoom, type FixedReader } from "./helpers/fixed_reader.ts";
+
+afterEach(() => {
+  closeFixedReader();
+  vi.restoreAllMocks();
+});
+
+const BOOK_DIR = "/test/fixtures/books/fxl-run/OEBPS/";
+const ORIGIN = window.location.protocol + "//" + window.location.host;
+const IDS = ["page-1", "page-2", "page-3", "page-4", "page-5"];
+
+/** Opens the book on its first page (spine position 1), with every page in place at its size. */
+async function openRun(options: Parameters<typeof openFixedReader>[0] = {}): Promise<FixedReader> {
+  const reader = await openFixedReader(options);
+  await runLoaded();
+  // the current page's size has reached the book element and the zoomer
+  await waitFor(() => reader.view().el.style.width !== "", "the book element's size");
+  return reader;
+}
+
+const place = (element: HTMLElement) => [element.offsetLeft, element.offsetWidth];
+
+describe("rendering a run", () => {
+  it("renders the whole run from any of its items, one page element per item in spine order", async () => {
+    const reader = await openRun();
+    const first = reader.view();
+    expect(first).toBeInstanceOf(FixedPaginationView);
+    expect(reader.controller.get("rendered_spine_items")).toEqual([1, 2, 3, 4, 5]);
+    expect(first.pages.get("num_pages")).toBe(5);
+    expect(pageElements().map((page) => [page.id, page.className])).toEqual([
+      ["page-1", "fixed-page-wrap right_page"],
+      ["page-2", "fixed-page-wrap left_page"],
+      ["page-3", "fixed-page-wrap right_page"],
+      ["page-4", "fixed-page-wrap left_page"],
+      ["page-5", "fixed-page-wrap center_page"],
+    ]);
+    // frames of the page sizes for documents, the image itself for an image item
+    expect(pageElements().map((page) => {
+      const frame = page.querySelector("iframe.content-sandbox");
+      return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src");
+    })).toEqual([["600px", "800px"], ["600px", "800px"], ["1000px", "1000px"], ORIGIN + BOOK_DIR + "images/p4.png", ["600px", "800px"]]);
+    expect(pagesOnScreen()).toEqual(["page-1"]);
+    expect(document.body.classList.contains("apple-fixed-layout")).toBe(true);
+
+    // leave the run and come back on its third item: the same run, on page 3
+    reader.controller.goToHref("end.xhtml");
+    expect(reader.view()).not.toBeInstanceOf(FixedPaginationView);
+    expect(pageElements()).toEqual([]);
+    reader.controller.goToHref("pages/p3.svg");
+    const again = reader.view();
+    expect(again).toBeInstanceOf(FixedPaginationView);
+    expect(reader.controller.get("rendered_spine_items")).toEqual([1, 2, 3, 4, 5]);
+    expect(again.pages.get("current_page")).toEqual([3]);
+    expect(pageElements().map((page) => page.id)).toEqual(IDS);
+    expect(pagesOnScreen()).toEqual(["page-3"]);
+    await runLoaded();
+  });
+
+  it("moves inside the run without a new render, and leaves it for a new view", async () => {
+    const reader = await openRun();
+    const view = reader.view();
+    reader.controller.setSpinePos(4);
+    expect(reader.view()).toBe(view);
+    expect(view.pages.get("current_page")).toEqual([4]);
+    expect(pagesOnScreen()).toEqual(["page-4"]);
+    expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "images/p4.png", numChapters: 7, currentPage: 4, currentChapter: 4, pagesInChapter: 5 });
+    const turned = vi.spyOn(view.pages, "goToPage");
+    reader.controller.setSpinePos(6);
+    expect(turned).not.toHaveBeenCalled();
+    expect(reader.view()).not.toBe(view);
+  });
+
+  it("runs the load pipeline on every page frame, and the facade starts after the first one has loaded", async () => {
+    const reader = await openRun();
+    const commands = reader.facade.reports.map((r) => r.command);
+    expect(commands.slice(0, 3)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
+    expect(reader.sent("progressData")[0]).toEqual({ chapterHref: "pages/p1.xhtml", numChapters: 7, currentPage: 1, currentChapter: 1, pagesInChapter: 5 });
+    const view = reader.view();
+    for (const n of [1, 2, 5]) {
+      const body = view.getPageBody(n)!;
+      expect(body.querySelector("#t" + n)).not.toBeNull();
+      // the highlight rules as a style element at the end of the head
+      expect(body.ownerDocument.head.lastElementChild!.textContent).toContain(".highlightByUser");
+    }
+    const svg = (document.querySelector("#page-3 iframe") as HTMLIFrameElement).contentDocument!;
+    expect(svg.documentElement.firstElementChild!.localName).toBe("style");
+    // no body in an SVG page, no frame in an image page, no page 6
+    expect([view.getPageBody(3), view.getPageBody(4), view.getPageBody(6)]).toEqual([undefined, undefined, undefined]);
+  });
+
+  it("takes an image page's size from its picture, also while the page is hidden", async () => {
+    const reader = await openRun();
+    const item = reader.controller.packageDocument.getSpineItem(4)!;
+    expect(pagesOnScreen()).toEqual(["page-1"]);
+    await waitFor(() => item.get("meta_width") !== undefined, "the image's size");
+    expect([item.get("meta_width"), item.get("meta_height")]).toEqual([60, 80]);
+    const image = document.querySelector("#page-4 img")!;
+    // the size changes nothing that the image page shows: the same image stays
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.querySelector("#page-4 img")).toBe(image);
+  });
+});
+
+describe("placement of the pages", () => {
+  it("stands one page centred in the book element, twice its width; a pair side by side, a centre page above the divider", async () => {
+    const reader = await openRun();
+    const book = reader.view().el;
+    expect([book.style.width, book.style.height]).toEqual(["1200px", "800px"]);
+    expect(place(document.getElementById("page-1")!)).toEqual([300, 600]);
+    expect(reader.view().el.classList.contains("two-up")).toBe(false);
+    expect(getComputedStyle(document.getElementById("spine-divider")!).display).toBe("none");
+
+    reader.facade.setStyleData(JSON.stringify({ twoPageLayout: true }));
+    // a right page goes with the page before it: there is none before page 1
+    expect(reader.view().pages.get("current_page")).toEqual([0, 1]);
+    expect(pagesOnScreen()).toEqual(["page-1"]);
+    expect(place(document.getElementById("page-1")!)).toEqual([600, 600]);
+    const divider = document.getElementById("spine-divider")!;
+    expect(getComputedStyle(divider).display).toBe("block");
+    expect([divider.offsetLeft, divider.offsetWidth, divider.offsetHeight, getComputedStyle(divider).zIndex]).toEqual([600, 1, 800, "10"]);
+
+    reader.facade.goRight();
+    expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
+    expect([place(document.getElementById("page-2")!), place(document.getElementById("page-3")!)]).toEqual([[0, 600], [600, 600]]);
+    reader.facade.goRight();
+    reader.facade.goRight();
+    expect(reader.view().pages.get("current_page")).toEqual([5]);
+    const centre = document.getElementById("page-5")!;
+    expect([...place(centre), getComputedStyle(centre).zIndex]).toEqual([300, 600, "11"]);
+
+    reader.facade.setStyleData(JSON.stringify({ twoPageLayout: false }));
+    expect(reader.view().el.classList.contains("two-up")).toBe(false);
+    expect(getComputedStyle(divider).display).toBe("none");
+    expect(place(centre)).toEqual([300, 600]);
+  });
+});
+
+describe("zoom", () => {
+  it.each([
+    // outer element, spine position of the page shown, book element, transform
+    [[630, 830], 1, ["1200px", "800px"], "translate(15px, 15px) scale(0.5)"],
+    [[1230, 430], 1, ["1200px", "800px"], "translate(315px, 15px) scale(0.5)"],
+    [[1030, 830], 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
+    [[1030, 530], 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
+    // a small image page is enlarged
+    [[630, 830], 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
+  ] as const)("outer %j, page at spine position %i: book element %j, %s", async ([width, height], position, bookSize, transform) => {
+    const reader = await openRun({ width, height });
+    reader.controller.setSpinePos(position);
+    await waitFor(() => reader.view().el.style.width === bookSize[0], "the page's size");
+    const book = reader.view().el;
+    expect([book.style.width, book.style.height]).toEqual(bookSize);
+    expect(zoom()).toEqual([transform, "0px 0px"]);
+  });
+
+  it("fits the book to the window again when it changes size, and resets the zoom with the view", async () => {
+    const reader = await openRun({ width: 630, height: 830 });
+    expect(zoom()[0]).toBe("translate(15px, 15px) scale(0.5)");
+    setOuterSize(1230, 830);
+    reader.controller.trigger("repagination_event");
+    expect(zoom()[0]).toBe("translate(15px, 15px) scale(1)");
+    reader.controller.goToHref("end.xhtml");
+    expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
+    expect(document.body.classList.contains("apple-fixed-layout")).toBe(false);
+    // the zoomer's reset, then the view base's own reset text
+    expect(zoom()).toEqual(["scale(1) translate(0px, 0px)", "0px 0px"]);
+  });
+});
+
+describe("the life of a fixed-layout view", () => {
+  it("leaves no listener and no timer behind, and a late load or spine move reaches nothing", async () => {
+    const reader = await openRun();
+    const view = reader.view();
+    const model = reader.controller;
+    const pageViews = [1, 2, 3, 4, 5].map((i) => model.packageDocument.getSpineItem(i)!.getPageView() as FixedPageView);
+    expect(pageViews.map((pageView) => pageView.listenerCount("iframe_loaded", view))).toEqual([1, 1, 1, 1, 1]);
+    for (const name of ["FXL_goToPage", "change:two_up", "change:meta_size", "repagination_event"]) expect(model.listenerCount(name, view)).toBe(1);
+    const pipeline = vi.spyOn(view, "iframeLoadCallback");
+    const turned = vi.spyOn(view.pages, "goToPage");
+
+    model.goToHref("end.xhtml");
+    expect(model.listenerCount(undefined, view)).toBe(0);
+    expect(pageViews.map((pageView) => pageView.listenerCount("iframe_loaded"))).toEqual([0, 0, 0, 0, 0]);
+    expect(view.pages.listenerCount()).toBe(0);
+    expect(view.pendingTimerCount()).toBe(0);
+
+    model.trigger("FXL_goToPage");
+    model.set("meta_size", { width: 300, height: 300 });
+    pageViews[0]!.render();
+    document.body.appendChild(pageViews[0]!.el);
+    await waitFor(() => frameLoaded(pageViews[0]!.el), "the page frame");
+    pageViews[0]!.el.remove();
+    expect(pipeline).not.toHaveBeenCalled();
+    expect(turned).not.toHaveBeenCalled();
+    expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
+  });
+
+  it("a view destroyed within 15 ms of its render sizes nothing afterwards", async () => {
+    const reader = await openRun();
+    reader.facade.rerender();
+    const view = reader.view();
+    expect(view.pendingTimerCount()).toBe(1);
+    reader.controller.goToHref("end.xhtml");
+    const fit = vi.spyOn(FixedLayoutBookZoomer.prototype, "fitToBest");
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(fit).not.toHaveBeenCalled();
+    expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
+    expect(zoom()[0]).toBe("scale(1) translate(0px, 0px)");
+  });
+});
+
+describe("where the run starts", () => {
+  it.each([
+    // F fixed, R reflowable; the current position; the offset of the run's start
+    ["FFFR", 0, 0],
+    ["FFFR", 2, -2],
+    ["RFFR", 2, -1],
+    ["RFFR", 1, 0],
+    ["FRF", 2, 0],
+  ])("spine %s at position %i: the run starts at offset %i", (kinds, position, start) => {
+    const items = [...kinds].map((kind) => ({ isFixedLayout: () => kind === "F" }));
+    const model = new Model({ spine_position: position });
+    (model as any).getCurrentSection = (offset = 0) => items[position + offset];
+    const view = new FixedPaginationView({ model: model as never });
+    expect(view.findPrerenderStart()).toBe(start);
+    expect(view.shouldPreRender(undefined)).toBe(false);
+    view.destruct();
+  });
+});
+
+describe("page views", () => {
+  /** A spine item as the page views see it. */
+  class Item extends Model {
+    override toJSON(): any {
+      return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri: this.get("uri"), shortUri: "", page_class: "left_page" };
+    }
+    getPageSpreadClass(): string {
+      return "left_page";
+    }
+  }
+
+  it("a frame page renders again when its size arrives, and only then", async () => {
+    const item = new Item({ uri: BOOK_DIR + "pages/p1.xhtml" });
+    const pageView = new FixedPageView({ model: item as never });
+    const loads: Event[] = [];
+    pageView.on("iframe_loaded", (event: Event) => loads.push(event));
+    document.body.appendChild(pageView.render().el);
+    expect(pageView.el.className).toBe("fixed-page-wrap left_page");
+    const first = pageView.iframe()!;
+    expect([first.getAttribute("width"), first.getAttribute("height")]).toEqual(["0px", "0px"]);
+    await waitFor(() => loads.length === 1, "the first load");
+    item.set({ meta_width: 600, meta_height: 800 });
+    const second = pageView.iframe()!;
+    expect(second).not.toBe(first);
+    expect([second.getAttribute("width"), second.getAttribute("height")]).toEqual(["600px", "800px"]);
+    await waitFor(() => loads.length === 2, "the second load");
+    expect(frameLoaded(pageView.el)).toBe(true);
+    item.set({ content: "<html/>" });
+    expect(pageView.iframe()).toBe(second);
+    pageView.destruct();
+    item.set({ meta_width: 700 });
+    expect(pageView.iframe()).toBe(second);
+    pageView.el.remove();
+  });
+
+  it.each([
+    ["a picture", "images/p4.png", [60, 80]],
+    ["an image that does not load", "images/missing.png", [undefined, undefined]],
+  ])("an image page of %s sets the item's size %j", async (_name, href, size) => {
+    const item = new Item({ uri: BOOK_DIR + href });
+    const pageView = new ImagePageView({ model: item as never });
+    const sizes = vi.spyOn(pageView, "setSize");
+    document.body.appendChild(pageView.render().el);
+    const image = pageView.el.querySelector("img")!;
+    await waitFor(() => image.complete, "the image");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([item.get("meta_width"), item.get("meta_height")]).toEqual(size);
+    expect(sizes).toHaveBeenCalledTimes(size[0] === undefined ? 0 : 1);
+    // a second load of the same picture changes nothing
+    pageView.setSize();
+    expect(pageView.el.querySelector("img")).toBe(image);
+    pageView.el.remove();
+  });
+});
+
+describe("FixedLayoutBookZoomer", () => {
+  function stage(outer: [number, number], book: [number, number]): FixedLayoutBookZoomer {
+    const right = document.createElement("div");
+    right.id = "vondrel-right-content";
+    right.style.cssText = `width: ${outer[0]}px; height: ${outer[1]}px; padding: 7px; border: 3px solid; overflow: hidden;`;
+    right.innerHTML = `<div id="page-wrap" style="width: ${book[0]}px; height: ${book[1]}px; padding: 5px; box-sizing: border-box;"></div>`;
+    document.body.appendChild(right);
+    return new FixedLayoutBookZoomer();
+  }
+
+  it.each([
+    [[1030, 830], [2000, 1000], 0.5, 15],
+    [[1030, 530], [2000, 1000], 0.5, 15],
+    [[830, 830], [400, 400], 2, 15],
+  ] as const)("outer %j and book %j (content sizes): scale %d, left shift %d", (outer, book, scale, left) => {
+    // padding and border of either element are not part of its size
+    const zoomer = stage([outer[0], outer[1]], [book[0] + 10, book[1] + 10]);
+    zoomer.fitToBest();
+    expect(zoomer.zoomingModel.attributes).toMatchObject({ scale, leftShift: left, topShift: 15 });
+    expect(zoom()).toEqual([`translate(${left}px, 15px) scale(${scale})`, "0px 0px"]);
+    // a transform of page-wrap does not change what is measured
+    zoomer.fitToBest();
+    expect(zoom()[0]).toBe(`translate(${left}px, 15px) scale(${scale})`);
+    zoomer.reset();
+    expect(zoom()).toEqual(["translate(0px, 0px) scale(1)", "0px 0px"]);
+    document.getElementById("vondrel-right-content")!.remove();
+  });
+
+  it("applies no scale to a book without a size, or to a window smaller than its margins", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    for (const [outer, book] of [[[1030, 830], [0, 1000]], [[20, 830], [400, 400]]] as const) {
+      const zoomer = stage([outer[0], outer[1]], [book[0] + 10, book[1] + 10]);
+      zoomer.reset();
+      zoomer.fitToBest();
+      expect(zoom()[0]).toBe("translate(0px, 0px) scale(1)");
+      document.getElementById("vondrel-right-content")!.remove();
+    }
+    expect(log).toHaveBeenCalledTimes(2);
+  });
+
+  it("names the transform properties as the web view supports them, and writes shortest numbers", () => {
+    const model = new FixedLayoutBookZoomingModel();
+    expect(model.styleAttrs).toEqual({ transform: "transform", transformOrigin: "transform-origin" });
+    model.set({ scale: 0.1 + 0.2, leftShift: -2.5, topShift: 15 });
+    expect(model.getCSSProperties()).toEqual({ transform: "translate(-2.5px, 15px) scale(0.30000000000000004)", "transform-origin": "0 0" });
+    model.setDefaults();
+    expect(model.getTransformString()).toBe("translate(0px, 0px) scale(1)");
+  });
+});
