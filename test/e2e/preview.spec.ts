@@ -35,6 +35,12 @@ async function readerReady(page: Page, spinePosition?: number): Promise<Frame> {
 }
 
 const currentPages = (reader: Frame): Promise<number[]> => reader.evaluate(() => (window as any).CorvaneFacade.getPagination().get("current_page"));
+/** The computed font size, in px, of the chapter's first paragraph. */
+const paragraphSize = (reader: Frame): Promise<number> =>
+  reader.evaluate(() => {
+    const chapter = (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!;
+    return parseFloat(getComputedStyle(chapter.getElementById("p1")!).fontSize);
+  });
 const fontSize = (reader: Frame): Promise<unknown> => reader.evaluate(() => (window as any)._applicationView.model.get("font_size_relative"));
 
 interface Controls {
@@ -161,9 +167,11 @@ test.describe("web preview", () => {
         (window as any).CorvaneFacade.__set(JSON.stringify({ font_size_relative: size }));
         (window as any).__styles = [];
       }, from);
+      const before = await paragraphSize(reader);
       await page.click(button);
       expect(await fontSize(reader)).toBe(reached);
       expect(await reader.evaluate(() => (window as any).__styles)).toEqual([`{"font_size_relative":"${reached}"}`]);
+      expect((await paragraphSize(reader)) - before).toBe(reached - from);
       const shown = await controls(page);
       expect([shown[grey], shown[other]]).toEqual(["gray", "black"]);
       await page.click(button);
