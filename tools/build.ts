@@ -1,7 +1,7 @@
 // Builds dist/, the server root of the reader: compiles the reader's modules
 // and the content scripts, bundles the crash-report client, copies pages,
-// styles and fonts, writes the reading-system stylesheets that are copies of
-// others, writes the page settings, and checks that every script of the
+// styles and fonts, writes the reading-system stylesheets from their layer
+// sources, writes the page settings, and checks that every script of the
 // start-up's block table is there.
 
 import { spawnSync } from "node:child_process";
@@ -9,7 +9,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
-import { buildFonts, buildReadingStyles } from "./reading_styles.js";
+import { buildFonts, buildReadingStyles, isLayerSource } from "./reading_styles.js";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SRC = join(ROOT, "src");
@@ -36,11 +36,11 @@ function hasTypeScript(dir: string): boolean {
   return readdirSync(dir, { recursive: true, withFileTypes: true }).some((e) => e.isFile() && e.name.endsWith(".ts"));
 }
 
-/** Every file under src/ that is not TypeScript goes to the same place under dist/. */
+/** Every file under src/ that is not TypeScript or a stylesheet layer source goes to the same place under dist/. */
 function copyAssets(): void {
   cpSync(SRC, DIST, {
     recursive: true,
-    filter: (source) => statSync(source).isDirectory() || !source.endsWith(".ts"),
+    filter: (source) => !isLayerSource(SRC, source) && (statSync(source).isDirectory() || !source.endsWith(".ts")),
   });
 }
 

@@ -1,18 +1,25 @@
-// Build steps of the native reader's stylesheets and fonts. Sheets that are
-// the same text as another are written from it here, so that the sources
-// hold each text once; ltr-after-translation is ltr-after without the
-// regions that ltr-after marks as column rules.
+// Build steps of the native reader's stylesheets and fonts. The variants of
+// a layer are near-copies of each other, so each layer has one source under
+// reading_styles/layers/ and the build writes every variant's sheet from it.
+//
+// Markers of a layer source, all comments that open with "/*@":
+//   /*@only V W*/ … /*@end*/   each on a line of its own: the lines between
+//                              are in the sheets of variants V and W only;
+//   /*@except V W*/ … /*@end*/ the same, in the sheets of all other variants;
+//   LINE /*@only V W*/         at the end of a line (or /*@except V W*/):
+//                              that one line, likewise;
+//   /*@define NAME V W: value | X: value*/
+//                              on a line of its own: a value for every
+//                              variant of the layer, each named once (a value
+//                              holds no "|");
+//   /*@=NAME*/                 anywhere after its define: that value;
+//   /*@note … */               from the start of a line, over as many lines
+//                              as it takes: for the source's reader only.
+// Regions do not nest. Any other marker, an unbalanced region and a variant
+// that the layer does not write fail the build.
 
 import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-
-const COLUMNS_BEGIN = "/*@columns*/";
-const COLUMNS_END = "/*@end-columns*/";
-
-const TRANSLATION_HEADER = `/* Last layer of the left-to-right variant without any column rule, after
-   the document's own styles: the root keeps the screen-sized box but the
-   document is not set in columns and runs on below it; the appearances and
-   the user settings as in ltr-after. Built from ltr-after. */`;
+import { dirname, join, sep } from "node:path";
 
 /** Every sheet that the app may inject, relative to reading_styles/. */
 export const READING_STYLE_SHEETS = [
@@ -36,47 +43,168 @@ export const READING_STYLE_SHEETS = [
   "fonts.css",
 ] as const;
 
-/** Sheets that are another sheet's text: target, source. */
-const COPIES: readonly (readonly [string, string])[] = [
-  ["rtl/rtl-before.css", "cjk-horizontal/cjkh-before.css"],
-  ["rtl/rtl-after.css", "rtl/rtl-after-translation.css"],
-  ["cjk-vertical/cjkv-after.css", "cjk-vertical/cjkv-after-translation.css"],
+/** Folder of the layer sources under reading_styles/; it is not served. */
+export const LAYER_SOURCES = "layers";
+
+/** Each layer source with the sheets written from it and the variant of each. */
+const LAYERS: readonly { source: string; sheets: Readonly<Record<string, string>> }[] = [
+  {
+    source: "before.css",
+    sheets: {
+      "ltr/ltr-before.css": "ltr",
+      "rtl/rtl-before.css": "cjkh",
+      "cjk-horizontal/cjkh-before.css": "cjkh",
+      "cjk-vertical/cjkv-before.css": "cjkv",
+    },
+  },
+  {
+    source: "default.css",
+    sheets: {
+      "ltr/ltr-default.css": "ltr",
+      "rtl/rtl-default.css": "rtl",
+      "cjk-horizontal/cjkh-default.css": "cjkh",
+      "cjk-vertical/cjkv-default.css": "cjkv",
+    },
+  },
+  {
+    source: "after.css",
+    sheets: {
+      "ltr/ltr-after.css": "ltr",
+      "ltr/ltr-after-translation.css": "ltr-translation",
+      "rtl/rtl-after.css": "rtl",
+      "rtl/rtl-after-translation.css": "rtl",
+      "cjk-horizontal/cjkh-after-translation.css": "cjkh",
+      "cjk-vertical/cjkv-after.css": "cjkv",
+      "cjk-vertical/cjkv-after-translation.css": "cjkv",
+    },
+  },
 ];
 
-/**
- * The sheet text without its marked column regions (`keep` false), or with
- * only the marker lines taken out (`keep` true). Markers stand on lines of
- * their own and do not nest.
- */
-export function columnRegions(text: string, keep: boolean): string {
-  const out: string[] = [];
-  let inside = false;
-  const lines = text.split("\n");
-  lines.forEach((line, index) => {
-    const trimmed = line.trim();
-    if (trimmed === COLUMNS_BEGIN || trimmed === COLUMNS_END) {
-      const opening = trimmed === COLUMNS_BEGIN;
-      if (opening === inside) throw new Error(`unbalanced ${trimmed} on line ${index + 1}`);
-      inside = opening;
-      return;
+const MARKER = /\/\*@(.*?)\*\//g;
+const NAME = /^[A-Za-z][\w-]*$/;
+
+const words = (text: string): string[] => text.trim().split(/\s+/).filter((word) => word !== "");
+
+/** The variant names of a marker's list, each one the layer writes. */
+function variantList(names: readonly string[], variants: readonly string[], where: string): readonly string[] {
+  if (names.length === 0) throw new Error(`${where}: no variant named`);
+  const unknown = names.find((name) => !variants.includes(name));
+  if (unknown !== undefined) throw new Error(`${where}: unknown variant "${unknown}" (this layer writes ${variants.join(", ")})`);
+  return names;
+}
+
+/** The value for `variant` of a define's list "V W: value | X: value", checked to give every variant once. */
+function definedValue(spec: string, variant: string, variants: readonly string[], where: string): string {
+  const values = new Map<string, string>();
+  for (const group of spec.split("|")) {
+    const colon = group.indexOf(":");
+    if (colon < 0) throw new Error(`${where}: "${group.trim()}" is not "variants: value"`);
+    for (const name of variantList(words(group.slice(0, colon)), variants, where)) {
+      if (values.has(name)) throw new Error(`${where}: variant "${name}" given twice`);
+      values.set(name, group.slice(colon + 1).trim());
     }
-    if (line.includes(COLUMNS_BEGIN) || line.includes(COLUMNS_END)) throw new Error(`column marker not on a line of its own, line ${index + 1}`);
-    if (keep || !inside) out.push(line);
-  });
-  if (inside) throw new Error(`${COLUMNS_BEGIN} without ${COLUMNS_END}`);
+  }
+  const missing = variants.filter((v) => !values.has(v));
+  if (missing.length > 0) throw new Error(`${where}: no value for ${missing.join(", ")}`);
+  return values.get(variant)!;
+}
+
+/**
+ * The sheet of one variant written from a layer source (markers above).
+ * `variants` are all the variants that the layer writes; every marker is
+ * checked whatever the variant, so that a source fails the same way for
+ * each of its sheets.
+ */
+export function variantSheet(source: string, variant: string, variants: readonly string[]): string {
+  if (!variants.includes(variant)) throw new Error(`unknown variant "${variant}"`);
+  const out: string[] = [];
+  const defined = new Map<string, string>();
+  let region: { line: number; kept: boolean } | undefined;
+  let noteFrom = 0;
+  for (const [index, line] of source.split("\n").entries()) {
+    const where = `line ${index + 1}`;
+    if (noteFrom === 0 && line.trimStart().startsWith("/*@note")) noteFrom = index + 1;
+    if (noteFrom > 0) {
+      const close = line.indexOf("*/", noteFrom === index + 1 ? line.indexOf("/*@") + 3 : 0);
+      if (close < 0) continue;
+      if (line.slice(close + 2).trim() !== "") throw new Error(`${where}: text after the end of a /*@note*/`);
+      noteFrom = 0;
+      continue;
+    }
+    if (line.replace(MARKER, "").includes("/*@")) throw new Error(`${where}: marker not closed on its line`);
+    const markers = [...line.matchAll(MARKER)];
+    const [word = "", ...rest] = markers.length === 1 && line.trim() === markers[0]![0] ? words(markers[0]![1]!) : [];
+    if (word === "only" || word === "except") {
+      if (region) throw new Error(`${where}: /*@${word}*/ inside the region opened on line ${region.line}`);
+      region = { line: index + 1, kept: variantList(rest, variants, where).includes(variant) === (word === "only") };
+      continue;
+    }
+    if (word === "end" && rest.length === 0) {
+      if (!region) throw new Error(`${where}: /*@end*/ without /*@only*/ or /*@except*/`);
+      region = undefined;
+      continue;
+    }
+    if (word === "define") {
+      const [name = "", ...spec] = rest;
+      if (!NAME.test(name)) throw new Error(`${where}: /*@define*/ needs a name`);
+      if (defined.has(name)) throw new Error(`${where}: "${name}" defined twice`);
+      if (region) throw new Error(`${where}: /*@define*/ inside the region opened on line ${region.line}`);
+      defined.set(name, definedValue(spec.join(" "), variant, variants, where));
+      continue;
+    }
+    let text = "";
+    let from = 0;
+    let kept = !region || region.kept;
+    for (const marker of markers) {
+      const [first = "", ...names] = words(marker[1]!);
+      text += line.slice(from, marker.index);
+      from = marker.index + marker[0].length;
+      if (first.startsWith("=") && names.length === 0) {
+        const value = defined.get(first.slice(1));
+        if (value === undefined) throw new Error(`${where}: ${marker[0]} used before its /*@define*/`);
+        text += value;
+      } else if (first === "only" || first === "except") {
+        if (line.slice(from).trim() !== "") throw new Error(`${where}: ${marker[0]} beside a rule must end its line`);
+        if (variantList(names, variants, where).includes(variant) !== (first === "only")) kept = false;
+        text = text.trimEnd();
+      } else if (first === "end" || first === "define") {
+        throw new Error(`${where}: /*@${first}*/ must stand on a line of its own`);
+      } else if (first === "note") {
+        throw new Error(`${where}: /*@note*/ must start its line`);
+      } else {
+        throw new Error(`${where}: unknown marker ${marker[0]}`);
+      }
+    }
+    if (kept) out.push(text + line.slice(from));
+  }
+  if (region) throw new Error(`the region opened on line ${region.line} has no /*@end*/`);
+  if (noteFrom > 0) throw new Error(`/*@note*/ on line ${noteFrom} is not closed`);
   return out.join("\n");
 }
 
+/** Whether a path under src/ is a layer source, which the build reads but does not serve. */
+export function isLayerSource(srcDir: string, path: string): boolean {
+  const sources = join(srcDir, "reading_styles", LAYER_SOURCES);
+  return path === sources || path.startsWith(sources + sep);
+}
+
 export function buildReadingStyles(srcDir: string, distDir: string): void {
-  const src = join(srcDir, "reading_styles");
+  const sources = join(srcDir, "reading_styles", LAYER_SOURCES);
   const dist = join(distDir, "reading_styles");
-  const ltrAfter = readFileSync(join(src, "ltr", "ltr-after.css"), "utf8");
-  writeFileSync(join(dist, "ltr", "ltr-after.css"), columnRegions(ltrAfter, true));
-  const translation = TRANSLATION_HEADER + columnRegions(ltrAfter, false).slice(ltrAfter.indexOf("*/") + 2);
-  writeFileSync(join(dist, "ltr", "ltr-after-translation.css"), translation);
-  for (const [target, source] of COPIES) {
-    mkdirSync(dirname(join(dist, target)), { recursive: true });
-    copyFileSync(join(src, source), join(dist, target));
+  for (const layer of LAYERS) {
+    const file = join(sources, layer.source);
+    const text = readFileSync(file, "utf8");
+    const variants = [...new Set(Object.values(layer.sheets))];
+    for (const [sheet, variant] of Object.entries(layer.sheets)) {
+      let written: string;
+      try {
+        written = variantSheet(text, variant, variants);
+      } catch (error) {
+        throw new Error(`reading_styles/${LAYER_SOURCES}/${layer.source}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      mkdirSync(dirname(join(dist, sheet)), { recursive: true });
+      writeFileSync(join(dist, sheet), written);
+    }
   }
   const missing = READING_STYLE_SHEETS.filter((sheet) => !existsSync(join(dist, sheet)));
   if (missing.length > 0) throw new Error("reading-system stylesheets missing from dist/: " + missing.join(", "));

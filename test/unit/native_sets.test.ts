@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { chooseVariant, documentTraits, nativeSets } from "../../host/native_sets.ts";
-import { columnRegions } from "../../tools/reading_styles.ts";
 
 const xhtml = (rootAttrs: string, head = "", bodyAttrs = ""): string =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" ${rootAttrs}><head><title>t</title>${head}</head><body ${bodyAttrs}><p>x</p></body></html>`;
@@ -93,21 +92,5 @@ describe("native sets", () => {
     const article = xhtml("").replace("<p>x</p>", '<p class="article-full-body">x</p>');
     expect(nativeSets("reflowable", article).before).toContain("/reading_styles/reflow/reflow-content.css");
     expect(nativeSets("reflowable", xhtml("")).before).not.toContain("/reading_styles/reflow/reflow-content.css");
-  });
-});
-
-describe("column regions of ltr-after", () => {
-  const sheet = ["a {", "  /*@columns*/", "  column-count: 2;", "  /*@end-columns*/", "  color: red;", "}"].join("\n");
-  it("are kept without their markers, or cut out whole", () => {
-    expect(columnRegions(sheet, true)).toBe("a {\n  column-count: 2;\n  color: red;\n}");
-    expect(columnRegions(sheet, false)).toBe("a {\n  color: red;\n}");
-  });
-  it.each([
-    ["an end without a begin", "/*@end-columns*/"],
-    ["a begin without an end", "/*@columns*/\nx"],
-    ["nested regions", "/*@columns*/\n/*@columns*/\n/*@end-columns*/"],
-    ["a marker beside a rule", "a { /*@columns*/ }"],
-  ])("refuse %s", (_name, text) => {
-    expect(() => columnRegions(text, false)).toThrow();
   });
 });
