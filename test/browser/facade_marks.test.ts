@@ -396,6 +396,16 @@ describe("link hit test", () => {
     expect(facade.elementFromPointIsWithinAnchor(10, 10)).toBe(false);
     expect(logged()).toEqual([]);
   });
+
+  it("coordinates that are no finite number answer false and throw nothing; numeric text counts", () => {
+    const call = facade.elementFromPointIsWithinAnchor as (...args: unknown[]) => boolean;
+    for (const args of [[], [undefined, undefined], ["left", "top"], [NaN, 5], [5, Infinity], [{}, 5]]) {
+      expect(call.apply(facade, args), JSON.stringify(args)).toBe(false);
+    }
+    expect(logged()).toEqual([]);
+    const [x, y] = pointOn(byId("strong"));
+    expect(call.call(facade, String(x), String(y))).toBe(true);
+  });
 });
 
 describe("restricted-page check", () => {

@@ -696,11 +696,15 @@ export class Facade {
 
   /** Whether a point of the reader page lies on a link of the chapter, or inside one; the search stops at the body. */
   elementFromPointIsWithinAnchor(x: number, y: number): boolean {
+    // The app's values come as script text: anything that is no finite number hits nothing.
+    const left = Number(x);
+    const top = Number(y);
+    if (!Number.isFinite(left) || !Number.isFinite(top)) return false;
     const frame = flowingFrame();
     const doc = frame?.contentDocument;
     if (!frame || !doc) return false;
     const rect = frame.getBoundingClientRect();
-    let element: Element | null = doc.elementFromPoint(x - rect.left, y - rect.top);
+    let element: Element | null = doc.elementFromPoint(left - rect.left, top - rect.top);
     if (!element) return false;
     let name = element.tagName.toLowerCase();
     this.logString("Hit object with tagName: " + name);
