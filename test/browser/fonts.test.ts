@@ -164,6 +164,16 @@ describe("web font faces", () => {
     expect(first.style.getPropertyValue("src")).not.toContain("/../");
   });
 
+  it("a name with a lone surrogate gets faces with the replacement character in the address, and the settings are still answered", async () => {
+    onAndroid();
+    expect(fontFaceRules("\udc00a\ud800")!.split("\n")[0]).toBe("@font-face {font-family: '\udc00a\ud800';src: url('/fonts/%EF%BF%BDa%EF%BF%BD-regular.otf');}");
+    expect(fontFaceRules("\ud83d\ude00")).toContain("url('/fonts/%F0%9F%98%80-regular.otf')");
+    const reader = await openReader([SIZES]);
+    reader.facade.setStyleData('{"font_type_overwrite":"\\ud800x"}');
+    expect(reader.reports.slice(-2).map((r) => r.command)).toEqual(["styleData", "progressData"]);
+    expect(faceElements(reader)[0]!.textContent).toContain("url('/fonts/%EF%BF%BDx-regular.otf')");
+  });
+
   it("an element that began the page stays on screen when the family changes", async () => {
     const reader = await openReader([XHTML(paragraphs(60))]);
     reader.facade.goToChapterPage(3);

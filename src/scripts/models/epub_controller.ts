@@ -381,6 +381,8 @@ const FACES: readonly (readonly [string, string])[] = [
   ["-italic.otf');", "font-style: italic;"],
 ];
 
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
 /** The font-face rules of a family: the embedded Dyslexic face, or the four served faces. */
 export function fontFaceRules(name: string): string | undefined {
   const family = "font-family: '" + cssStringBody(name) + "';";
@@ -393,7 +395,8 @@ export function fontFaceRules(name: string): string | undefined {
     return "@font-face {" + family + "src: url(data:application/font-woff2;charset=utf-8;base64," + data + ") format('woff2');" + "font-weight: normal;" + "font-style: normal;" + "}";
   }
   // The name is one path segment of the address: a slash or a dot segment in it leads nowhere else.
-  const file = cssStringBody(encodeURIComponent(name));
+  // A lone surrogate cannot be percent-encoded, so it becomes the replacement character first.
+  const file = cssStringBody(encodeURIComponent(name.replace(LONE_SURROGATE, "\ufffd")));
   return FACES.map(([ending, descriptors]) => "@font-face {" + family + "src: url('/fonts/" + file + ending + descriptors + "}").join("\n");
 }
 
