@@ -90,8 +90,8 @@ describe("reading state of a fixture book", () => {
     await vi.waitFor(() => expect(sizes).toEqual([{ width: 600, height: 800 }]));
     reader.controller.goToNextSection();
     expect(href(reader)).toBe("Pages/plate2.xhtml");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(reader.controller.packageDocument.getSpineItem(5)?.get("meta_width")).toBeNaN();
+    // the plate's document has arrived and was parsed, and gave no number
+    await vi.waitFor(() => expect(reader.controller.packageDocument.getSpineItem(5)?.get("meta_width")).toBeNaN());
     expect(sizes).toEqual([{ width: 600, height: 800 }]);
   });
 });
