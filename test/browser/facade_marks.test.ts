@@ -25,7 +25,31 @@ const win = (): Window => frame.contentWindow!;
 const byId = (id: string): HTMLElement => doc().getElementById(id)!;
 const reports = (command?: string): unknown[] => sent.filter((r) => !command || r.command === command).map((r) => r.data);
 const classed = (name: string): string[] => Array.from(doc().getElementsByClassName(name), (e) => e.textContent ?? "");
-const turn = (ms = 0): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms + 20));
+
+// The chapter window's timers (the unmark delays) run on a clock of the test's
+// own, so a loaded machine cannot move them past the test's checks.
+let chapterTimers: { at: number; run: () => void }[] = [];
+let chapterNow = 0;
+
+function stubChapterTimers(): void {
+  const stub = (handler: TimerHandler, ms?: number): number => {
+    if (typeof handler !== "function") throw new Error("timer handlers are functions here");
+    chapterTimers.push({ at: chapterNow + Math.max(0, Number(ms) || 0), run: handler as () => void });
+    return chapterTimers.length;
+  };
+  vi.spyOn(win(), "setTimeout").mockImplementation(stub as typeof setTimeout);
+}
+
+/** Moves the chapter's clock on by ms, running every timer that falls due, in the order they fall due. */
+function turn(ms = 0): void {
+  chapterNow += ms;
+  for (;;) {
+    const due = chapterTimers.filter((t) => t.at <= chapterNow).sort((a, b) => a.at - b.at)[0];
+    if (!due) return;
+    chapterTimers.splice(chapterTimers.indexOf(due), 1);
+    due.run();
+  }
+}
 
 function selectText(text: string): void {
   const root = textRootOf(doc())!;
@@ -38,6 +62,7 @@ function selectText(text: string): void {
 
 async function loadChapter(body = CHAPTER, head = "<title>One</title>"): Promise<void> {
   await loadXhtml(frame, body, head);
+  stubChapterTimers();
   // what the load pipeline does last before the facade's start
   window.Corvane.Util.createHighlighter();
 }
@@ -58,6 +83,8 @@ beforeEach(async () => {
   vi.spyOn(facade, "appConnect").mockImplementation((command: string, data: unknown) => void sent.push({ command, data }));
   vi.spyOn(console, "log").mockImplementation(() => {});
   delete window.highlighter;
+  chapterTimers = [];
+  chapterNow = 0;
   await loadChapter();
 });
 
@@ -260,9 +287,9 @@ describe("search marks", () => {
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "cat", 1, 40);
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P2, "end", 1, 0);
     expect(classed("searchByUser")).toEqual(["cat", "end"]);
-    await turn();
+    turn();
     expect(classed("searchByUser")).toHaveLength(2);
-    await turn(40);
+    turn(40);
     expect(classed("searchByUser")).toEqual([]);
     expect(byId("p1").textContent).toContain("The cat and the dog.");
   });
@@ -272,19 +299,19 @@ describe("read-aloud marks", () => {
   it("marks the element; with a timer of 0 the class stays until unhighlightSpeakingElements", async () => {
     facade.highlightSpeakingElement(P2, 0);
     expect(reports("highlightSpeakingElement")).toEqual([{ success: true }]);
-    await turn(30);
+    turn(30);
     expect(byId("p2").className).toBe("note speakingElement");
     facade.unhighlightSpeakingElements(0);
-    await turn();
+    turn();
     expect(byId("p2").className).toBe("note");
   });
 
   it("with a timer the class leaves that element again, and only that one", async () => {
     facade.highlightSpeakingElement(P3, 0);
     facade.highlightSpeakingElement(P1, 50);
-    await turn();
+    turn();
     expect(classed("speakingElement")).toHaveLength(2);
-    await turn(50);
+    turn(50);
     expect(Array.from(doc().getElementsByClassName("speakingElement"), (e) => e.id)).toEqual(["p3"]);
   });
 
@@ -312,7 +339,7 @@ describe("unmarking", () => {
     facade.unhighlightSearches(-5);
     expect(reports("unhighlightSearches")).toEqual([{ success: false }]);
     expect(classed("searchByUser")).toEqual(["x"]);
-    await turn();
+    turn();
     expect(classed("searchByUser")).toEqual([]);
     expect(byId("p2").textContent).toBe(before);
     expect(document.body.style.display).toBe("block");
@@ -323,7 +350,7 @@ describe("unmarking", () => {
     selectText("x");
     facade.highlightSelectedText(false);
     facade.unhighlightSearches(0);
-    await turn();
+    turn();
     expect(classed("searchByUser")).toEqual([]);
     expect(classed("highlightByUser")).toEqual(["x"]);
   });
@@ -332,9 +359,9 @@ describe("unmarking", () => {
     markByHand();
     facade.unhighlightSpeakingElements(60);
     expect(reports("unhighlightSpeakingElements")).toEqual([{ success: false }]);
-    await turn();
+    turn();
     expect(classed("speakingElement")).toHaveLength(2);
-    await turn(60);
+    turn(60);
     expect(classed("speakingElement")).toEqual([]);
   });
 
@@ -344,13 +371,12 @@ describe("unmarking", () => {
   ])("drops the pending unmarkings when %s", async (_name, change) => {
     markByHand();
     const marks = [...doc().getElementsByClassName("searchByUser"), ...doc().getElementsByClassName("speakingElement")];
-    const started = performance.now();
     facade.unhighlightSearches(400);
     facade.unhighlightSpeakingElements(400);
+    // the change comes while the unmarkings are still pending
+    turn(100);
     await change();
-    // the change came while the unmarkings were still pending
-    expect(performance.now() - started).toBeLessThan(400);
-    await turn(450 - (performance.now() - started));
+    turn(350);
     for (const mark of marks) expect(mark.classList.length).toBe(1);
     expect(marks[0]!.parentNode).not.toBeNull();
   });
