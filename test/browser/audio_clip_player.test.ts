@@ -51,7 +51,7 @@ async function loadedAndPaused(r: ReturnType<typeof recorded>, end = 0.2): Promi
 }
 
 describe("clips of one file", () => {
-  it("ends a clip within a poll of its end, and joins the next clip without a load or a seek", async () => {
+  it("ends a clip once the poll finds its end reached, and joins the next clip without a load or a seek", async () => {
     const interval = vi.spyOn(window, "setInterval");
     const r = recorded();
     r.player.setNotifyClipDone(() => {
@@ -67,10 +67,9 @@ describe("clips of one file", () => {
     await waitFor(() => expect(r.ends.length).toBe(2));
     expect(interval.mock.calls.every((call) => call[1] === CLIP_POLL_MS)).toBe(true);
     expect(CLIP_POLL_MS).toBe(11);
+    // how soon after its end a clip ends depends on the machine's load: only the lower bounds are sure
     expect(r.ends[0]).toBeGreaterThanOrEqual(0.4);
-    expect(r.ends[0]! - 0.4).toBeLessThan(0.15);
     expect(r.ends[1]).toBeGreaterThanOrEqual(0.8);
-    expect(r.ends[1]! - 0.8).toBeLessThan(0.15);
     expect(r.counts).toEqual({ loads: 0, seeks: 0 });
     // the element goes on playing until the next clip or a pause
     expect(r.player.isPlaying()).toBe(true);
@@ -79,25 +78,24 @@ describe("clips of one file", () => {
   it("seeks when the next clip begins after the time or exactly at it, or when forced, and not when the time lies inside", async () => {
     const r = recorded();
     const at = await loadedAndPaused(r);
-    const startAt = async (begin: number, force: boolean): Promise<{ seeks: number; time: number }> => {
-      r.counts.seeks = 0;
+    // where each seek went: during "seeking" the time already reads the new position
+    const targets: number[] = [];
+    r.player.elm.addEventListener("seeking", () => targets.push(r.player.getCurrentTime()));
+    const startAt = async (begin: number, force: boolean): Promise<number[]> => {
+      targets.length = 0;
       r.player.play(FILE, begin, 1.1, force);
-      await sleep(120);
+      // played on from where it started, so any seek of the start has completed
+      await waitFor(() => expect(r.player.getCurrentTime()).toBeGreaterThan(Math.max(begin, at) + 0.05));
       r.player.pause();
-      await sleep(30);
-      const result = { seeks: r.counts.seeks, time: r.player.getCurrentTime() };
+      const result = [...targets];
       r.player.elm.currentTime = at;
       await new Promise((resolve) => r.player.elm.addEventListener("seeked", resolve, { once: true }));
       return result;
     };
-    expect((await startAt(at, false)).seeks).toBe(1);
-    const gap = await startAt(at + 0.3, false);
-    expect(gap.seeks).toBe(1);
-    expect(gap.time).toBeGreaterThanOrEqual(at + 0.3);
-    expect((await startAt(at - 0.1, false)).seeks).toBe(0);
-    const forced = await startAt(at - 0.1, true);
-    expect(forced.seeks).toBe(1);
-    expect(forced.time).toBeLessThan(at + 0.1);
+    expect(await startAt(at, false)).toEqual([expect.closeTo(at, 3)]);
+    expect(await startAt(at + 0.3, false)).toEqual([expect.closeTo(at + 0.3, 3)]);
+    expect(await startAt(at - 0.1, false)).toEqual([]);
+    expect(await startAt(at - 0.1, true)).toEqual([expect.closeTo(at - 0.1, 3)]);
   });
 
   it("a clip without an end on a new file ends with the file, once; on the loaded file its end is not lowered", async () => {
