@@ -156,12 +156,17 @@ describe("theme injection", () => {
     const reader = await openReader([CHAPTER]);
     await waitFor(() => reader.wrapper.style.visibility === "visible", "the load's reveal");
     reader.facade.goToChapterPage(3);
+    await waitFor(() => reader.view().pendingTimerCount() === 0, "the page change's reveals");
     const page = pageOnScreen(reader);
+    const timeout = vi.spyOn(window, "setTimeout");
     reader.facade.setStyleData('{"current_theme":"night-theme"}');
     expect(reader.wrapper.style.visibility).toBe("hidden");
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(timeout.mock.calls.map((call) => call[1])).toEqual([100]);
+    expect(reader.view().pendingTimerCount()).toBe(1);
+    // the second injection clears the pending reveal and starts its own
     reader.facade.setStyleData('{"current_theme":"paper-theme"}');
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(timeout.mock.calls.map((call) => call[1])).toEqual([100, 100]);
+    expect(reader.view().pendingTimerCount()).toBe(1);
     expect(reader.wrapper.style.visibility).toBe("hidden");
     await waitFor(() => reader.wrapper.style.visibility === "visible", "the reveal");
     expect([pageOnScreen(reader), shown(reader)]).toEqual([page, [3]]);
