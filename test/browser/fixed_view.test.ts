@@ -281,8 +281,11 @@ describe("page views", () => {
     const sizes = vi.spyOn(pageView, "setSize");
     document.body.appendChild(pageView.render().el);
     const image = pageView.el.querySelector("img")!;
-    await waitFor(() => image.complete, "the image");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // added after the view's own listener, so it runs once the view has handled the load
+    await new Promise((resolve) => {
+      image.addEventListener("load", resolve, { once: true });
+      image.addEventListener("error", resolve, { once: true });
+    });
     expect([item.get("meta_width"), item.get("meta_height")]).toEqual(size);
     expect(sizes).toHaveBeenCalledTimes(size[0] === undefined ? 0 : 1);
     // a second load of the same picture changes nothing

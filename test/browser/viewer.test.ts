@@ -57,7 +57,8 @@ describe("application view", () => {
         const reader = startReader(spec);
         // made before the package document arrives, as the router makes it
         new ViewerApplicationView({ model: reader.controller }).render();
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        // the read starts as the parse sets has_toc
+        await vi.waitFor(() => expect(reader.controller.get("has_toc")).toBeTypeOf("boolean"));
         closeReader();
       });
     expect(await early(book({ href: "Nav/toc.ncx", media_type: "application/x-dtbncx+xml" }))).toEqual(["/epub_content/k/OEBPS/Nav/toc.ncx"]);

@@ -44,9 +44,17 @@ test("loads the blocks in order and opens the book of the address", async ({ pag
 
 test("a script that never loads stops the start-up at its block", async ({ page }) => {
   const { logs, requests } = record(page);
-  await page.route("**/scripts/web_overrides/httpFileApi.js", (route) => route.fulfill({ status: 404, body: "" }));
+  let refused!: () => void;
+  const missing = new Promise<void>((resolve) => (refused = resolve));
+  await page.route("**/scripts/web_overrides/httpFileApi.js", async (route) => {
+    await route.fulfill({ status: 404, body: "" });
+    refused();
+  });
   await page.goto(viewerUrl("sample"));
-  await page.waitForTimeout(500);
+  await missing;
+  await expect.poll(() => logs.includes("Loading next script: scripts/web_overrides/httpFileApi.js")).toBe(true);
+  // time for the start-up to go on, if it wrongly did
+  await page.waitForTimeout(300);
   expect(logs.filter((l) => l.startsWith("Loading next script: ")).at(-1)).toBe("Loading next script: scripts/web_overrides/httpFileApi.js");
   expect(logs).not.toContain("No more scripts to load. Finished loading!");
   expect(requests.some((p) => p.startsWith("/epub_content/"))).toBe(false);
