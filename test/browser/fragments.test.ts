@@ -79,6 +79,23 @@ describe("going to a fragment", () => {
     expect(measured.id).toBe({ part3: "part3-span", quiet: "quiet" }[id] ?? id);
   });
 
+  it("a page change that the fragment moves on is shown once: one shift, one pair of reveals", async () => {
+    const reader = await openReader([LONG]);
+    const view = reader.view();
+    const page = columnOf(reader, reader.chapterDocument().getElementById("note:5")!);
+    expect(page).toBeGreaterThan(2);
+    reader.controller.goToHref("#note:5");
+    const shifts = vi.spyOn(view, "goToPage");
+    const reveals = vi.spyOn(view, "setViewTimeout");
+    const from = reader.reports.length;
+    reader.facade.goRight();
+    expect([shown(reader), pageOnScreen(reader)]).toEqual([[page], page]);
+    expect(shifts.mock.calls).toEqual([[page]]);
+    expect(reveals.mock.calls.map((call) => call[1])).toEqual([1, 20]);
+    // the turn and the fragment's move each report, both the page finally shown
+    expect(reader.reports.slice(from).map((r) => [r.command, (r.data as { currentPage?: number }).currentPage])).toEqual([["progressData", page], ["progressData", page]]);
+  });
+
   it("an element on page 1 leaves the page model on page 1 without a change", async () => {
     const reader = await openReader([LONG]);
     const Reflowable = reader.view().constructor as typeof ReflowablePaginationView;

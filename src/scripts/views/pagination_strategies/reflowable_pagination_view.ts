@@ -276,22 +276,26 @@ export class ReflowablePaginationView extends PaginationViewBase {
     super.destruct();
   }
 
-  /** Moves the page model to the page of the pending fragment's element, and clears the fragment. */
-  goToHashFragment(): void {
+  /** Moves the page model to the page of the pending fragment's element, and clears the fragment; true when the page changed. */
+  goToHashFragment(): boolean {
     const fragment = this.model.get("hash_fragment");
-    if (typeof fragment !== "string" || fragment === "") return;
+    if (typeof fragment !== "string" || fragment === "") return false;
     this.model.set("hash_fragment", undefined);
     const root = this.getBody();
     const target = root ? firstDescendantWithId(root, fragment) : undefined;
-    if (!target) return;
+    if (!target) return false;
     // Measured on the innermost first descendant, which gives a more precise page than a large
     // enclosing element; the nearest of those that is laid out, when the innermost is not.
     const chain: Element[] = [target];
     for (let child = target.firstElementChild; child; child = child.firstElementChild) chain.push(child);
     const measured = chain.reverse().find((element) => element.getClientRects().length > 0);
-    if (!measured) return;
+    if (!measured) return false;
     const page = this.getElemPageNumber(measured);
-    if (page > 0) this.pages.goToPage(page);
+    if (!(page > 0)) return false;
+    // The page model keeps its list when the content is the same: a new list means a change.
+    const before = this.pages.get("current_page");
+    this.pages.goToPage(page);
+    return this.pages.get("current_page") !== before;
   }
 
   /** Shifts the root element to a page. */
@@ -433,7 +437,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
 
   pageChangeHandler(): void {
     const fragment = this.model.get("hash_fragment");
-    if (typeof fragment === "string" && fragment !== "") this.goToHashFragment();
+    // A fragment that changed the page has already been shown by the handler of that change.
+    if (typeof fragment === "string" && fragment !== "" && this.goToHashFragment()) return;
     // Always the page model's page: the fragment's element may be missing, or on the page just turned to.
     const first = this.firstPageShown();
     if (first !== undefined) this.goToPage(first);
