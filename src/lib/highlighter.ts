@@ -8,9 +8,9 @@
 // eight hex digits, so a text made for another chapter or edition is seen as
 // not fitting instead of marking the wrong words. No highlights: the empty text.
 
+import { XHTML_NS } from "./template.js";
 import { spanOfRange, splitTextIn, textRootOf, type TextSpan } from "./text_range.js";
 
-const XHTML_NS = "http://www.w3.org/1999/xhtml";
 // Elements whose text a wrapper would break or hide.
 const UNWRAPPABLE_PARENTS = new Set(["script", "style", "textarea", "title", "option"]);
 const COLLAPSIBLE_WHITE_SPACE = /^[ \t\n\r\f]*$/;

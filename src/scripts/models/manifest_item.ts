@@ -4,6 +4,7 @@
 
 import { Collection } from "../../lib/collection.js";
 import { Model, type ModelOptions } from "../../lib/model.js";
+import { leadingDecimalText } from "../../lib/numbers.js";
 import { isParseError, parseXml } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
@@ -59,15 +60,12 @@ export interface PageView {
 }
 type PageViewClass = new (options: { model: SpineItem }) => PageView;
 
-// An optional sign, digits with an optional fraction (or a fraction alone), an optional exponent.
-const LEADING_NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/** The number at the start of a text; what follows it (a unit) is ignored. Not-a-number without one. */
+/** The number at the very start of a text; what follows it (a unit) is ignored. Not-a-number without one. */
 export function leadingNumber(text: string | undefined): number {
   if (text === undefined) return NaN;
-  const match = LEADING_NUMBER.exec(text);
-  if (!match) return NaN;
-  const value = Number(match[0]);
+  const match = leadingDecimalText(text);
+  if (match === undefined) return NaN;
+  const value = Number(match);
   // 1e999 reads as a number but is no page size
   return Number.isFinite(value) ? value : NaN;
 }

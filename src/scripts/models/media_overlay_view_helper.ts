@@ -2,6 +2,7 @@
 // shows whether an overlay is playing. Keeps no state: the views make one
 // for each call. Elements are found by id and by class membership directly.
 
+import { firstDescendantWithId } from "../../lib/elements.js";
 import { Model } from "../../lib/model.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { EPUBController } from "./epub_controller.js";
@@ -26,16 +27,6 @@ export type PageSelection = number | readonly number[] | null | undefined;
 const pageList = (pages: PageSelection): readonly number[] => (Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : []);
 
 const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
-
-/** The first element beneath root whose id is exactly id. */
-function elementById(root: Element, id: string): Element | undefined {
-  const first = root.ownerDocument.getElementById(id);
-  if (first && first !== root && root.contains(first)) return first;
-  // another element of that id may stand earlier, outside root
-  const all = root.getElementsByTagName("*");
-  for (let i = 0; i < all.length; i++) if (all[i]!.getAttribute("id") === id) return all[i]!;
-  return undefined;
-}
 
 export class MediaOverlayViewHelper extends Model<{ epubController: EPUBController }> {
   declare epubController: EPUBController;
@@ -81,7 +72,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     if (!currentMOFrag) return;
     for (const page of pages) {
       const body = fixedLayoutView.getPageBody(page);
-      const spoken = body ? elementById(body, currentMOFrag) : undefined;
+      const spoken = body ? firstDescendantWithId(body, currentMOFrag) : undefined;
       if (spoken) this.addActiveClass([spoken]);
     }
   }
@@ -99,7 +90,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     const unmarked = this.removeActiveClass(root) ?? [];
     if (!author) for (const element of unmarked) styleOf(element)?.removeProperty("color");
     if (!currentMOFrag) return;
-    const spoken = elementById(root, currentMOFrag);
+    const spoken = firstDescendantWithId(root, currentMOFrag);
     if (!spoken) return;
     this.addActiveClass([spoken]);
     if (!author) setColour(spoken, colours?.["color"]);

@@ -3,6 +3,7 @@
 // tree plays its time containers in document order; the owner supplies what
 // a text and an audio element do, and hears when the document has played.
 
+import { leadingDecimalText } from "../../lib/numbers.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 /** Plays a node; a time container is told which child to start with. */
@@ -18,15 +19,13 @@ interface NodeBehaviours {
 /** Where an audio clip without clipEnd stops: in effect, the end of its file. */
 export const CLIP_END_DEFAULT = 9999999;
 
-// An optional sign, digits with an optional fraction (or a fraction alone), an optional exponent.
-const LEADING_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 const LEADING_SPACE = /^[\t\n\f\r ]+/;
 
 /** The decimal number at the start of a text (leading white space skipped); not-a-number without one. */
 function leadingDecimal(text: string | undefined): number {
   if (text === undefined) return NaN;
-  const match = LEADING_DECIMAL.exec(text.replace(LEADING_SPACE, ""));
-  return match ? Number(match[0]) : NaN;
+  const match = leadingDecimalText(text.replace(LEADING_SPACE, ""));
+  return match === undefined ? NaN : Number(match);
 }
 
 /** The number written before the first occurrence of unit. */

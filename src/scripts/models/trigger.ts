@@ -2,9 +2,9 @@
 // observer) shows or hides another (the target), or plays, pauses, resumes,
 // mutes or unmutes it when it is an audio or video element.
 
+import { XHTML_NS } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
-const XHTML_NS = "http://www.w3.org/1999/xhtml";
 
 /** The target as a media element, when it is an audio or video element. */
 function asMedia(element: Element | null): HTMLMediaElement | undefined {

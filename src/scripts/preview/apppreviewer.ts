@@ -1,7 +1,8 @@
 // The in-app preview: the reader in a frame and nothing else; the page that
 // hosts it turns pages and sets the font size through its functions.
 
-import { fontStyleText, getParam, openReader, publish, readerState, sizeOf } from "./preview_common.js";
+import { numericValue } from "../../lib/numbers.js";
+import { fontStyleText, getParam, openReader, publish, readerState } from "./preview_common.js";
 
 // The margins above and below the frame.
 const RESERVED_HEIGHT = 50;
@@ -31,7 +32,7 @@ function goRight(): void {
 function setFontSize(size: unknown): void {
   const state = readerState(readerFrame());
   if (!state) return;
-  const value = sizeOf(size);
+  const value = numericValue(size);
   if (value === undefined) {
     console.log("Preview: setFontSize needs a number: " + String(size));
     return;

@@ -3,16 +3,9 @@
 // the settings record of a font step. Pure where it can be, so that the rules
 // are tested without a page.
 
-/** A query parameter of the page address, undecoded: everything after the first "=" of its piece; false when there is none. */
-export function getParam(name: string, search: string = window.location.search): string | false {
-  const query = search.startsWith("?") ? search.slice(1) : search.slice(search.indexOf("?") + 1);
-  for (const piece of query.split("&")) {
-    const at = piece.indexOf("=");
-    const pieceName = at < 0 ? piece : piece.slice(0, at);
-    if (pieceName === name) return at < 0 ? "" : piece.slice(at + 1);
-  }
-  return false;
-}
+import { getParam } from "../../lib/page.js";
+
+export { getParam };
 
 /**
  * A parameter as one component of the reader's address: decoded once and
@@ -33,16 +26,6 @@ export function addressComponent(value: string | false): string {
 /** The reader page's address for the book and the task of a preview page's query. */
 export function readerAddress(search: string): string {
   return "viewer.html?book=" + addressComponent(getParam("book", search)) + "&__task=" + addressComponent(getParam("__task", search));
-}
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A finite number, or a text holding a decimal number; undefined for anything else. */
-export function sizeOf(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== "string" || !DECIMAL.test(value.trim())) return undefined;
-  const number = Number(value.trim());
-  return Number.isFinite(number) ? number : undefined;
 }
 
 /** The settings record of a font step: the one field, its number written as a JSON string. */

@@ -2,6 +2,7 @@
 // arrows, font steps, Close and Borrow. It drives the reader by direct calls
 // into the frame's window and reads the reading state from there.
 
+import { numericValue } from "../../lib/numbers.js";
 import {
   fontStyleText,
   getParam,
@@ -13,7 +14,6 @@ import {
   previewerControls,
   publish,
   readerState,
-  sizeOf,
   titleOf,
 } from "./preview_common.js";
 
@@ -63,7 +63,7 @@ function fontStep(step: -1 | 1): void {
   startRefresh();
   const state = readerState(readerFrame());
   if (state) {
-    const f = sizeOf(state.controller.get("font_size_relative"));
+    const f = numericValue(state.controller.get("font_size_relative"));
     const within = f !== undefined && (step < 0 ? f >= minFontSize : f <= maxFontSize);
     if (within) state.facade?.setStyleData(fontStyleText(f + step));
   }
@@ -87,7 +87,7 @@ function updateView(): void {
   const state = readerState(readerFrame());
   if (!state || !state.hasLiveView) return;
   const { controller, pages } = state;
-  const controls = previewerControls(sizeOf(controller.get("font_size_relative")), controller.get("spine_position"), pages?.get("current_page"));
+  const controls = previewerControls(numericValue(controller.get("font_size_relative")), controller.get("spine_position"), pages?.get("current_page"));
   setColor("decText", controls.decColor);
   setColor("incText", controls.incColor);
   setImage("goLeftImg", controls.leftImage);

@@ -2,6 +2,7 @@
 // address, the container document, the title of the package document, then
 // the book model, the reading state and the application view.
 
+import { getParam } from "../../lib/page.js";
 import { Router } from "../../lib/router.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { CrashClient } from "../startup/loader.js";
@@ -9,6 +10,8 @@ import type { CrashClient } from "../startup/loader.js";
 const CONTAINER_NS = "urn:oasis:names:tc:opendocument:xmlns:container";
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const DC_NS = "http://purl.org/dc/elements/1.1/";
+
+export { getParam };
 
 export interface BookData {
   key: string;
@@ -52,17 +55,6 @@ export function isUnsafeBookKey(key: string): boolean {
 export function splitBigKey(bigKey: string): { key: string; task: string | undefined } {
   const pieces = bigKey.split(TASK_SEPARATOR);
   return { key: pieces[0]!, task: pieces.length > 1 ? pieces[1] : undefined };
-}
-
-/** A query parameter of the page address, undecoded: everything after the first "=" of its piece. */
-export function getParam(name: string, search: string = window.location.search): string | false {
-  const query = search.startsWith("?") ? search.slice(1) : search.slice(search.indexOf("?") + 1);
-  for (const piece of query.split("&")) {
-    const at = piece.indexOf("=");
-    const pieceName = at < 0 ? piece : piece.slice(0, at);
-    if (pieceName === name) return at < 0 ? "" : piece.slice(at + 1);
-  }
-  return false;
 }
 
 function namespaceResolver(table: Record<string, string>): XPathNSResolver {

@@ -1,6 +1,7 @@
 // The reader page's start-up: user context for crash reports, then the
 // script blocks one after another, then the facade and the router.
 
+import { isAndroid } from "../../lib/page.js";
 import { SCRIPT_BLOCKS } from "./blocks.js";
 
 export interface QueuedBlock {
@@ -37,8 +38,6 @@ export interface JsInterfaceBridge {
   getFileFromEpubContentUri(uri: string): unknown;
   getContainerXmlFileContent(): unknown;
 }
-
-export const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
 
 export function setUserContext(): void {
   if (!isAndroid()) return;

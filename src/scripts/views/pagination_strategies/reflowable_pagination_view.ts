@@ -4,6 +4,8 @@
 // root sideways by whole columns.
 
 import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
+import { firstDescendantWithId } from "../../../lib/elements.js";
+import { isAndroid } from "../../../lib/page.js";
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import { PaginationViewBase, appendToChapterSheet, type PageModel as BasePageModel, type PaginationViewOptions, type ReadingState as BaseReadingState } from "./pagination_view_base.js";
@@ -81,8 +83,6 @@ export function countChapterPages(root: Element, frameWidth: number, pageWidth: 
   return Math.min(bySize, Math.max(inFrame, reached));
 }
 
-const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
-
 export type ThemeColours = {
   readonly "background-color": string;
   readonly color: string;
@@ -115,16 +115,6 @@ export const RESET_TEXT =
 export const THEME_REVEAL_MS = 100;
 
 const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
-
-/** The first element below root, in document order, whose id is exactly id (compared as text). */
-function firstDescendantWithId(root: Element, id: string): Element | undefined {
-  const first = root.ownerDocument.getElementById(id);
-  if (first && first !== root && root.contains(first)) return first;
-  // The root itself may carry the id, or the document may not know its ids (no id attribute type).
-  const all = root.getElementsByTagName("*");
-  for (let i = 0; i < all.length; i++) if (all[i]!.getAttribute("id") === id) return all[i]!;
-  return undefined;
-}
 
 const px = (value: string): number => {
   const n = Number.parseFloat(value);
