@@ -390,6 +390,51 @@ describe("unmarking", () => {
   });
 });
 
+describe("while a chapter loads", () => {
+  let serializedString: string;
+
+  beforeEach(() => {
+    vi.spyOn(facade, "logString").mockImplementation(() => {});
+    selectText("cat");
+    facade.highlightSelectedText(false);
+    serializedString = (reports("highlightSelectedText")[0] as { serializedString: string }).serializedString;
+    sent.length = 0;
+    // the view's new frame, which holds its first, empty document until the chapter arrives
+    const fresh = document.createElement("iframe");
+    fresh.id = "vondrel-flowing-content";
+    frame.replaceWith(fresh);
+    frame = fresh;
+    expect([doc().URL, doc().documentElement?.localName]).toEqual(["about:blank", "html"]);
+    doc().body.innerHTML = '<p><a href="x.xhtml">a link</a> and <span class="searchByUser">a mark</span></p>';
+  });
+
+  it("restoreHighlights restores nothing into the empty document and says so; the empty text still succeeds", () => {
+    const before = doc().documentElement.outerHTML;
+    const log = vi.mocked(console.log);
+    facade.restoreHighlights(serializedString, false);
+    facade.restoreHighlights("", false);
+    expect(reports("restoreHighlights")).toEqual([{ success: false }, { success: true }]);
+    expect(log).toHaveBeenCalledWith("restoreHighlights: no chapter is shown; the highlights are not restored");
+    expect(doc().documentElement.outerHTML).toBe(before);
+  });
+
+  it("the selection, the unmarking and the link hit test leave the empty document alone", () => {
+    win().getSelection()!.selectAllChildren(doc().body);
+    const timers = vi.spyOn(win(), "setTimeout");
+    facade.requestSelectedText();
+    facade.highlightSelectedText(false);
+    facade.unhighlightSearches(0);
+    facade.unhighlightSpeakingElements(0);
+    expect(reports("selectedText")).toEqual([""]);
+    expect(classed("highlightByUser")).toEqual([]);
+    expect(timers).not.toHaveBeenCalled();
+    const link = doc().querySelector("a")!.getBoundingClientRect();
+    const box = frame.getBoundingClientRect();
+    expect(facade.elementFromPointIsWithinAnchor(box.left + link.left + 2, box.top + link.top + link.height / 2)).toBe(false);
+    expect(facade.pageIsiOSRestricted()).toBe("no");
+  });
+});
+
 describe("link hit test", () => {
   function logged(): string[] {
     return vi.mocked(facade.logString).mock.calls.map((call) => call[0]);

@@ -6,6 +6,8 @@
 
 import { ClassApplier } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
+import { numericValue } from "../../lib/numbers.js";
+import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../../lib/page.js";
 import { pointAt, type TextSpan } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
 import type { FileApi } from "../web_overrides/httpFileApi.js";
@@ -98,8 +100,8 @@ function metadataOf(controller: ReadingState): Record<string, unknown> | undefin
 
 // ---- Navigation, positions, progress and style data ----
 
-// The app may call at any moment, also while parts of the reader are still
-// stand-ins: every member is called only when it is there.
+// The app may call at any moment, before a book is open or while a chapter
+// loads: every member is called only when it is there.
 
 interface SpineItemRecord extends AttributeSource {
   isFixedLayout?(): boolean;
@@ -140,18 +142,6 @@ export interface PositionSuperData {
 const navigable = (facade: Facade): NavigableState | undefined => facade.getEpubController() as NavigableState | undefined;
 const liveView = (facade: Facade): LiveView | undefined => facade.getPaginationView() as LiveView | undefined;
 const livePages = (facade: Facade): NavigablePageModel | undefined => liveView(facade)?.pages;
-
-const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
-
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A finite number, or a text holding a decimal number; undefined for anything else. */
-export function numericValue(value: unknown): number | undefined {
-  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== "string" || !DECIMAL.test(value.trim())) return undefined;
-  const number = Number(value.trim());
-  return Number.isFinite(number) ? number : undefined;
-}
 
 /** A numeric setting in the form it came in (a text without its blanks); undefined when it holds no finite number. */
 function settingValue(value: unknown): number | string | undefined {
@@ -571,8 +561,8 @@ export class Facade {
     if (twoUp === undefined || Boolean(twoUp) !== (controller.get("two_up") === true)) {
       if (Boolean(twoUp) !== (controller.get("two_up") === true)) restore = true;
       controller.set("two_up", Boolean(twoUp));
-      const frame = document.getElementById("vondrel-flowing-content");
-      if (frame instanceof HTMLIFrameElement) liveView(this)?.tidyUpImages?.(frame);
+      const frame = chapterFrame();
+      if (frame) liveView(this)?.tidyUpImages?.(frame);
     }
 
     if (restore && position) this.goToPositionPath(jsonText(position) ?? "");
@@ -581,7 +571,7 @@ export class Facade {
   }
 
   requestSelectedText(): void {
-    const selection = flowingDocument()?.defaultView?.getSelection();
+    const selection = chapterDocument()?.defaultView?.getSelection();
     this.appConnect("selectedText", selection ? selection.toString() : "");
   }
 
@@ -589,7 +579,7 @@ export class Facade {
   highlightSelectedText(unhighlight: boolean): void {
     const highlighter = window.highlighter;
     if (!highlighter) return;
-    const view = flowingDocument()?.defaultView;
+    const view = chapterDocument()?.defaultView;
     if (view) {
       if (unhighlight === true) highlighter.unhighlightSelection(view);
       else highlighter.highlightSelection(view);
@@ -603,9 +593,13 @@ export class Facade {
   restoreHighlights(serializedString: string, dontSendAppConnect: boolean): void {
     const highlighter = window.highlighter;
     if (!highlighter) return;
-    const doc = flowingDocument();
-    if (typeof serializedString === "string" && serializedString !== "" && doc) highlighter.deserialize(serializedString, doc.documentElement, doc);
-    if (dontSendAppConnect !== true) this.appConnect("restoreHighlights", { success: true });
+    const text = typeof serializedString === "string" ? serializedString : "";
+    const doc = chapterDocument();
+    if (text !== "" && doc) highlighter.deserialize(text, doc.documentElement, doc);
+    // While a chapter loads there is no document to restore into: that is no success.
+    const restored = text === "" || doc !== undefined;
+    if (!restored) console.log("restoreHighlights: no chapter is shown; the highlights are not restored");
+    if (dontSendAppConnect !== true) this.appConnect("restoreHighlights", { success: restored });
   }
 
   highlightTextAtPositionXMLPath(path: string, what: string, timer: number): void {
@@ -655,7 +649,7 @@ export class Facade {
 
   /** Unwraps every search mark of the chapter on its next turn (or later); the report leaves at once. */
   unhighlightSearches(timer: number): void {
-    const doc = flowingDocument();
+    const doc = chapterDocument();
     if (doc) laterInChapter(doc, delayOf(timer), () => unwrapSearchMarks(doc));
     this.appConnect("unhighlightSearches", { success: false });
   }
@@ -673,7 +667,7 @@ export class Facade {
 
   /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once. */
   unhighlightSpeakingElements(timer: number): void {
-    const doc = flowingDocument();
+    const doc = chapterDocument();
     if (doc) {
       laterInChapter(doc, delayOf(timer), () => {
         for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) element.classList.remove(SPEAKING_CLASS);
@@ -700,8 +694,8 @@ export class Facade {
     const left = Number(x);
     const top = Number(y);
     if (!Number.isFinite(left) || !Number.isFinite(top)) return false;
-    const frame = flowingFrame();
-    const doc = frame?.contentDocument;
+    const frame = chapterFrame();
+    const doc = chapterDocument();
     if (!frame || !doc) return false;
     const rect = frame.getBoundingClientRect();
     let element: Element | null = doc.elementFromPoint(left - rect.left, top - rect.top);
@@ -720,7 +714,7 @@ export class Facade {
 
   /** "restricted" when the text of a child of the chapter's head carries the web content filter's marker, else "no". */
   pageIsiOSRestricted(): string {
-    const root = flowingFrame()?.contentDocument?.documentElement;
+    const root = chapterDocument()?.documentElement;
     const head = root?.getElementsByTagName("head")[0];
     if (!head) return "no";
     for (const node of Array.from(head.childNodes)) {
@@ -790,18 +784,6 @@ const SPEAKING_CLASS = "speakingElement";
 const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
 const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
 
-/** The reflowable view's chapter frame, when one is on the page. */
-function flowingFrame(): HTMLIFrameElement | undefined {
-  const frame = document.getElementById("vondrel-flowing-content");
-  return frame instanceof HTMLIFrameElement ? frame : undefined;
-}
-
-/** The document in that frame, once it holds one. */
-function flowingDocument(): Document | undefined {
-  const doc = flowingFrame()?.contentDocument;
-  return doc?.documentElement ? doc : undefined;
-}
-
 /** A delay from the app: below 0, or no number, counts as 0. */
 const delayOf = (timer: unknown): number => {
   const ms = Number(timer);
@@ -829,10 +811,7 @@ function unwrapSearchMarks(doc: Document): void {
     if (onlyText) mark.replaceWith(doc.createTextNode(mark.textContent ?? ""));
     else mark.replaceWith(...Array.from(mark.childNodes));
   }
-  const body = document.body;
-  body.style.display = "none";
-  void body.offsetHeight;
-  body.style.display = "block";
+  repaintReaderPage("block");
 }
 
 interface Occurrence {

@@ -3,6 +3,8 @@
 // chapter to chapter.
 
 import { Model } from "../../lib/model.js";
+import { chapterDocument, isAndroid, repaintReaderPage } from "../../lib/page.js";
+import { XHTML_NS } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // Only types come from the other scripts: the classes of later scripts are
@@ -64,16 +66,6 @@ class PlaceholderPaginationStrategySelector implements PaginationStrategySelecto
 export function requestProgressData(): void {
   const facade = (window as unknown as { CorvaneFacade?: { requestProgressData?: () => void } }).CorvaneFacade;
   facade?.requestProgressData?.();
-}
-
-/** Hides the page body, forces a layout pass and shows it again, so the web view paints anew. */
-export function repaintReaderPage(): void {
-  const body = document.body;
-  if (!body) return;
-  const display = body.style.display;
-  body.style.display = "none";
-  void body.offsetHeight;
-  body.style.display = display;
 }
 
 const percentEscape = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
@@ -327,24 +319,12 @@ declare global {
   }
 }
 
-const XHTML_NS = "http://www.w3.org/1999/xhtml";
 // The chapter documents on which the reader has imposed a font family.
 const familyImposed = new WeakSet<Document>();
 // Marks the style element that holds the faces of addCustomFontForAndroid.
 const FONT_FACES_MARK = "data-vondrel-font-faces";
 
-const isAndroid = (): boolean => navigator.userAgent.toLowerCase().includes("android");
-
 const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
-
-/** The document of the reflowable view's content frame, once a chapter has arrived in it. */
-function chapterDocument(): Document | undefined {
-  const frame = document.getElementById("vondrel-flowing-content");
-  if (!(frame instanceof HTMLIFrameElement)) return undefined;
-  const doc = frame.contentDocument;
-  // The frame's first, empty document is not the chapter.
-  return doc && doc.URL !== "about:blank" ? doc : undefined;
-}
 
 // The element's own base size for the size step, where the style engine keeps one.
 const BASE_SIZE_PROPERTY = "cvn-font-size";

@@ -3,8 +3,9 @@
 // previous spine item at a chapter's ends and report progress after each move.
 
 import { Model, type ModelOptions } from "../../lib/model.js";
+import { repaintReaderPage } from "../../lib/page.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import { type EPUBController, repaintReaderPage, requestProgressData } from "./epub_controller.js";
+import { type EPUBController, requestProgressData } from "./epub_controller.js";
 import { PageNumberDisplayLogic } from "./page_number_display_logic.js";
 
 /** The single page 1 while the model is unplaced, then an ascending list of one or two pages. */
