@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Model } from "../../src/lib/model.ts";
 import { EPUBController, decodePercentEscapes } from "../../src/scripts/models/epub_controller.ts";
 import { ManifestItem } from "../../src/scripts/models/manifest_item.ts";
+import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
 import { type BookSpec, closeReader, eventLog, FakeSpineItem, openReader, startReader, tick } from "./reading_fixtures.ts";
 
@@ -111,6 +112,13 @@ describe("start of the book", () => {
     await tick();
     expect(controller.get("spine_position")).toBe(0);
     expect(controller.has("hash_fragment")).toBe(false);
+  });
+
+  it.each(["MediaOverlayController", "PaginationStrategySelector"])("without %s loaded the controller is not made", (name) => {
+    const reader = startReader(chapters("a.xhtml"));
+    const book = reader.book;
+    delete (Vondrel.Models as Record<string, unknown>)[name];
+    expect(() => new EPUBController({ epub: book as never })).toThrow(name + " is not loaded");
   });
 });
 

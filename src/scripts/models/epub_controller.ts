@@ -52,16 +52,6 @@ export interface EPUBControllerAttributes {
 
 export type EPUBControllerOptions = Pick<EPUBControllerAttributes, "epub"> & Partial<EPUBControllerAttributes>;
 
-// Stand-in while the view selector is not in the namespace groups: the
-// reader then holds its state but shows nothing.
-class PlaceholderPaginationStrategySelector implements PaginationStrategySelectorLike {
-  constructor(private readonly attributes: { book: EPUBController }) {}
-  renderSpineItems(): number[] {
-    const position = this.attributes.book.get("spine_position");
-    return position === undefined ? [] : [position];
-  }
-}
-
 /** Asks the facade for a progress report, when the facade is there. */
 export function requestProgressData(): void {
   const facade = (window as unknown as { CorvaneFacade?: { requestProgressData?: () => void } }).CorvaneFacade;
@@ -109,7 +99,8 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     const MediaOverlayController = Vondrel.Models["MediaOverlayController"] as MediaOverlayControllerClass | undefined;
     if (!MediaOverlayController) throw new Error("MediaOverlayController is not loaded");
     this.set("media_overlay_controller", new MediaOverlayController({ epubController: this }));
-    const Selector = (Vondrel.Models["PaginationStrategySelector"] as PaginationStrategySelectorClass | undefined) ?? PlaceholderPaginationStrategySelector;
+    const Selector = Vondrel.Models["PaginationStrategySelector"] as PaginationStrategySelectorClass | undefined;
+    if (!Selector) throw new Error("PaginationStrategySelector is not loaded");
     this.paginator = new Selector({ book: this });
     this.packageDocument = this.epub.getPackageDocument();
     this.packageDocument.fetch({
