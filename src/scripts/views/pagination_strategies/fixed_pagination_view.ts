@@ -70,27 +70,48 @@ function setShown(element: HTMLElement, shown: boolean): void {
   if (element.style.display !== display) element.style.display = display;
 }
 
-/** The page of a fixed-layout item that has a document: a frame of the item's page size. */
-export class FixedPageView extends View<PageItem> {
-  declare template: typeof fixed_page_template;
-  declare private shownKey: string | undefined;
+type PageTemplateName = "fixed_page_template" | "image_page_template";
 
-  constructor(options: { model: PageItem }) {
+/** The page element of a fixed-layout item: its template's output for the item's record, made anew when what it shows changes. */
+class ItemPageView extends View<PageItem> {
+  declare template: typeof fixed_page_template | typeof image_page_template;
+  declare private shownKey: string | undefined;
+  declare private readonly keyOf: (record: PageRecord) => string;
+
+  constructor(options: { model: PageItem }, templateName: PageTemplateName, keyOf: (record: PageRecord) => string) {
     super({ model: options.model, className: "fixed-page-wrap" });
-    this.template = getTemplate("fixed_page_template");
+    this.template = getTemplate(templateName);
+    this.keyOf = keyOf;
     this.shownKey = undefined;
     this.listenTo(this.model, "change", this.itemChanged);
   }
 
-  /** Puts a new frame for the item in place; "iframe_loaded" follows whenever it has loaded. */
   override render(): this {
     const record = this.model.toJSON();
     this.el.replaceChildren(this.template(record));
     this.el.classList.add(this.model.getPageSpreadClass());
-    this.shownKey = frameKey(record);
-    const frame = this.iframe();
-    frame?.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
+    this.shownKey = this.keyOf(record);
+    this.watchContent();
     return this;
+  }
+
+  /** Registers on the content that render has just put in place. */
+  protected watchContent(): void {}
+
+  protected itemChanged(): void {
+    if (this.keyOf(this.model.toJSON()) !== this.shownKey) this.render();
+  }
+}
+
+/** The page of a fixed-layout item that has a document: a frame of the item's page size. */
+export class FixedPageView extends ItemPageView {
+  constructor(options: { model: PageItem }) {
+    super(options, "fixed_page_template", frameKey);
+  }
+
+  /** "iframe_loaded" follows whenever the new frame has loaded. */
+  protected override watchContent(): void {
+    this.iframe()?.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
   }
 
   iframe(): HTMLIFrameElement | undefined {
@@ -100,31 +121,16 @@ export class FixedPageView extends View<PageItem> {
   destruct(): void {
     this.stopListening(this.model, "change", this.itemChanged);
   }
-
-  private itemChanged(): void {
-    if (frameKey(this.model.toJSON()) !== this.shownKey) this.render();
-  }
 }
 
 /** The page of an image item: the image itself, which gives the item its size once loaded. */
-export class ImagePageView extends View<PageItem> {
-  declare template: typeof image_page_template;
-  declare private shownKey: string | undefined;
-
+export class ImagePageView extends ItemPageView {
   constructor(options: { model: PageItem }) {
-    super({ model: options.model, className: "fixed-page-wrap" });
-    this.template = getTemplate("image_page_template");
-    this.shownKey = undefined;
-    this.listenTo(this.model, "change", this.itemChanged);
+    super(options, "image_page_template", imageKey);
   }
 
-  override render(): this {
-    const record = this.model.toJSON();
-    this.el.replaceChildren(this.template(record));
-    this.el.classList.add(this.model.getPageSpreadClass());
-    this.shownKey = imageKey(record);
+  protected override watchContent(): void {
     this.el.querySelector("img")?.addEventListener("load", () => this.setSize());
-    return this;
   }
 
   /** Records the image's size on the item; an image of no width leaves it unset. */
@@ -135,10 +141,6 @@ export class ImagePageView extends View<PageItem> {
     const width = image.naturalWidth;
     const height = image.naturalHeight;
     if (width > 0) this.model.set({ meta_width: width, meta_height: height });
-  }
-
-  private itemChanged(): void {
-    if (imageKey(this.model.toJSON()) !== this.shownKey) this.render();
   }
 }
 
