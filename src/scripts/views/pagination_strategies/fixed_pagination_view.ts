@@ -202,16 +202,6 @@ export class FixedPaginationView extends PaginationViewBase {
     helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, moController?.get?.("mo_text_id") as string | null | undefined, this);
   }
 
-  override destruct(): void {
-    super.destruct();
-    this.model.off("FXL_goToPage", this.spinePositionChangeHandler, this);
-    this.model.off("change:two_up", this.setUpMode, this);
-    this.model.off("change:meta_size", this.setContainerSize, this);
-    this.model.off("repagination_event", this.setContainerSize, this);
-    // the "iframe_loaded" listeners on the page views
-    this.stopListening();
-  }
-
   /** A spine move inside the run turns to its page; a move out of it is left to the new view. */
   spinePositionChangeHandler(): void {
     const rendered = this.model.get("rendered_spine_items") as number[] | undefined;

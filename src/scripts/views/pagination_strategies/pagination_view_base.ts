@@ -207,7 +207,7 @@ export class PaginationViewBase extends View<ReadingState> {
     this.pages = new Pagination({ model: this.model });
     this.mediaOverlayController = (this.model.get("media_overlay_controller") as MediaOverlayController | undefined) ?? undefined;
     const mo = this.mediaOverlayController;
-    // The reading state may hold a stand-in controller without events until the real one is there.
+    // The media-overlay controller follows this view's pages; only what the controller offers is called.
     mo?.setPages?.(this.pages);
     mo?.setView?.(this);
     this.pages.on("change:current_page", this.showCurrentPages, this);
@@ -304,6 +304,7 @@ export class PaginationViewBase extends View<ReadingState> {
     });
   }
 
+  /** Ends everything the view registered, its subclass's listeners included: they all name the view as context or go through listenTo. */
   destruct(): void {
     this.pages.off(null, null, this);
     this.model.off(null, null, this);

@@ -254,18 +254,6 @@ export class ReflowablePaginationView extends PaginationViewBase {
     new Helper({ epubController: this.model }).renderReflowableMoPlaying(this.model.get("current_theme"), moController?.get("active_mo"), this);
   }
 
-  override destruct(): void {
-    this.pages.off("change:current_page", this.pageChangeHandler, this);
-    this.model.off("repagination_event", this.windowSizeChangeHandler, this);
-    this.model.off("change:current_theme", this.injectTheme, this);
-    this.model.off("change:two_up", this.setUpMode, this);
-    this.model.off("change:two_up", this.adjustIframeColumns, this);
-    this.model.off("change:current_margin", this.marginCallback, this);
-    for (const name of FONT_EVENTS) this.model.off(name, this.setNumPages, this);
-    // The base's destruct also ends the frame's load listener and the reveals still pending.
-    super.destruct();
-  }
-
   /** Moves the page model to the page of the pending fragment's element, and clears the fragment; true when the page changed. */
   goToHashFragment(): boolean {
     const fragment = this.model.get("hash_fragment");

@@ -28,10 +28,6 @@ export class ScrollingPaginationView extends PaginationViewBase {
     container.replaceChildren(content);
     return [position];
   }
-
-  override destruct(): void {
-    super.destruct();
-  }
 }
 
 declare module "../../namespaces/viewer_namespace.js" {
