@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { PaginationStrategySelector } from "../../src/scripts/models/pagination_strategy_selector.ts";
 
@@ -6,6 +6,7 @@ const saved = { ...Vondrel.Views };
 afterEach(() => {
   for (const key of Object.keys(Vondrel.Views)) delete Vondrel.Views[key];
   Object.assign(Vondrel.Views, saved);
+  vi.restoreAllMocks();
 });
 
 function setUp(fixedLayout: (position: number) => boolean) {
@@ -65,10 +66,13 @@ describe("PaginationStrategySelector", () => {
     expect(selector.shouldScroll()).toBe(false);
   });
 
-  it("shows a fixed-layout item in the reflowable view while the fixed-layout view is not loaded", () => {
+  it("renders nothing for an item whose kind of view is not loaded, and is not made without the zoomer", () => {
     const { selector, log } = setUp(() => true);
     delete Vondrel.Views["FixedPaginationView"];
-    expect(selector.renderSpineItems()).toEqual([0]);
-    expect(log).toEqual(["new reflowable", "render reflowable false live=true"]);
+    const lines = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(selector.renderSpineItems()).toEqual([]);
+    expect([log, lines.mock.calls, selector.v]).toEqual([[], [["PaginationStrategySelector: no pagination view is loaded"]], undefined]);
+    delete Vondrel.Views["FixedLayoutBookZoomer"];
+    expect(() => new PaginationStrategySelector({ book: {} as never })).toThrow("FixedLayoutBookZoomer is not loaded");
   });
 });

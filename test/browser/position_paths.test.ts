@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
+import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { elementInBounds, nodePathTo, parseNodePath } from "../../src/scripts/corvane/corvane_util.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
 import { closeReader, isOnPageShown, openReader, pageCount, shown, type Reader } from "./helpers/reader_harness.ts";
@@ -176,6 +177,10 @@ describe("position paths", () => {
   });
 
   it("do nothing on a fixed-layout item but log it", async () => {
+    // the item shown in a chapter frame, so that the paths would have a document to walk
+    const fixedView = Vondrel.Views["FixedPaginationView"];
+    Vondrel.Views["FixedPaginationView"] = Vondrel.Views["ReflowablePaginationView"] as never;
+    onTestFinished(() => void (Vondrel.Views["FixedPaginationView"] = fixedView));
     const reader = await openReader([{ markup: MIXED, fixed: true }]);
     const log = vi.spyOn(console, "log");
     expect(reader.facade.getPositionPath()).toBeUndefined();

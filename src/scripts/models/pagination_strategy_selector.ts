@@ -27,12 +27,6 @@ export interface PaginationView {
 type ViewClass = new (options: { model: ReadingState; zoomer: Zoomer }) => PaginationView;
 type ZoomerClass = new () => Zoomer;
 
-// For a page without the zoomer's script (the reader page always loads it): nothing to scale.
-class NoZoomer implements Zoomer {
-  reset(): void {}
-  fitToBest(): void {}
-}
-
 export interface PaginationStrategySelectorAttributes {
   book: ReadingState;
 }
@@ -48,7 +42,8 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
     this.model = attributes.book;
     // The book's one zoomer, made without options and handed to every view.
     const Zoomer = Vondrel.Views["FixedLayoutBookZoomer"] as ZoomerClass | undefined;
-    this.zoomer = Zoomer ? new Zoomer() : new NoZoomer();
+    if (!Zoomer) throw new Error("FixedLayoutBookZoomer is not loaded");
+    this.zoomer = new Zoomer();
     this.v = undefined;
     this.rendered_spine_positions = [];
   }
@@ -75,13 +70,7 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
   }
 
   private viewClassFor(fixedLayout: boolean): ViewClass | undefined {
-    const reflowable = Vondrel.Views["ReflowablePaginationView"] as ViewClass | undefined;
-    if (!fixedLayout) return reflowable;
-    const fixed = Vondrel.Views["FixedPaginationView"] as ViewClass | undefined;
-    if (fixed) return fixed;
-    // Until the fixed-layout view is there its items are shown like chapters.
-    console.log("PaginationStrategySelector: FixedPaginationView is not loaded; showing the item in the reflowable view");
-    return reflowable;
+    return Vondrel.Views[fixedLayout ? "FixedPaginationView" : "ReflowablePaginationView"] as ViewClass | undefined;
   }
 
   shouldScroll(): boolean {

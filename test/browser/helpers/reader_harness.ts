@@ -40,6 +40,13 @@ export class FakeMediaOverlayController extends Events {
 }
 Vondrel.Models["MediaOverlayController"] = FakeMediaOverlayController as never;
 
+/** Stands in for the zoomer, which only fixed-layout views use. */
+class FakeZoomer {
+  reset(): void {}
+  fitToBest(): void {}
+}
+Vondrel.Views["FixedLayoutBookZoomer"] ??= FakeZoomer as never;
+
 class RecordingFacade extends Facade {
   reports: Report[] = [];
   override appConnect(command: string, data: unknown): void {
