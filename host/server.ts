@@ -117,12 +117,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function decompressed(req: IncomingMessage, body: Buffer): Buffer {
+/** The body decoded by its content encoding; no more than limit bytes may come out of it, so a small bomb cannot fill the memory. */
+function decompressed(req: IncomingMessage, body: Buffer, limit: number): Buffer {
   const encoding = String(req.headers["content-encoding"] ?? "identity").toLowerCase();
+  const options = { maxOutputLength: limit };
   try {
-    if (encoding === "gzip" || encoding === "x-gzip") return gunzipSync(body);
-    if (encoding === "deflate") return inflateSync(body);
-    if (encoding === "br") return brotliDecompressSync(body);
+    if (encoding === "gzip" || encoding === "x-gzip") return gunzipSync(body, options);
+    if (encoding === "deflate") return inflateSync(body, options);
+    if (encoding === "br") return brotliDecompressSync(body, options);
   } catch {
     throw new HttpError(400, `body does not decode as ${encoding}`);
   }
@@ -339,7 +341,7 @@ export function createHost(options: HostOptions): Host {
     if (first === "api" && rest.length === 2 && (rest[1] === "envelope" || rest[1] === "store")) {
       const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Methods": "POST, OPTIONS", "Access-Control-Allow-Headers": "*", "Access-Control-Max-Age": "600" };
       allow(req, ["POST"], cors);
-      const body = decompressed(req, await readBody(req, CRASH_LIMIT));
+      const body = decompressed(req, await readBody(req, CRASH_LIMIT), CRASH_LIMIT);
       let events: CrashEvent[];
       try {
         events = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { unpackEpub } from "../../host/books.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
 import { contentTypeFor, parseRange } from "../../host/http_util.ts";
@@ -202,3 +203,37 @@ describe("page settings", () => {
     }
   });
 });
+
+/** A host on a free port with an empty build folder and the given books, closed after the callback. */
+async function withHost(books: Map<string, { key: string; root: string; source: string }>, run: (base: string) => Promise<void>): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
+  const host = createHost({ dist, books, log: () => {}, out: () => {} });
+  try {
+    await run(`http://127.0.0.1:${await host.listen(0)}`);
+  } finally {
+    await host.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+describe("crash report bodies", () => {
+  const envelope = (message: string) => Buffer.from(JSON.stringify({ event_id: "e1" }) + "\n" + JSON.stringify({ type: "event" }) + "\n" + JSON.stringify({ event_id: "e1", message }));
+  // a well-formed report of 17 MiB: some kilobytes compressed, past the limit once inflated
+  const bomb = envelope("x".repeat(17 * 1024 * 1024));
+  it.each([
+    ["gzip", gzipSync],
+    ["deflate", deflateSync],
+    ["br", brotliCompressSync],
+  ] as const)("%s: a body that inflates past the limit is refused with 400; a small one is kept", async (encoding, compress) => {
+    const packed = compress(bomb);
+    expect(packed.length).toBeLessThan(1024 * 1024);
+    await withHost(new Map(), async (base) => {
+      const post = (body: Buffer) => fetch(`${base}/api/1/envelope/`, { method: "POST", headers: { "Content-Encoding": encoding }, body });
+      expect((await post(packed)).status).toBe(400);
+      expect((await post(compress(envelope("small")))).status).toBe(200);
+      const kept = (await (await fetch(`${base}/__host/crash-reports`)).json()) as { message?: string }[];
+      expect(kept.map((e) => e.message)).toEqual(["small"]);
+    });
+  });
+});
+
