@@ -196,7 +196,17 @@ export function createHost(options: HostOptions): Host {
     return found;
   }
 
+  // A book's folder does not change while the host runs: its package is read once.
+  const packages = new Map<Book, PackageInfo | undefined>();
+
   function packageOf(b: Book): PackageInfo | undefined {
+    if (packages.has(b)) return packages.get(b);
+    const info = readPackage(b);
+    packages.set(b, info);
+    return info;
+  }
+
+  function readPackage(b: Book): PackageInfo | undefined {
     try {
       const container = readFileSync(locate(b.root, ["META-INF", "container.xml"], "container.xml").path, "utf8");
       const rootfile = firstRootfile(container);

@@ -237,3 +237,22 @@ describe("crash report bodies", () => {
   });
 });
 
+describe("book packages", () => {
+  it("are read once per book: the listing keeps what the first read found", async () => {
+    const root = mkdtempSync(join(tmpdir(), "host-book-"));
+    for (const entry of minimalBook()) {
+      mkdirSync(join(root, entry.name, ".."), { recursive: true });
+      writeFileSync(join(root, entry.name), entry.data);
+    }
+    try {
+      await withHost(new Map([["k", { key: "k", root, source: root }]]), async (base) => {
+        const listing = async () => (await fetch(`${base}/__host/`)).text();
+        expect(await listing()).toContain('href="/__host/native/k/OPS/c.xhtml"');
+        rmSync(join(root, "META-INF"), { recursive: true });
+        expect(await listing()).toContain('href="/__host/native/k/OPS/c.xhtml"');
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
