@@ -81,6 +81,22 @@ describe("page size", () => {
     expect(item.get("meta_height")).toBe(800);
   });
 
+  it.each([
+    ["without a viewport", "application/xhtml+xml", xhtml("")],
+    ["that is not well-formed", "application/xhtml+xml", xhtml("").replace("</body>", "")],
+    ["of an SVG without a view box", "image/svg+xml", svg(`width="10" height="10"`)],
+  ])("a content %s is parsed once, however often the record is asked for; new content is parsed again", (_name, media_type, content) => {
+    // outside a package its content is not read, only given
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const item = new SpineItem({ media_type, fixed_flow: true });
+    const parses = vi.spyOn(item, "getContentDom");
+    item.set("content", content);
+    for (let i = 0; i < 3; i++) expect([item.toJSON().width, item.toJSON().height]).toEqual([0, 0]);
+    expect(parses).toHaveBeenCalledTimes(1);
+    item.set("content", media_type === "image/svg+xml" ? svg(`viewBox="0 0 30 40"`) : xhtml(`<meta name="viewport" content="width=30, height=40"/>`));
+    expect([item.toJSON().width, item.toJSON().height, parses.mock.calls.length]).toEqual([30, 40, 2]);
+  });
+
   it("an image item gets no size from its content", () => {
     const item = new ManifestItem({ media_type: "image/png", content: svg(`viewBox="0 0 1 1"`) });
     item.parseMetaTags();

@@ -89,17 +89,24 @@ export function parseViewBox(viewBox: string): PageSize {
 }
 
 export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttributes> extends Model<A> {
+  // The content whose parse found no size: toJSON asks at every report, and it is parsed once.
+  declare private contentWithoutSize: unknown;
+
   constructor(attributes?: Partial<NoInfer<A>> | null, options?: ModelOptions) {
     super(attributes, options);
+    this.contentWithoutSize = undefined;
   }
 
   /** Takes the page size from the item's content, once. */
   parseMetaTags(): void {
     if (this.get("meta_width") !== undefined) return;
+    const content = this.get("content");
+    if (content !== undefined && content === this.contentWithoutSize) return;
     let size: PageSize | undefined;
     if (this.isSvg()) size = this.parseViewboxTag();
     else if (!this.isImage()) size = this.parseViewportTag();
     if (size) this.set({ meta_width: size.width, meta_height: size.height } as Partial<A>);
+    else this.contentWithoutSize = content;
   }
 
   /** The content as an XML document, new at each call; none without content or when it does not parse. */
