@@ -228,7 +228,7 @@ describe("crash report bodies", () => {
     const packed = compress(bomb);
     expect(packed.length).toBeLessThan(1024 * 1024);
     await withHost(new Map(), async (base) => {
-      const post = (body: Buffer) => fetch(`${base}/api/1/envelope/`, { method: "POST", headers: { "Content-Encoding": encoding }, body });
+      const post = (body: Buffer) => fetch(`${base}/api/1/envelope/`, { method: "POST", headers: { "Content-Encoding": encoding }, body: new Uint8Array(body) });
       expect((await post(packed)).status).toBe(400);
       expect((await post(compress(envelope("small")))).status).toBe(200);
       const kept = (await (await fetch(`${base}/__host/crash-reports`)).json()) as { message?: string }[];
@@ -242,7 +242,7 @@ describe("book packages", () => {
     const root = mkdtempSync(join(tmpdir(), "host-book-"));
     for (const entry of minimalBook()) {
       mkdirSync(join(root, entry.name, ".."), { recursive: true });
-      writeFileSync(join(root, entry.name), entry.data);
+      writeFileSync(join(root, entry.name), entry.data ?? "");
     }
     try {
       await withHost(new Map([["k", { key: "k", root, source: root }]]), async (base) => {
