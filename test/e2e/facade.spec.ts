@@ -3,32 +3,10 @@
 // (what arrived), operations run by script evaluation.
 
 import { expect, test, type Page } from "@playwright/test";
+import { recordReports, type Sent } from "./support/reader.ts";
 
 const BOOK = "facade";
 const TITLE = "Blanks + Plus – Zoë 東京";
-
-interface SentReport {
-  command: string;
-  body: string;
-}
-
-// Installed before any script of the page: records every report in the order the page sends it.
-function recordSendOrder(): void {
-  const sent: { command: string; body: string }[] = [];
-  (window as unknown as { __reportsSent: typeof sent }).__reportsSent = sent;
-  const open = XMLHttpRequest.prototype.open;
-  const send = XMLHttpRequest.prototype.send;
-  const urls = new WeakMap<XMLHttpRequest, string>();
-  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
-    urls.set(this, String(url));
-    return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
-  };
-  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
-    const url = urls.get(this) ?? "";
-    if (url.startsWith("/app_connect/")) sent.push({ command: url.slice("/app_connect/".length), body: String(body ?? "") });
-    return send.call(this, body);
-  };
-}
 
 async function clearHostReports(page: Page): Promise<void> {
   expect((await page.request.delete("/__host/reports")).ok()).toBe(true);
@@ -38,7 +16,7 @@ async function hostReports(page: Page): Promise<{ command: string; payload: Reco
   return (await page.request.get("/__host/reports")).json();
 }
 
-const sentReports = (page: Page): Promise<SentReport[]> => page.evaluate(() => (window as any).__reportsSent as SentReport[]);
+const sentReports = (page: Page): Promise<Sent[]> => page.evaluate(() => (window as any).__sent as Sent[]);
 
 async function openBook(page: Page, task?: string): Promise<void> {
   await page.goto(`/viewer.html?book=${BOOK}` + (task ? `&__task=${task}` : ""));
@@ -83,7 +61,7 @@ async function showChapter(page: Page, spinePosition: number): Promise<void> {
 const chapterFrame = (page: Page) => page.frameLocator("#container iframe.content-sandbox");
 
 test.beforeEach(async ({ page }) => {
-  await page.addInitScript(recordSendOrder);
+  await page.addInitScript(recordReports);
   await clearHostReports(page);
 });
 

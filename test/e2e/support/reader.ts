@@ -6,11 +6,13 @@ import { expect, type Page } from "@playwright/test";
 export interface Sent {
   command: string;
   data: any;
+  /** The request body as the page sent it. */
+  body: string;
 }
 
-/** Installed before the page's scripts: keeps every report's command and data in send order. */
-function recordReports(): void {
-  const sent: { command: string; data: unknown }[] = [];
+/** Installed before the page's scripts: keeps every report's command, data and body in send order. */
+export function recordReports(): void {
+  const sent: { command: string; data: unknown; body: string }[] = [];
   (window as unknown as { __sent: typeof sent }).__sent = sent;
   const open = XMLHttpRequest.prototype.open;
   const send = XMLHttpRequest.prototype.send;
@@ -21,7 +23,16 @@ function recordReports(): void {
   };
   XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
     const url = urls.get(this) ?? "";
-    if (url.startsWith("/app_connect/")) sent.push({ command: url.slice("/app_connect/".length), data: JSON.parse(decodeURIComponent(String(body))).data });
+    if (url.startsWith("/app_connect/")) {
+      const text = String(body ?? "");
+      let data: unknown;
+      try {
+        data = JSON.parse(decodeURIComponent(text)).data;
+      } catch {
+        // a body the host would refuse: kept as sent, for the test to see
+      }
+      sent.push({ command: url.slice("/app_connect/".length), data, body: text });
+    }
     return send.call(this, body);
   };
 }
