@@ -17,6 +17,18 @@ const resolver: XPathNSResolver = {
   lookupNamespaceURI: (prefix: string | null) => (prefix !== null && prefixes.get(prefix)) || "",
 };
 
+// An expression that is one attribute step without prefix ("@id", "@media-type"), by its name; the
+// templates evaluate one for every item of a list, which the web view's XPath makes costly.
+const PLAIN_ATTRIBUTE = /^@([A-Za-z_][A-Za-z0-9_.-]*)$/;
+const attributeNames = new Map<string, string | undefined>();
+
+function plainAttributeName(xpath: string): string | undefined {
+  if (attributeNames.has(xpath)) return attributeNames.get(xpath);
+  const name = PLAIN_ATTRIBUTE.exec(xpath)?.[1];
+  attributeNames.set(xpath, name);
+  return name;
+}
+
 export const XmlMapper = {
   /** Replaces the shared prefix table. */
   setNamespaces(table: Readonly<Record<string, string>>): void {
@@ -29,7 +41,13 @@ export const XmlMapper = {
 
   /** The XPath 1.0 string value of an expression (the empty text when nothing matches). */
   stringValue(context: Node, xpath: string): string {
+    const attribute = plainAttributeName(xpath);
+    // An attribute of no namespace, by its name: the one attribute of the element that the step matches.
+    // (An HTML document compares attribute names without case: that stays with the XPath.)
     const doc = context.nodeType === Node.DOCUMENT_NODE ? (context as Document) : context.ownerDocument!;
+    if (attribute !== undefined && doc instanceof XMLDocument) {
+      return context.nodeType === Node.ELEMENT_NODE ? ((context as Element).getAttributeNS(null, attribute) ?? "") : "";
+    }
     return doc.evaluate(xpath, context, resolver, XPathResult.STRING_TYPE, null).stringValue;
   },
 
