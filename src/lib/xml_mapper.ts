@@ -72,9 +72,26 @@ export const XmlMapper = {
   },
 };
 
+// A document parsed by parseXmlAndKeep, for the next parse.
+let kept: { text: string; type: DOMParserSupportedType; doc: Document } | undefined;
+
 /** Parses XML text; a document that the parser could only partly read is reported by isParseError. */
 export function parseXml(text: string, type: DOMParserSupportedType = "text/xml"): Document {
+  const last = kept;
+  kept = undefined;
+  if (last && last.type === type && last.text === text) return last.doc;
   return new DOMParser().parseFromString(text, type);
+}
+
+/**
+ * parseXml, for a reader that only reads the document: the next parseXml of the
+ * same text takes this document instead of parsing it again (the package
+ * document is read twice as a book opens, for its title and for the book).
+ */
+export function parseXmlAndKeep(text: string, type: DOMParserSupportedType = "text/xml"): Document {
+  const doc = parseXml(text, type);
+  kept = { text, type, doc };
+  return doc;
 }
 
 /** Whether the parser met a well-formedness error (Chromium then hands back a partial document). */

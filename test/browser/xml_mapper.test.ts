@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { XmlMapper, isParseError, parseXml } from "../../src/lib/xml_mapper.ts";
+import { XmlMapper, isParseError, parseXml, parseXmlAndKeep } from "../../src/lib/xml_mapper.ts";
 
 const DOC = `<?xml version="1.0"?>
 <package xmlns="http://www.idpf.org/2007/opf" xmlns:dc="http://purl.org/dc/elements/1.1/" version="3.0">
@@ -36,5 +36,17 @@ describe("XML-to-record mapper", () => {
   it("tells a partly read document", () => {
     expect(isParseError(parseXml("<a><b></a>"))).toBe(true);
     expect(isParseError(parseXml(DOC))).toBe(false);
+  });
+
+  it("hands a kept parse to the next parse of the same text and type only, and once", () => {
+    const kept = parseXmlAndKeep(DOC);
+    expect(parseXml(DOC, "application/xhtml+xml")).not.toBe(kept);
+    expect(parseXml(DOC)).not.toBe(kept);
+    const other = parseXmlAndKeep(DOC);
+    expect(parseXml(DOC + " ")).not.toBe(other);
+    expect(parseXml(DOC)).not.toBe(other);
+    const again = parseXmlAndKeep(DOC);
+    expect(parseXml(DOC)).toBe(again);
+    expect(parseXml(DOC)).not.toBe(again);
   });
 });

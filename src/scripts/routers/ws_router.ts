@@ -4,6 +4,7 @@
 
 import { getParam } from "../../lib/page.js";
 import { Router } from "../../lib/router.js";
+import { parseXmlAndKeep } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { CrashClient } from "../startup/loader.js";
 
@@ -146,7 +147,8 @@ export class ViewerRouter extends Router {
   }
 
   private packageLoaded(text: string, bigKey: string, key: string, task: string | undefined, rootfilePath: string, packageUri: string): void {
-    const title = packageTitle(new DOMParser().parseFromString(text, "text/xml"));
+    // The book's package document reads the same text next, and takes this parse.
+    const title = packageTitle(parseXmlAndKeep(text, "text/xml"));
     const book_data: BookData = { key, title, package_doc_path: packageUri };
     if (rootfilePath === "") {
       this.logNotCreated(bigKey, rootfilePath, book_data);
