@@ -44,9 +44,13 @@ function copyAssets(): void {
   });
 }
 
+const CRASH_CLIENT_EXPORTS = ["init", "getClient", "getCurrentScope", "setUser", "setExtras", "setExtra", "setTag", "setContext", "captureMessage", "captureException", "addBreadcrumb", "withScope", "flush"];
+
 async function bundleCrashClient(): Promise<void> {
   await esbuild.build({
-    stdin: { contents: 'export * from "@sentry/browser";', resolveDir: ROOT, loader: "js" },
+    // Only what the pages call: the whole client package (replay, feedback and the rest) is
+    // several times the size, and the page parses it before anything else runs.
+    stdin: { contents: `export { ${CRASH_CLIENT_EXPORTS.join(", ")} } from "@sentry/browser";`, resolveDir: ROOT, loader: "js" },
     bundle: true,
     format: "iife",
     globalName: "Sentry",
