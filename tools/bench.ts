@@ -166,6 +166,8 @@ interface HeapSample {
   used: number;
   /** what DevTools' own network buffers hold of it (kept only while the benchmark's inspector is attached) */
   inspector: number;
+  /** the engine's compiled code (bytecode, machine code, feedback), which grows as more functions become hot */
+  code: number;
   documents: number;
   nodes: number;
   listeners: number;
@@ -185,17 +187,21 @@ async function heap(page: Page, context: BrowserContext): Promise<HeapSample> {
   const chunks: string[] = [];
   cdp.on("HeapProfiler.addHeapSnapshotChunk", (event: { chunk: string }) => chunks.push(event.chunk));
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
-  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[] } }; nodes: number[]; strings: string[] };
+  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }; nodes: number[]; strings: string[] };
   const fields = snapshot.snapshot.meta.node_fields;
   const width = fields.length;
   const nameAt = fields.indexOf("name");
   const sizeAt = fields.indexOf("self_size");
+  const typeAt = fields.indexOf("type");
+  const codeType = snapshot.snapshot.meta.node_types[0]!.indexOf("code");
   let inspector = 0;
+  let code = 0;
   for (let i = 0; i < snapshot.nodes.length; i += width) {
     if (INSPECTOR_BUFFERS.test(snapshot.strings[snapshot.nodes[i + nameAt]!]!)) inspector += snapshot.nodes[i + sizeAt]!;
+    else if (snapshot.nodes[i + typeAt] === codeType) code += snapshot.nodes[i + sizeAt]!;
   }
   await cdp.detach();
-  return { used: usage.usedSize, inspector, documents: counters.documents, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  return { used: usage.usedSize, inspector, code, documents: counters.documents, nodes: counters.nodes, listeners: counters.jsEventListeners };
 }
 
 /** Loads each chapter into a bare frame of the reader's frame size, lays it out in columns and reads its scroll width. */
@@ -359,7 +365,7 @@ async function main(): Promise<void> {
     console.log(`frame ${geometry.frameWidth}x${geometry.frameHeight}, page ${geometry.pageWidth}, gap ${geometry.gapWidth}; ${geometry.spineLength} spine items, first chapter shown: ${firstChapter}`);
     console.log(`(1) open, navigation start to "ePUBLoaded":        ${show(openLoaded)}`);
     console.log(`    navigation start to first "progressData":      ${show(openProgress)}`);
-    console.log(`    of which start-up (facade made, 37 blocks):    ${show(facadeAt)}`);
+    console.log(`    of which start-up (facade made, all blocks in): ${show(facadeAt)}`);
     console.log(`    last reader script received:                   ${show(scriptSpan)}`);
     console.log(`(2) page turn over chapter ${turnChapter} (${turnsPerRun} turns x ${options.runs} runs)`);
     console.log(`    goRight call to its "progressData" send:       ${show(stats(toReport))}`);
@@ -382,6 +388,8 @@ async function main(): Promise<void> {
       const own = (h: HeapSample): number => h.used - h.inspector;
       console.log(`heap after chapter ${firstChapter}: ${mb(heapStart.used)}, after every chapter: ${mb(heapEnd.used)} (growth ${growth(heapStart.used, heapEnd.used)}), back at chapter ${firstChapter}: ${mb(heapBack.used)}`);
       console.log(`  without DevTools' network buffers: ${mb(own(heapStart))}, ${mb(own(heapEnd))} (growth ${growth(own(heapStart), own(heapEnd))}), ${mb(own(heapBack))} (growth ${growth(own(heapStart), own(heapBack))})`);
+      const data = (h: HeapSample): number => own(h) - h.code;
+      console.log(`  without those and compiled code:   ${mb(data(heapStart))}, ${mb(data(heapEnd))} (growth ${growth(data(heapStart), data(heapEnd))}), ${mb(data(heapBack))} (growth ${growth(data(heapStart), data(heapBack))})`);
       console.log(`documents alive: ${heapStart.documents}, ${heapEnd.documents}, ${heapBack.documents} (chapter documents at the end: ${heapEnd.documents - 1}); DOM nodes ${heapStart.nodes}, ${heapEnd.nodes}, ${heapBack.nodes}; listeners ${heapStart.listeners}, ${heapEnd.listeners}, ${heapBack.listeners}`);
     }
   } finally {
