@@ -162,6 +162,13 @@ const CHAPTER_CHANGE = `() => new Promise((resolve) => {
   f.goToNextChapter();
 })`;
 
+/** Goes to a spine index and waits until its page model is placed there. */
+const GO_TO_CHAPTER = `async (index) => {
+  const f = window.CorvaneFacade;
+  f.goToChapter(f.getEpubController().packageDocument.getSpineItem(index).get("href"));
+  await new Promise((resolve) => { const check = () => (f.getPagination() && Array.isArray(f.getPagination().get("current_page")) && f.getEpubController().get("spine_position") === index ? resolve() : setTimeout(check, 10)); check(); });
+}`;
+
 interface HeapSample {
   used: number;
   /** what DevTools' own network buffers hold of it (kept only while the benchmark's inspector is attached) */
@@ -281,11 +288,7 @@ async function main(): Promise<void> {
       const end = await heap(page, context);
       if (run === 0) {
         // The same chapter as the first sample, for a like-for-like comparison.
-        await page.evaluate(`(async (index) => {
-          const f = window.CorvaneFacade;
-          f.goToChapter(f.getEpubController().packageDocument.getSpineItem(index).get("href"));
-          await new Promise((resolve) => { const check = () => (f.getEpubController().get("spine_position") === index && Array.isArray(f.getPagination().get("current_page")) ? resolve() : setTimeout(check, 10)); check(); });
-        })(${firstChapter})`);
+        await page.evaluate(`(${GO_TO_CHAPTER})(${firstChapter})`);
         heapBack = await heap(page, context);
         heapStart = start;
         heapEnd = end;
@@ -309,12 +312,7 @@ async function main(): Promise<void> {
     {
       const { context, page } = await newReaderPage(browser, options);
       await openBook(page, options);
-      await page.evaluate(`(async (index) => {
-        const f = window.CorvaneFacade;
-        const href = f.getEpubController().packageDocument.getSpineItem(index).get("href");
-        f.goToChapter(href);
-        await new Promise((resolve) => { const check = () => (f.getPagination() && Array.isArray(f.getPagination().get("current_page")) && f.getEpubController().get("spine_position") === index ? resolve() : setTimeout(check, 10)); check(); });
-      })(${turnChapter})`);
+      await page.evaluate(`(${GO_TO_CHAPTER})(${turnChapter})`);
       for (let run = 0; run < options.runs; run++) {
         const result = (await page.evaluate(`(async () => {
           const f = window.CorvaneFacade;
@@ -351,15 +349,14 @@ async function main(): Promise<void> {
     const openProgress = stats(opens.map((o) => o.progress));
     const facadeAt = stats(opens.map((o) => o.facade));
     const scriptSpan = stats(opens.map((o) => o.scripts));
-    const bareFirst = stats(bare.map((b) => b[firstChapter]!));
     const changeAll = stats(changes.flatMap((t) => t.filter((v) => v !== undefined)));
     const bareAll = stats(bare.flatMap((b) => b.slice(firstChapter + 1)));
+    // Per chapter over the runs: the reader's change and the bare frame.
+    const changeOf = (i: number): Stats => stats(changes.map((t) => t[i]!));
+    const bareOf = (i: number): Stats => stats(bare.map((b) => b[i]!));
+    const bareFirst = bareOf(firstChapter);
     const ratios: number[] = [];
-    for (let i = firstChapter + 1; i < geometry.spineLength; i++) {
-      const reader = stats(changes.map((t) => t[i]!)).median;
-      const reference = stats(bare.map((b) => b[i]!)).median;
-      ratios.push(reader / reference);
-    }
+    for (let i = firstChapter + 1; i < geometry.spineLength; i++) ratios.push(changeOf(i).median / bareOf(i).median);
 
     console.log("");
     console.log(`frame ${geometry.frameWidth}x${geometry.frameHeight}, page ${geometry.pageWidth}, gap ${geometry.gapWidth}; ${geometry.spineLength} spine items, first chapter shown: ${firstChapter}`);
@@ -379,8 +376,8 @@ async function main(): Promise<void> {
     console.log(`ratio (3)/(4), per chapter:                        ${show(stats(ratios), "x")} (target 1.0x)`);
     const largest = pagesByChapter.reduce((best, n, i) => (i > firstChapter && n > (pagesByChapter[best] ?? 0) ? i : best), firstChapter + 1);
     if (largest < geometry.spineLength) {
-      const reader = stats(changes.map((t) => t[largest]!));
-      const reference = stats(bare.map((b) => b[largest]!));
+      const reader = changeOf(largest);
+      const reference = bareOf(largest);
       console.log(`    the longest chapter, ${largest} (${pagesByChapter[largest]} pages): change ${show(reader)}, bare ${show(reference)}, ratio ${(reader.median / reference.median).toFixed(2)}x`);
     }
     if (heapStart && heapEnd && heapBack) {

@@ -1,16 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
 import { AudioClipPlayer, CLIP_POLL_MS } from "../../src/scripts/models/audioClipPlayer.ts";
-import { wavUrl } from "./helpers/smil.ts";
+import { allowPlayback, waitFor, wavUrl } from "./helpers/smil.ts";
 
 // A real audio element playing silent WAV files; a click first, as a reader's tap would, so that it may play.
-beforeAll(async () => {
-  const button = document.createElement("button");
-  button.textContent = "start";
-  document.body.append(button);
-  await userEvent.click(button);
-  button.remove();
-});
+beforeAll(allowPlayback);
 
 const FILE = wavUrl(1.2);
 const players: AudioClipPlayer[] = [];
@@ -35,7 +28,6 @@ function recorded() {
   return { player, counts, ends };
 }
 
-const waitFor = (check: () => void, timeout = 4000): Promise<void> => vi.waitFor(check, { timeout, interval: 5 });
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Plays a first clip, pauses at its end and waits until the element stands still there. */

@@ -4,7 +4,7 @@ import { EPUBController, decodePercentEscapes } from "../../src/scripts/models/e
 import { ManifestItem } from "../../src/scripts/models/manifest_item.ts";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
-import { type BookSpec, closeReader, eventLog, FakeSpineItem, openReader, startReader, tick } from "./reading_fixtures.ts";
+import { type BookSpec, closeReader, eventLog, FakeSpineItem, openReader, startReader, tick, watchRepaints } from "./reading_fixtures.ts";
 
 afterEach(() => {
   closeReader();
@@ -12,17 +12,6 @@ afterEach(() => {
 });
 
 const chapters = (...hrefs: string[]): BookSpec => ({ items: hrefs.map((href) => ({ href, pages: 3 })) });
-
-/** Counts the writes to the page body's inline style: a repaint hides the body and shows it again. */
-function watchRepaints(): () => number {
-  const observer = new MutationObserver(() => {});
-  observer.observe(document.body, { attributes: true, attributeFilter: ["style"] });
-  return () => {
-    const writes = observer.takeRecords().length;
-    observer.disconnect();
-    return writes;
-  };
-}
 
 function logSetMetaSize(): void {
   const original = EPUBController.prototype.setMetaSize;

@@ -1,17 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { userEvent } from "vitest/browser";
 import "../../src/scripts/models/smilModel.ts";
 import "../../src/scripts/models/audioClipPlayer.ts";
 import { MediaOverlay } from "../../src/scripts/models/mediaOverlay.ts";
-import { smil, wavUrl } from "./helpers/smil.ts";
+import { allowPlayback, smil, waitFor, wavUrl } from "./helpers/smil.ts";
 
-beforeAll(async () => {
-  const button = document.createElement("button");
-  button.textContent = "start";
-  document.body.append(button);
-  await userEvent.click(button);
-  button.remove();
-});
+beforeAll(allowPlayback);
 
 const overlays: MediaOverlay[] = [];
 afterEach(() => {
@@ -20,7 +13,6 @@ afterEach(() => {
 });
 
 const textUrl = (text: string): string => URL.createObjectURL(new Blob([text], { type: "application/smil+xml" }));
-const waitFor = (check: () => void, timeout = 4000): Promise<void> => vi.waitFor(check, { timeout, interval: 5 });
 
 /** An overlay of the given SMIL text, read through the file access object; resolves once it is ready or has given up. */
 async function overlayOf(text: string | undefined, url = text === undefined ? "" : textUrl(text)): Promise<MediaOverlay> {

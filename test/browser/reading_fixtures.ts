@@ -279,3 +279,14 @@ export function closeReader(): void {
   delete (window as unknown as { CorvaneFacade?: unknown }).CorvaneFacade;
   document.getElementById("container")?.replaceChildren();
 }
+
+/** Counts the writes to the page body's inline style: a repaint hides the body and shows it again. */
+export function watchRepaints(): () => number {
+  const observer = new MutationObserver(() => {});
+  observer.observe(document.body, { attributes: true, attributeFilter: ["style"] });
+  return () => {
+    const writes = observer.takeRecords().length;
+    observer.disconnect();
+    return writes;
+  };
+}

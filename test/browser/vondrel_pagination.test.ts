@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VondrelPagination } from "../../src/scripts/models/vondrel_pagination.ts";
-import { type BookSpec, closeReader, eventLog, openReader, type Reader, tick } from "./reading_fixtures.ts";
+import { type BookSpec, closeReader, eventLog, openReader, type Reader, tick, watchRepaints } from "./reading_fixtures.ts";
 
 afterEach(() => {
   closeReader();
@@ -16,16 +16,6 @@ async function turn(reader: Reader, direction: "goRight" | "goLeft"): Promise<(n
 }
 
 const shown = (reader: Reader): unknown => [reader.controller.get("spine_position"), reader.pages().get("current_page")];
-
-function watchRepaints(): () => number {
-  const observer = new MutationObserver(() => {});
-  observer.observe(document.body, { attributes: true, attributeFilter: ["style"] });
-  return () => {
-    const writes = observer.takeRecords().length;
-    observer.disconnect();
-    return writes;
-  };
-}
 
 describe("page turns through reflowable chapters", () => {
   const book: BookSpec = { items: [{ href: "c0.xhtml", pages: 3 }, { href: "c1.xhtml", pages: 2 }, { href: "c2.xhtml", pages: 1 }] };

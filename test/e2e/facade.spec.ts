@@ -3,20 +3,12 @@
 // (what arrived), operations run by script evaluation.
 
 import { expect, test, type Page } from "@playwright/test";
-import { recordReports, type Sent } from "./support/reader.ts";
+import { clearReports, readReports } from "./support/host.ts";
+import { recordReports, sent as sentReports } from "./support/reader.ts";
 
 const BOOK = "facade";
 const TITLE = "Blanks + Plus – Zoë 東京";
 
-async function clearHostReports(page: Page): Promise<void> {
-  expect((await page.request.delete("/__host/reports")).ok()).toBe(true);
-}
-
-async function hostReports(page: Page): Promise<{ command: string; payload: Record<string, unknown> }[]> {
-  return (await page.request.get("/__host/reports")).json();
-}
-
-const sentReports = (page: Page): Promise<Sent[]> => page.evaluate(() => (window as any).__sent as Sent[]);
 
 async function openBook(page: Page, task?: string): Promise<void> {
   await page.goto(`/viewer.html?book=${BOOK}` + (task ? `&__task=${task}` : ""));
@@ -62,7 +54,7 @@ const chapterFrame = (page: Page) => page.frameLocator("#container iframe.conten
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(recordReports);
-  await clearHostReports(page);
+  await clearReports(page.request);
 });
 
 test("the first chapter load sends ePUBData then ePUBLoaded, once across chapter loads", async ({ page }) => {
@@ -74,7 +66,7 @@ test("the first chapter load sends ePUBData then ePUBLoaded, once across chapter
   const loadReports = sent.filter((r) => r.command === "ePUBData" || r.command === "ePUBLoaded").map((r) => r.command);
   expect(loadReports).toEqual(["ePUBData", "ePUBLoaded"]);
   expect(await page.evaluate(() => (window as any).__initializeCalls)).toBe(3);
-  await expect.poll(async () => (await hostReports(page)).filter((r) => r.command.startsWith("ePUB")).length).toBe(2);
+  await expect.poll(async () => (await readReports(page.request)).filter((r) => r.command.startsWith("ePUB")).length).toBe(2);
 });
 
 test("reports travel as the percent-encoded JSON text of the envelope", async ({ page }) => {
@@ -90,14 +82,14 @@ test("reports travel as the percent-encoded JSON text of the envelope", async ({
   const loaded = sent.find((r) => r.command === "ePUBLoaded")!;
   expect(decodeURIComponent(loaded.body)).toBe('{"task":"MAIN","data":"","ePubKey":"facade"}');
   // what the host decoded is the same record
-  await expect.poll(async () => (await hostReports(page)).length).toBeGreaterThanOrEqual(2);
-  const arrived = await hostReports(page);
+  await expect.poll(async () => (await readReports(page.request)).length).toBeGreaterThanOrEqual(2);
+  const arrived = await readReports(page.request);
   expect(arrived.find((r) => r.command === "ePUBData")!.payload).toEqual(JSON.parse(json));
   expect(arrived.find((r) => r.command === "ePUBLoaded")!.payload).toEqual({ task: "MAIN", data: "", ePubKey: "facade" });
   // the app's own report through the same channel
   await page.evaluate(() => (window as any).CorvaneFacade.appConnect("selectedText", "a b+c é \uD800"));
-  await expect.poll(async () => (await hostReports(page)).some((r) => r.command === "selectedText")).toBe(true);
-  expect((await hostReports(page)).find((r) => r.command === "selectedText")!.payload.data).toBe("a b+c é \uD800");
+  await expect.poll(async () => (await readReports(page.request)).some((r) => r.command === "selectedText")).toBe(true);
+  expect((await readReports(page.request)).find((r) => r.command === "selectedText")!.payload.data).toBe("a b+c é \uD800");
 });
 
 for (const task of ["PREVIEW", "APPPREVIEW"]) {
@@ -113,7 +105,7 @@ for (const task of ["PREVIEW", "APPPREVIEW"]) {
     expect(await page.evaluate(() => (window as any)._applicationView.model.get("current_margin"))).toBe(0);
     expect(await page.evaluate(() => (window as any).CorvaneFacade.initialized)).toBe(true);
     await page.waitForTimeout(200);
-    expect(await hostReports(page)).toEqual([]);
+    expect(await readReports(page.request)).toEqual([]);
   });
 }
 
@@ -152,8 +144,8 @@ test("link taps and image double taps reach the facade with the in-book href and
     ["presentFullScreenImage", { imgSrc: image }],
   ]);
   expect(decodeURIComponent(tapReports[0]!.body)).toBe('{"task":"MAIN","data":{"url":"Text/ch2.xhtml#p3","external":false},"ePubKey":"facade"}');
-  await expect.poll(async () => (await hostReports(page)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage").length).toBe(3);
-  const arrived = (await hostReports(page)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage");
+  await expect.poll(async () => (await readReports(page.request)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage").length).toBe(3);
+  const arrived = (await readReports(page.request)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage");
   expect(arrived.map((r) => r.payload.data)).toEqual(expect.arrayContaining([{ url: "Text/ch2.xhtml#p3", external: false }, { url: "https://example.org/page?q=1", external: true }, { imgSrc: image }]));
 });
 

@@ -4,15 +4,13 @@
 // chapter, in one- and two-page mode, leaving the run at both ends.
 
 import { expect, test, type Page } from "@playwright/test";
-import { readReports } from "./support/host.ts";
+import { clearReports, readReports } from "./support/host.ts";
 import { call, lastProgress, openReaderPage, sent, viewShown } from "./support/reader.ts";
 
 const BOOK = "fxl-run";
 const RUN = ["pages/p1.xhtml", "pages/p2.xhtml", "pages/p3.svg", "images/p4.png", "pages/p5.xhtml"];
 
-test.beforeEach(async ({ page }) => {
-  expect((await page.request.delete("/__host/reports")).ok()).toBe(true);
-});
+test.beforeEach(async ({ request }) => clearReports(request));
 
 /** Notes, for every report as it is sent, how many page frames hold their own document, loaded. */
 function recordFrameStates(): void {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { clearReports, rawRequest, readReports, ROOT, startHost } from "./support/host.ts";
-import { makeZip, minimalBook } from "./support/zip.ts";
+import { minimalBook, writeZip } from "./support/zip.ts";
 
 const PORT = Number(process.env["E2E_PORT"] ?? 8765);
 const BASIC = "/epub_content/basic/OEBPS";
@@ -192,7 +192,7 @@ test.describe("command line", () => {
     mkdirSync(join(books, "not-a-book"));
     writeFileSync(join(books, "notes.txt"), "not a book");
     writeFileSync(join(books, "broken.epub"), "this is not a zip file");
-    writeFileSync(join(books, "packed.epub"), makeZip([...minimalBook("Packed"), { name: "../escaped.txt", data: "x" }, { name: "/abs-host-test.txt", data: "x" }, { name: "OPS\\..\\..\\win.txt", data: "x" }]));
+    writeZip(join(books, "packed.epub"), [...minimalBook("Packed"), { name: "../escaped.txt", data: "x" }, { name: "/abs-host-test.txt", data: "x" }, { name: "OPS\\..\\..\\win.txt", data: "x" }]);
     const host = await startHost(["--books", books]);
     let unpacked = "";
     try {
@@ -225,7 +225,7 @@ test.describe("command line", () => {
 
   test("a single .epub argument serves that book, first in the printed addresses", async () => {
     const file = join(tmp, "one book.epub");
-    writeFileSync(file, makeZip(minimalBook("One")));
+    writeZip(file, minimalBook("One"));
     const host = await startHost([file]);
     try {
       expect(host.stdout()).toMatch(/^viewer: \S+\?book=one%20book&__task=MAIN\nviewer: \S+\?book=sample&__task=MAIN$/m);

@@ -3,7 +3,7 @@
 // retries, on pages of 600 × 800 CSS pixels.
 
 import { expect, test, type Page } from "@playwright/test";
-import { callList, calls, consoleLines, forgetCalls, openPaused, run } from "./support/content.ts";
+import { allCalls, callList, calls, consoleLines, forgetCalls, openPaused, run } from "./support/content.ts";
 
 type Clicks = unknown[][];
 const pageClicks = (page: Page): Promise<Clicks> => page.evaluate(() => (window as unknown as { pageClicks: Clicks }).pageClicks);
@@ -26,7 +26,7 @@ test("the load reports one page at once and nothing else; each set has only its 
   expect(await callList(page)).toEqual([["pageLoadedJS", 1200, 1]]);
   await page.clock.runFor(3000);
   // No settle, no device questions.
-  expect((await page.evaluate(() => (window as unknown as { __androidCalls: { op: string }[] }).__androidCalls)).map((c) => c.op)).toEqual(["pageLoadedJS"]);
+  expect((await allCalls(page)).map((c) => c.op)).toEqual(["pageLoadedJS"]);
   expect(await defined(page, REFLOWABLE_ONLY)).toEqual([]);
   expect(await defined(page, FIXED_ONLY)).toEqual(FIXED_ONLY);
   expect(await run(page, (g) => [g.lastRatio, g.smilIdArray, g.usedWidth, g.usedHeight])).toEqual([1, undefined, undefined, undefined]);

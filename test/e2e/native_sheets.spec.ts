@@ -3,7 +3,7 @@
 // switches through the root's inline style.
 
 import { expect, test, type Page } from "@playwright/test";
-import { fixtureUrl, type ContentWindow } from "./support/content.ts";
+import { fixtureUrl, openSettled, type ContentWindow } from "./support/content.ts";
 
 const open = async (page: Page, doc: string): Promise<void> => {
   await page.goto(fixtureUrl(doc));
@@ -243,8 +243,7 @@ test("languages: line-height compensation by the root's language, media limits",
 });
 
 test("vertical writing runs sideways, and the page count covers a last screen that is only partly filled", async ({ page }) => {
-  await open(page, "vertical.xhtml");
-  await page.waitForFunction(() => (window as unknown as ContentWindow).__androidCalls.some((c) => c.op === "styleStable"));
+  await openSettled(page, "vertical.xhtml");
   const layout = await page.evaluate(() => {
     const root = document.documentElement;
     const w = window as unknown as ContentWindow;

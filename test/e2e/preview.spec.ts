@@ -6,6 +6,7 @@
 
 import { expect, test, type Frame, type Page } from "@playwright/test";
 import { clearAll, readReports, waitForCrashReports } from "./support/host.ts";
+import { chapterShown } from "./support/reader.ts";
 
 const PORT = Number(process.env["E2E_PORT"] ?? 8765);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -26,11 +27,7 @@ const previewerUrl = (search: string): string => `/previewer.html${search}`;
 async function readerReady(page: Page, spinePosition?: number): Promise<Frame> {
   await expect.poll(() => page.frame({ url: /\/viewer\.html\?/ }) !== null, { message: "the reader frame" }).toBe(true);
   const reader = page.frame({ url: /\/viewer\.html\?/ })!;
-  await reader.waitForFunction((position) => {
-    const f = (window as any).CorvaneFacade;
-    const ready = Array.isArray(f?.getPagination()?.get("current_page")) && !!f.getPaginationView()?.getBody?.();
-    return ready && (position === undefined || f.getEpubController().get("spine_position") === position);
-  }, spinePosition);
+  await chapterShown(reader, spinePosition);
   return reader;
 }
 

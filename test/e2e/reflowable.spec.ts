@@ -3,14 +3,13 @@
 // data, position paths and window resizes, with the reports they send.
 
 import { expect, test } from "@playwright/test";
-import { call, chapterShown, hostReportCount, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
+import { clearReports, readReports } from "./support/host.ts";
+import { call, chapterShown, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
 
 const BOOK = "reflow";
 const CHAPTERS = ["Text/ch1.xhtml", "Text/ch2.xhtml", "Text/ch3.xhtml", "Text/ch4.xhtml"];
 
-test.beforeEach(async ({ page }) => {
-  expect((await page.request.delete("/__host/reports")).ok()).toBe(true);
-});
+test.beforeEach(async ({ request }) => clearReports(request));
 
 for (const twoUp of [false, true]) {
   test(`two pages ${twoUp}: every chapter counted to its columns, paged to its end with goRight and back with goLeft`, async ({ page }) => {
@@ -51,7 +50,7 @@ for (const twoUp of [false, true]) {
     }
     expect(await lastProgress(page)).toMatchObject({ currentChapter: 0, currentPage: 1 });
     const total = (await sent(page)).length;
-    await expect.poll(() => hostReportCount(page)).toBe(total);
+    await expect.poll(async () => (await readReports(page.request)).length).toBe(total);
   });
 }
 

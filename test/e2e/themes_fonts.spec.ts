@@ -3,14 +3,12 @@
 // to fragments of another chapter.
 
 import { expect, test, type Page } from "@playwright/test";
-import { ANDROID_UA } from "./support/host.ts";
+import { ANDROID_UA, clearReports } from "./support/host.ts";
 import { call, chapterShown, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
 
 const BOOK = "styles";
 
-test.beforeEach(async ({ page }) => {
-  expect((await page.request.delete("/__host/reports")).ok()).toBe(true);
-});
+test.beforeEach(async ({ request }) => clearReports(request));
 
 async function openChapter(page: Page, spinePosition: number): Promise<void> {
   await openReader(page, BOOK);

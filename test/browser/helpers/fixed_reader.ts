@@ -4,6 +4,7 @@
 // recorded in send order, not sent.
 
 import { jsonText } from "../../../src/lib/json_text.ts";
+import { waitFor } from "./reader_fakes.ts";
 import "../../../src/scripts/namespaces/viewer_namespace.ts";
 import "../../../src/scripts/corvane/corvane.ts";
 import "../../../src/scripts/corvane/corvane_util.ts";
@@ -106,13 +107,7 @@ export function closeFixedReader(): void {
   delete (window as any)._applicationView;
 }
 
-export async function waitFor(check: () => boolean, what = "condition", ms = 5000): Promise<void> {
-  const start = performance.now();
-  while (!check()) {
-    if (performance.now() - start > ms) throw new Error("timed out waiting for " + what);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { waitFor };
 
 /** The page elements of the book element, in document order. */
 export const pageElements = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>("#vondrel-book-view-el .fixed-page-wrap"));

@@ -150,3 +150,12 @@ export function loadDocument(frame: HTMLIFrameElement, text: string, type: strin
     frame.src = URL.createObjectURL(new Blob([text], { type }));
   });
 }
+
+/** Polls until the check holds; fails after ms with what was awaited. */
+export async function waitFor(check: () => boolean, what = "condition", ms = 5000): Promise<void> {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > ms) throw new Error("timed out waiting for " + what);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

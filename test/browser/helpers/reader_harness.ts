@@ -5,6 +5,7 @@
 import { Events } from "../../../src/lib/events.ts";
 import { Model } from "../../../src/lib/model.ts";
 import { jsonText } from "../../../src/lib/json_text.ts";
+import { waitFor } from "./reader_fakes.ts";
 import "../../../src/scripts/namespaces/viewer_namespace.ts";
 import "../../../src/scripts/corvane/corvane.ts";
 import "../../../src/scripts/corvane/corvane_util.ts";
@@ -168,13 +169,7 @@ export function closeReader(): void {
   document.getElementById("reader-harness-style")?.remove();
 }
 
-export async function waitFor(check: () => boolean, what = "condition", ms = 5000): Promise<void> {
-  const start = performance.now();
-  while (!check()) {
-    if (performance.now() - start > ms) throw new Error("timed out waiting for " + what);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
+export { waitFor };
 
 /** Waits until the live view's chapter has loaded and the page model has been placed. */
 export async function chapterShown(reader: Reader): Promise<void> {

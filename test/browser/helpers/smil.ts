@@ -1,3 +1,5 @@
+import { vi } from "vitest";
+import { userEvent } from "vitest/browser";
 // SMIL documents written for the case, and short silent WAV files to play.
 
 export const SMIL_NS = "http://www.w3.org/ns/SMIL";
@@ -43,3 +45,14 @@ export function wavBytes(seconds: number, rate = 8000): Uint8Array {
 
 /** A blob address of a silent WAV, on the page's own origin. */
 export const wavUrl = (seconds: number): string => URL.createObjectURL(new Blob([wavBytes(seconds) as BlobPart], { type: "audio/wav" }));
+
+/** A click, as a reader's tap would give, so that the page's audio may play. */
+export async function allowPlayback(): Promise<void> {
+  const button = document.createElement("button");
+  button.textContent = "start";
+  document.body.append(button);
+  await userEvent.click(button);
+  button.remove();
+}
+
+export const waitFor = (check: () => void, timeout = 4000): Promise<void> => vi.waitFor(check, { timeout, interval: 5 });

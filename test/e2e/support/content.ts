@@ -3,7 +3,7 @@
 // and the bridge calls as the page keeps them.
 
 import type { Page } from "@playwright/test";
-import { nativeUrl, type AndroidCall, type NativeWindow } from "./host.ts";
+import { androidCallsInPage, nativeUrl, type AndroidCall, type NativeWindow } from "./host.ts";
 
 export type Fingerprint = number | string;
 
@@ -118,7 +118,7 @@ export async function openSettled(page: Page, doc: string): Promise<void> {
 export const DEVICE_QUESTIONS = ["getIsChromeOS", "getIsWindowsSubsystemAndroid", "getIsMultiWindowMode"];
 
 /** Every call the page made on the bridge, the device questions included. */
-export const allCalls = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as ContentWindow).__androidCalls);
+export const allCalls = androidCallsInPage;
 
 /** The reports the page made on the bridge: every call but the device questions. */
 export const calls = async (page: Page): Promise<AndroidCall[]> => (await allCalls(page)).filter((c) => !DEVICE_QUESTIONS.includes(c.op));

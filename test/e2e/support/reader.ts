@@ -1,7 +1,7 @@
 // The reader page opened on a book of the host, driven through the facade as
 // the app drives it; reports are read in the order the page sent them.
 
-import { expect, type Page } from "@playwright/test";
+import type { Frame, Page } from "@playwright/test";
 
 export interface Sent {
   command: string;
@@ -60,7 +60,7 @@ export async function viewShown(page: Page, spinePosition?: number): Promise<voi
 }
 
 /** Waits until the live view's chapter has loaded and its page model has been placed. */
-export async function chapterShown(page: Page, spinePosition?: number): Promise<void> {
+export async function chapterShown(page: Page | Frame, spinePosition?: number): Promise<void> {
   await page.waitForFunction((position) => {
     const f = (window as any).CorvaneFacade;
     const pages = f?.getPagination();
@@ -118,8 +118,3 @@ export function pageOnScreen(page: Page): Promise<number> {
   });
 }
 
-export async function hostReportCount(page: Page): Promise<number> {
-  const res = await page.request.get("/__host/reports");
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as unknown[]).length;
-}
