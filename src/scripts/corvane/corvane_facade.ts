@@ -149,10 +149,22 @@ function settingValue(value: unknown): number | string | undefined {
   return typeof value === "string" ? value.trim() : (value as number);
 }
 
+/** The lowest number of the pages shown; none while the page model is unplaced. */
+function lowestPageShown(pages: AttributeSource | undefined): number | undefined {
+  const current = pages?.get("current_page");
+  return Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : undefined;
+}
+
 /** The pages shown: the lowest number, or 1 while the page model is unplaced. */
 function firstPageShown(pages: AttributeSource | undefined): number {
-  const current = pages?.get("current_page");
-  return Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : 1;
+  return lowestPageShown(pages) ?? 1;
+}
+
+/** One move of the app's, on its target when there is one; it ends the pending repeat of goToChapter. */
+function moveWith<T>(facade: Facade, target: T | undefined, move: (target: T) => void): void {
+  if (!target) return;
+  move(target);
+  facade.lastRequestedGoToChapter = "";
 }
 
 // Candidates for the element that begins a page, group by group.
@@ -160,15 +172,16 @@ const POSITION_CANDIDATES = ["h1", "h2", "h3", "p", "img", "div"];
 
 const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (jsonText(path) ?? "null") : "null") + '"';
 
-/** The chapter's root element for a path walk; none on a fixed-layout item (logged) or before the chapter has loaded. */
-function chapterRootForWalk(facade: Facade): Element | undefined {
+/** The current section and its chapter's root element for a path walk; none on a fixed-layout item (logged under operation) or before the chapter has loaded. */
+function chapterForWalk(facade: Facade, operation: string): { section: SpineItemRecord; root: Element } | undefined {
   const section = navigable(facade)?.getCurrentSection?.();
   if (!section) return undefined;
   if (section.isFixedLayout?.() === true) {
-    console.log("### goToPositionPath - FixedLayout - Not Implemented");
+    console.log("### " + operation + " - FixedLayout - Not Implemented");
     return undefined;
   }
-  return liveView(facade)?.getBody?.() ?? undefined;
+  const root = liveView(facade)?.getBody?.();
+  return root ? { section, root } : undefined;
 }
 
 /** The element that an XML path names below root: at each step the child at that position among the element children; none once a step is out of range. */
@@ -310,31 +323,19 @@ export class Facade {
   }
 
   goLeft(): void {
-    const pages = livePages(this);
-    if (!pages) return;
-    pages.goLeft?.();
-    this.lastRequestedGoToChapter = "";
+    moveWith(this, livePages(this), (pages) => pages.goLeft?.());
   }
 
   goRight(): void {
-    const pages = livePages(this);
-    if (!pages) return;
-    pages.goRight?.();
-    this.lastRequestedGoToChapter = "";
+    moveWith(this, livePages(this), (pages) => pages.goRight?.());
   }
 
   goToNextChapter(): void {
-    const controller = navigable(this);
-    if (!controller) return;
-    controller.goToNextSection?.();
-    this.lastRequestedGoToChapter = "";
+    moveWith(this, navigable(this), (controller) => controller.goToNextSection?.());
   }
 
   goToPrevChapter(): void {
-    const controller = navigable(this);
-    if (!controller) return;
-    controller.goToPrevSection?.(true);
-    this.lastRequestedGoToChapter = "";
+    moveWith(this, navigable(this), (controller) => controller.goToPrevSection?.(true));
   }
 
   goToBeginningOfNextChapter(): void {
@@ -342,10 +343,7 @@ export class Facade {
   }
 
   goToBeginningOfPrevChapter(): void {
-    const controller = navigable(this);
-    if (!controller) return;
-    controller.goToPrevSection?.(false);
-    this.lastRequestedGoToChapter = "";
+    moveWith(this, navigable(this), (controller) => controller.goToPrevSection?.(false));
   }
 
   /** A chapter by its href; asking again for the chapter shown only reports progress. */
@@ -370,10 +368,7 @@ export class Facade {
       console.log("goToChapterPage: not a page number: " + String(pageNumber));
       return;
     }
-    const pages = livePages(this);
-    if (!pages) return;
-    pages.goToPage?.(page);
-    this.lastRequestedGoToChapter = "";
+    moveWith(this, livePages(this), (pages) => pages.goToPage?.(page));
   }
 
   /** Reports the chapter and page shown; while a chapter is loading, without a page and with 0 pages. */
@@ -382,12 +377,12 @@ export class Facade {
     const section = controller?.getCurrentSection?.();
     if (!controller || !section) return;
     const pages = livePages(this);
-    const current = pages?.get("current_page");
+    const currentPage = lowestPageShown(pages);
     const count = pages?.get("num_pages");
     this.appConnect("progressData", {
       chapterHref: section.get("href"),
       numChapters: controller.packageDocument?.spineLength?.() ?? 0,
-      currentPage: Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : undefined,
+      currentPage,
       currentChapter: controller.get("spine_position"),
       pagesInChapter: typeof count === "number" && Number.isFinite(count) ? count : 0,
     });
@@ -404,15 +399,9 @@ export class Facade {
    * or else the body; nothing on a fixed-layout item or before the chapter has loaded.
    */
   getPositionPath(): PositionSuperData | undefined {
-    const controller = navigable(this);
-    const section = controller?.getCurrentSection?.();
-    if (!controller || !section) return undefined;
-    if (section.isFixedLayout?.() === true) {
-      console.log("### requestPositionPath - FixedLayout - Not Implemented");
-      return undefined;
-    }
-    const root = liveView(this)?.getBody?.();
-    if (!root) return undefined;
+    const chapter = chapterForWalk(this, "requestPositionPath");
+    if (!chapter) return undefined;
+    const { section, root } = chapter;
     const util = Corvane.Util;
     const doc = root.ownerDocument;
     const flow = util.chapterFlow(doc);
@@ -449,7 +438,7 @@ export class Facade {
   goToPositionPath(path: string): void {
     const steps = Corvane.Util.parseNodePath(path);
     if (!steps) return;
-    const root = chapterRootForWalk(this);
+    const root = chapterForWalk(this, "goToPositionPath")?.root;
     if (!root) return;
     let current: Element = root;
     for (const step of steps.slice(1)) {
@@ -471,7 +460,7 @@ export class Facade {
   goToPositionXMLPath(path: string): void {
     const steps = Corvane.Util.parseNodePath(path);
     if (!steps) return;
-    const root = chapterRootForWalk(this);
+    const root = chapterForWalk(this, "goToPositionPath")?.root;
     if (!root) return;
     const current = walkXMLPath(root, steps);
     this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
@@ -558,8 +547,9 @@ export class Facade {
     }
 
     const twoUp = settings["twoPageLayout"];
-    if (twoUp === undefined || Boolean(twoUp) !== (controller.get("two_up") === true)) {
-      if (Boolean(twoUp) !== (controller.get("two_up") === true)) restore = true;
+    const modeChanges = Boolean(twoUp) !== (controller.get("two_up") === true);
+    if (twoUp === undefined || modeChanges) {
+      if (modeChanges) restore = true;
       controller.set("two_up", Boolean(twoUp));
       const frame = chapterFrame();
       if (frame) liveView(this)?.tidyUpImages?.(frame);
@@ -775,7 +765,7 @@ function imageWidthKey(facade: Facade, element: Element): string | undefined {
 function elementAtXMLPath(facade: Facade, path: string): { element: Element | undefined } | undefined {
   const steps = Corvane.Util.parseNodePath(path);
   if (!steps) return undefined;
-  const root = chapterRootForWalk(facade);
+  const root = chapterForWalk(facade, "goToPositionPath")?.root;
   return { element: root ? walkXMLPath(root, steps) : undefined };
 }
 
