@@ -19,3 +19,8 @@ export function cssPropertyName(camel: string): string {
   const hyphenated = camel.replace(/[A-Z]/g, (letter) => "-" + letter.toLowerCase());
   return hyphenated.startsWith("ms-") ? "-" + hyphenated : hyphenated;
 }
+
+/** The CSS name under which the web view supports a property, a vendor prefix included; the plain name when it supports none. */
+export function supportedCssName(name: string, style?: CSSStyleDeclaration): string {
+  return cssPropertyName(supportedStyleName(name, style) ?? name);
+}

@@ -2,7 +2,7 @@
 // the whole book element fits into the outer element with a margin, centred
 // across and a fixed gap below the top. One zoomer serves every view of a book.
 
-import { cssPropertyName, supportedStyleName } from "../../lib/css_prefix.js";
+import { supportedCssName } from "../../lib/css_prefix.js";
 import { Model } from "../../lib/model.js";
 import { View } from "../../lib/view.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
@@ -41,7 +41,7 @@ export class FixedLayoutBookZoomingModel extends Model<FixedLayoutBookZoomingAtt
 
   /** The CSS name under which this web view supports the property, a vendor prefix included. */
   prefixedCssName(name: string): string {
-    return cssPropertyName(supportedStyleName(name) ?? name);
+    return supportedCssName(name);
   }
 
   getCSSProperties(): Record<string, string> {
@@ -53,8 +53,13 @@ export class FixedLayoutBookZoomingModel extends Model<FixedLayoutBookZoomingAtt
   }
 }
 
+interface Size {
+  width: number;
+  height: number;
+}
+
 /** The content size of an element in px, padding and border excluded; 0 for what has no layout. */
-function contentSize(element: Element): { width: number; height: number } {
+function contentSize(element: Element): Size {
   const view = element.ownerDocument.defaultView;
   if (!view || !element.isConnected) return { width: 0, height: 0 };
   const style = view.getComputedStyle(element);
@@ -66,6 +71,14 @@ function contentSize(element: Element): { width: number; height: number } {
     height -= px(style.paddingTop) + px(style.paddingBottom) + px(style.borderTopWidth) + px(style.borderBottomWidth);
   }
   return { width: Number.isFinite(width) ? width : 0, height: Number.isFinite(height) ? height : 0 };
+}
+
+const PAGE_WRAP = "#page-wrap";
+
+/** The content size of the book element inside the outer element; 0 without one. */
+function bookSize(outer: Element): Size {
+  const pageWrap = outer.querySelector(PAGE_WRAP);
+  return pageWrap ? contentSize(pageWrap) : { width: 0, height: 0 };
 }
 
 export class FixedLayoutBookZoomer extends View<undefined> {
@@ -95,15 +108,17 @@ export class FixedLayoutBookZoomer extends View<undefined> {
   }
 
   fitToBest(): void {
-    // All measures before the one write of render.
-    const widthScale = this.fitToWidthScale();
-    const heightScale = this.fitToHeightScale();
+    // All measures, each once, before the one write of render.
+    const container = contentSize(this.el);
+    const book = bookSize(this.el);
+    const widthScale = this.fitToWidthScale(container, book);
+    const heightScale = this.fitToHeightScale(container, book);
     // A book of no width or height fits no way (a scale of its other side would be a guess).
     if (!Number.isFinite(widthScale) || !Number.isFinite(heightScale)) {
       console.log("FixedLayoutBookZoomer: the book has no size to fit: " + widthScale + ", " + heightScale);
       return;
     }
-    this.applyScale(widthScale < heightScale ? widthScale : heightScale);
+    this.applyScale(widthScale < heightScale ? widthScale : heightScale, container, book);
   }
 
   fitToWidth(): void {
@@ -114,16 +129,18 @@ export class FixedLayoutBookZoomer extends View<undefined> {
     this.applyScale(this.fitToHeightScale());
   }
 
-  fitToWidthScale(): number {
-    return (this.containerWidth() - this.horizontalPad) / this.bookWidth();
+  // The sizes may come measured already, so that one fit measures each element once.
+
+  fitToWidthScale(container: Size = contentSize(this.el), book: Size = bookSize(this.el)): number {
+    return (container.width - this.horizontalPad) / book.width;
   }
 
-  fitToHeightScale(): number {
-    return (this.containerHeight() - this.verticalPad) / this.bookHeight();
+  fitToHeightScale(container: Size = contentSize(this.el), book: Size = bookSize(this.el)): number {
+    return (container.height - this.verticalPad) / book.height;
   }
 
-  leftShift(scale: number): number {
-    return (this.containerWidth() - this.bookWidth() * scale) / 2;
+  leftShift(scale: number, container: Size = contentSize(this.el), book: Size = bookSize(this.el)): number {
+    return (container.width - book.width * scale) / 2;
   }
 
   containerWidth(): number {
@@ -135,28 +152,26 @@ export class FixedLayoutBookZoomer extends View<undefined> {
   }
 
   bookWidth(): number {
-    const pageWrap = this.pageWrap();
-    return pageWrap ? contentSize(pageWrap).width : 0;
+    return bookSize(this.el).width;
   }
 
   bookHeight(): number {
-    const pageWrap = this.pageWrap();
-    return pageWrap ? contentSize(pageWrap).height : 0;
+    return bookSize(this.el).height;
   }
 
-  applyScale(scale: number): void {
+  applyScale(scale: number, container?: Size, book?: Size): void {
     // A window too small for the margins (or a book without a size) has no
     // scale that fits: the zoom stays as it is rather than flip the book or make it vanish.
     if (!Number.isFinite(scale) || !(scale > 0)) {
       console.log("FixedLayoutBookZoomer: no scale fits the book into the window: " + scale);
       return;
     }
-    this.zoomingModel.set({ scale, leftShift: this.leftShift(scale), topShift: this.verticalPad / 2 });
+    this.zoomingModel.set({ scale, leftShift: this.leftShift(scale, container, book), topShift: this.verticalPad / 2 });
     this.render();
   }
 
   private pageWrap(): HTMLElement | null {
-    return this.el.querySelector<HTMLElement>("#page-wrap");
+    return this.el.querySelector<HTMLElement>(PAGE_WRAP);
   }
 }
 

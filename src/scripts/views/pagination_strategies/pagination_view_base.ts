@@ -3,7 +3,7 @@
 // element, the teardown before the next view, and the load pipeline that
 // prepares every content document a view has loaded into a frame.
 
-import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
+import { supportedCssName } from "../../../lib/css_prefix.js";
 import type { Events } from "../../../lib/events.js";
 import { getTemplate, XHTML_NS } from "../../../lib/template.js";
 import { View } from "../../../lib/view.js";
@@ -527,7 +527,7 @@ export class PaginationViewBase extends View<ReadingState> {
       pageWrap.style.position = "relative";
       pageWrap.style.right = "0px";
       pageWrap.style.top = "0px";
-      pageWrap.style.setProperty(transformProperty(pageWrap.style), "scale(1.0) translate(0px, 0px)");
+      pageWrap.style.setProperty(supportedCssName("transform", pageWrap.style), "scale(1.0) translate(0px, 0px)");
     }
   }
 
@@ -535,11 +535,6 @@ export class PaginationViewBase extends View<ReadingState> {
   getPackageDocument(): PackageDocument | undefined {
     return this.model.packageDocument ?? this.model.epub?.getPackageDocument?.() ?? undefined;
   }
-}
-
-/** The transform property's CSS name as this web view supports it. */
-function transformProperty(style: CSSStyleDeclaration): string {
-  return cssPropertyName(supportedStyleName("transform", style) ?? "transform");
 }
 
 declare module "../../namespaces/viewer_namespace.js" {
