@@ -50,13 +50,6 @@ interface Zoomer extends BaseZoomer {
   fitToBest(): void;
 }
 
-interface MediaOverlayHelper {
-  removeActiveClass(body: Element | null | undefined): unknown;
-  renderFixedMoPlaying(currentPages: PageSelection, MOIsPlaying: unknown, view: FixedPaginationView): void;
-  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, view: FixedPaginationView): void;
-}
-type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayHelper;
-
 const STYLESHEET_ID = "fixed-pagination-css";
 
 // A page re-renders on a change of its item only when what its template shows changed:
@@ -260,11 +253,6 @@ export class FixedPaginationView extends PaginationViewBase {
 
   private container(): HTMLElement {
     return this.el.querySelector<HTMLElement>("#container") ?? this.el;
-  }
-
-  private mediaOverlayHelper(): MediaOverlayHelper | undefined {
-    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
-    return Helper ? new Helper({ epubController: this.model }) : undefined;
   }
 }
 

@@ -8,7 +8,11 @@ import type { Events } from "../../../lib/events.js";
 import { getTemplate, XHTML_NS } from "../../../lib/template.js";
 import { View } from "../../../lib/view.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
+import type { MediaOverlayViewHelper } from "../../models/media_overlay_view_helper.js";
+import type { BindingRecord } from "../../models/package_document_parser.js";
 import type { binding_template } from "../../templates.js";
+
+export type { BindingRecord };
 
 // What the base uses of the reading state and its neighbours.
 
@@ -71,28 +75,23 @@ export interface PaginationViewOptions {
   zoomer?: Zoomer;
 }
 
-/** A binding record of the package document, completed by getBindings. */
-export interface BindingRecord {
-  handler: string;
-  media_type: string;
-  selector?: string;
-  url?: string | undefined;
-}
-
 type PageModelClass = new (attributes: { model: ReadingState }) => PageModel;
 type TriggerClass = new (element: Element) => { subscribe(doc: Document): void };
 type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown };
+type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayViewHelper;
 
-/** The facade operations the pipeline and the tap handlers call. */
+/** The facade operations the views call. */
 interface FacadeCalls {
   initialize(): void;
   sendLinkClick(href: string, isExternal: boolean): void;
   presentFullScreenImage(imgSrc: string): void;
   retreiveOriginalImageWidth(element: Element): number;
   registerOriginalImageWidth(element: Element, width: number): boolean;
+  goToChapterPage(pageNumber: number): void;
 }
 
-const facade = (): FacadeCalls | undefined => (window as unknown as { CorvaneFacade?: FacadeCalls }).CorvaneFacade;
+/** The facade of the reader page, once it has been made. */
+export const facade = (): FacadeCalls | undefined => (window as unknown as { CorvaneFacade?: FacadeCalls }).CorvaneFacade;
 
 const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
 export const IMAGE_DOUBLE_TAP_MS = 550;
@@ -103,7 +102,7 @@ const HIGHLIGHT_RULES = [
   ".speakingElement { background-color: #FFEE66; }",
 ];
 
-const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"];
+export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
 
 /** A computed length counts as negative when its leading whole number is below 0, or when it has none. */
 export function isNegativeLength(value: string): boolean {
@@ -534,6 +533,12 @@ export class PaginationViewBase extends View<ReadingState> {
   /** The book's package document. */
   getPackageDocument(): PackageDocument | undefined {
     return this.model.packageDocument ?? this.model.epub?.getPackageDocument?.() ?? undefined;
+  }
+
+  /** A media-overlay helper for one call (it keeps no state); none while its module is not loaded. */
+  protected mediaOverlayHelper(): MediaOverlayViewHelper | undefined {
+    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
+    return Helper ? new Helper({ epubController: this.model }) : undefined;
   }
 }
 

@@ -8,7 +8,15 @@ import { firstDescendantWithId } from "../../../lib/elements.js";
 import { isAndroid } from "../../../lib/page.js";
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import { PaginationViewBase, appendToChapterSheet, type PageModel as BasePageModel, type PaginationViewOptions, type ReadingState as BaseReadingState } from "./pagination_view_base.js";
+import {
+  PaginationViewBase,
+  appendToChapterSheet,
+  facade,
+  FONT_EVENTS,
+  type PageModel as BasePageModel,
+  type PaginationViewOptions,
+  type ReadingState as BaseReadingState,
+} from "./pagination_view_base.js";
 
 // What the view uses of the reading state, the page model and their neighbours.
 interface ReadingState extends BaseReadingState {
@@ -22,12 +30,6 @@ interface PageModel extends BasePageModel {
   goToPage(page: number): void;
   goToLastPage(): void;
 }
-
-interface MediaOverlayHelper {
-  renderReflowableMoFragHighlight(theme: unknown, view: ReflowablePaginationView, moTextId: unknown): void;
-  renderReflowableMoPlaying(theme: unknown, activeMo: unknown, view: ReflowablePaginationView): void;
-}
-type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayHelper;
 
 type PageTemplate = (record: { uri?: string }, doc?: Document) => HTMLElement;
 
@@ -144,8 +146,6 @@ function documentBox(element: Element): { left: number; top: number; width: numb
   };
 }
 
-const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
-
 export class ReflowablePaginationView extends PaginationViewBase {
   declare model: ReadingState;
   declare pages: PageModel;
@@ -241,17 +241,17 @@ export class ReflowablePaginationView extends PaginationViewBase {
   }
 
   override highlightText(): void {
-    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
-    if (!Helper) return;
+    const helper = this.mediaOverlayHelper();
+    if (!helper) return;
     const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
-    new Helper({ epubController: this.model }).renderReflowableMoFragHighlight(this.model.get("current_theme"), this, moController?.get("mo_text_id"));
+    helper.renderReflowableMoFragHighlight(this.model.get("current_theme"), this, moController?.get("mo_text_id") as string | null | undefined);
   }
 
   override indicateMoIsPlaying(): void {
-    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
-    if (!Helper) return;
+    const helper = this.mediaOverlayHelper();
+    if (!helper) return;
     const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
-    new Helper({ epubController: this.model }).renderReflowableMoPlaying(this.model.get("current_theme"), moController?.get("active_mo"), this);
+    helper.renderReflowableMoPlaying(this.model.get("current_theme"), moController?.get("active_mo"), this);
   }
 
   /** Moves the page model to the page of the pending fragment's element, and clears the fragment; true when the page changed. */
@@ -414,9 +414,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
   }
 
   pageChangeHandler(): void {
-    const fragment = this.model.get("hash_fragment");
     // A fragment that changed the page has already been shown by the handler of that change.
-    if (typeof fragment === "string" && fragment !== "" && this.goToHashFragment()) return;
+    if (this.goToHashFragment()) return;
     // Always the page model's page: the fragment's element may be missing, or on the page just turned to.
     const first = this.firstPageShown();
     if (first !== undefined) this.goToPage(first);
@@ -436,16 +435,13 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const first = this.firstPageShown();
     const count = this.pageCount();
     // Not yet counted: there is no place to keep, only the layout to renew.
-    if (first === undefined || !(count > 0)) {
-      this.adjustIframeColumns();
-      return;
-    }
-    const fraction = first / count;
+    const fraction = first === undefined || !(count > 0) ? undefined : first / count;
     this.adjustIframeColumns();
+    if (fraction === undefined) return;
     const newCount = this.pageCount();
     const target = Math.min(Math.max(Math.round(newCount * fraction), 1), Math.max(newCount, 1));
-    const facade = (window as unknown as { CorvaneFacade?: { goToChapterPage(page: number): void } }).CorvaneFacade;
-    if (facade) facade.goToChapterPage(target);
+    const app = facade();
+    if (app) app.goToChapterPage(target);
     else this.pages.goToPage(target);
   }
 
