@@ -4,7 +4,8 @@
 
 import { Model } from "../../lib/model.js";
 import { chapterDocument, isAndroid, repaintReaderPage } from "../../lib/page.js";
-import { XHTML_NS } from "../../lib/template.js";
+import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
+import { fragmentOf, withoutFragment } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // Only types come from the other scripts: the classes of later scripts are
@@ -142,9 +143,8 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
   goToHref(href: string): void {
     if (!this.packageDocumentRead) return;
     const text = String(href ?? "");
-    const hash = text.indexOf("#");
-    const base = hash < 0 ? text : text.slice(0, hash);
-    const fragment = hash < 0 ? "" : text.slice(hash + 1);
+    const base = withoutFragment(text);
+    const fragment = fragmentOf(text);
     if (fragment !== "") this.set("hash_fragment", this.get("hash_fragment") === fragment ? undefined : fragment);
     if (base === "") return;
     const index = this.spineIndexOfBase(base);
@@ -247,7 +247,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
       const sizes = elements.map((element) => newFontSize(view.getComputedStyle(element), step));
       elements.forEach((element, i) => {
         const size = sizes[i];
-        if (size !== undefined) styleOf(element)?.setProperty("font-size", size + "px");
+        if (size !== undefined) inlineStyleOf(element)?.setProperty("font-size", size + "px");
       });
     }
     if (justSet !== true) this.set("font_size_relative", (Number.isFinite(current) ? current : 0) + step);
@@ -258,7 +258,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     const doc = chapterDocument();
     if (doc) {
       const value = String(lineHeight) + "em";
-      for (const element of Array.from(doc.getElementsByTagName("*"))) styleOf(element)?.setProperty("line-height", value);
+      for (const element of Array.from(doc.getElementsByTagName("*"))) inlineStyleOf(element)?.setProperty("line-height", value);
     }
     if (justSet !== true) this.set("font_line_height", lineHeight);
   }
@@ -271,7 +271,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     // The empty text takes back a family the reader imposed; a chapter that has none keeps its own families.
     if (doc && (family !== "" || familyImposed.has(doc))) {
       for (const element of Array.from(doc.getElementsByTagName("*"))) {
-        const style = styleOf(element);
+        const style = inlineStyleOf(element);
         if (!style) continue;
         if (family === "") style.removeProperty("font-family");
         else style.setProperty("font-family", family);
@@ -314,8 +314,6 @@ declare global {
 const familyImposed = new WeakSet<Document>();
 // Marks the style element that holds the faces of addCustomFontForAndroid.
 const FONT_FACES_MARK = "data-vondrel-font-faces";
-
-const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
 
 // The element's own base size for the size step, where the style engine keeps one.
 const BASE_SIZE_PROPERTY = "cvn-font-size";

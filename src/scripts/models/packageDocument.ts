@@ -3,7 +3,7 @@
 // links and the reports use. Lookups made before the load answer none.
 
 import { Model, type ModelOptions, type SyncOptions } from "../../lib/model.js";
-import { parseUri, resolveUri, type UriParts } from "../../lib/uri.js";
+import { parseUri, resolveUri, withoutFragment, type UriParts } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
@@ -31,12 +31,6 @@ export interface PackageDocumentAttributes {
 }
 
 export type PackageDocumentRecord = PackageParseResult & { res_spine: Spine };
-
-/** The address without its fragment. */
-const withoutFragment = (uri: string): string => {
-  const cut = uri.indexOf("#");
-  return cut < 0 ? uri : uri.slice(0, cut);
-};
 
 export class PackageDocument extends Model<PackageDocumentAttributes> {
   declare file_path: string;
