@@ -2,6 +2,7 @@
 // view rendered, the display settings the app chose, and the moves from
 // chapter to chapter.
 
+import { LONE_SURROGATE } from "../../lib/json_text.js";
 import { Model } from "../../lib/model.js";
 import { chapterDocument, isAndroid, repaintReaderPage } from "../../lib/page.js";
 import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
@@ -349,8 +350,6 @@ const FACES: readonly (readonly [string, string])[] = [
   ["-bolditalic.otf');", "font-weight: bold;font-style: italic;"],
   ["-italic.otf');", "font-style: italic;"],
 ];
-
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** The font-face rules of a family: the embedded Dyslexic face, or the four served faces. */
 export function fontFaceRules(name: string): string | undefined {
