@@ -217,8 +217,7 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     const index = packageDocument.spineIndexFromHref(address);
     if (index >= 0) return index;
     const wanted = decodePercentEscapes(withoutFragment(address));
-    const hrefs = packageDocument.get("res_spine")?.map((item) => item.get("href") ?? "") ?? [];
-    return hrefs.findIndex((href) => decodePercentEscapes(withoutFragment(packageDocument.resolveUri(href))) === wanted);
+    return packageDocument.spineAddresses().findIndex((spineAddress) => decodePercentEscapes(spineAddress) === wanted);
   }
 
   handleMoDocumentDone(): void {

@@ -106,12 +106,18 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
 
   /** Index of the first spine item at the same address (fragments ignored, text compared exactly), or -1. */
   spineIndexFromHref(href: string): number {
+    if (!this.get("res_spine")) return -1;
+    return this.spineAddresses().indexOf(withoutFragment(this.resolveUri(href)));
+  }
+
+  /** The resolved address of each spine item, without its fragment, in spine order; made once per spine. */
+  spineAddresses(): readonly string[] {
     const spine = this.get("res_spine");
-    if (!spine) return -1;
+    if (!spine) return [];
     if (this._spineAddresses?.spine !== spine) {
       this._spineAddresses = { spine, addresses: spine.map((item) => withoutFragment(this.resolveUri(item.get("href") ?? ""))) };
     }
-    return this._spineAddresses.addresses.indexOf(withoutFragment(this.resolveUri(href)));
+    return this._spineAddresses.addresses;
   }
 
   /** The navigation document (properties exactly "nav"), else the spine's NCX item. */
