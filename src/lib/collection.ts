@@ -64,10 +64,6 @@ export class Collection<M extends Model<any> = Model> extends Events {
     return this._byId.get(id);
   }
 
-  getByCid(cid: string): M | undefined {
-    return this._byCid.get(cid);
-  }
-
   at(index: number): M | undefined {
     const i = index < 0 ? this.models.length + index : index;
     return this.models[i];

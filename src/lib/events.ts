@@ -56,11 +56,6 @@ export class Events {
     return this;
   }
 
-  listenToOnce(other: Events, names: string, callback: Listener): this {
-    other._add(names, callback, this, this, true);
-    return this;
-  }
-
   /** Removes what this object registered through listenTo, narrowed by the arguments. */
   stopListening(other?: Events | null, names?: string | null, callback?: Listener | null): this {
     const targets = other ? [other] : [...(this._listeningTo?.keys() ?? [])];

@@ -79,7 +79,7 @@ export class ClassApplier {
     if (spans.length === 0) return;
     const parents = new Set<Node>();
     for (const carrier of this.carriersIn(root)) {
-      if (!spans.some((span) => meets(carrier, span))) continue;
+      if (!spans.some((span) => touches(span, carrier))) continue;
       const element = carrier.element;
       element.classList.remove(this.className);
       if (element.classList.length === 0) element.removeAttribute("class");
@@ -118,12 +118,6 @@ export class ClassApplier {
     }
     return found;
   }
-}
-
-/** Whether a carrier's text meets a span; an empty carrier meets a span that reaches its place. */
-function meets(carrier: TextSpan, span: TextSpan): boolean {
-  if (carrier.start === carrier.end) return span.start <= carrier.start && carrier.start <= span.end;
-  return carrier.start < span.end && span.start < carrier.end;
 }
 
 function isWrappable(text: Text): boolean {
@@ -323,7 +317,7 @@ export class Highlighter {
   }
 }
 
-/** Whether a highlight is touched by a selected span, or holds a caret. */
+/** Whether a span touches a highlight: they overlap, or the span is empty (a caret, an empty carrier) and lies in or at the edge of it. */
 function touches(highlight: TextSpan, span: TextSpan): boolean {
   if (span.start === span.end) return highlight.start <= span.start && span.start <= highlight.end;
   return highlight.start < span.end && span.start < highlight.end;

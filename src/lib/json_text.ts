@@ -3,7 +3,8 @@
 // for numbers that are not finite), with every lone surrogate escaped, so the
 // text is well-formed UTF-16 and always percent-encodes.
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+// Global: use it only with replace, which starts from 0 and leaves lastIndex at 0.
+export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** The JSON text of a value, or undefined for a value that has none (undefined, a function). */
 export function jsonText(value: unknown): string | undefined {

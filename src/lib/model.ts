@@ -65,9 +65,6 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
   declare attributes: A;
   declare cid: string;
   declare collection: unknown;
-  /** Attributes changed by the last set, with their new values. */
-  declare changed: Partial<A>;
-  declare private _previous: Partial<A>;
 
   constructor(attributes?: Partial<A> | null, options: ModelOptions = {}) {
     super();
@@ -75,14 +72,11 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
     this.collection = options.collection;
     // A prototype-free record: attribute names such as "__proto__" stay ordinary keys.
     this.attributes = Object.create(null) as A;
-    this.changed = {};
-    this._previous = {};
     let attrs: Partial<A> = attributes ?? {};
     if (options.parse) attrs = (this.parse(attrs, options) ?? {}) as Partial<A>;
     const defaults = this.defaults();
     const initial = { ...defaults, ...attrs } as Partial<A>;
     this.set(initial, { silent: true });
-    this.changed = {};
   }
 
   /** Default attribute values; a fresh record each call, so lists are never shared. */
@@ -118,29 +112,22 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
     }
     const current = this.attributes as Record<string, unknown>;
     const changes: string[] = [];
-    const changed: Record<string, unknown> = {};
-    const previous: Record<string, unknown> = {};
     for (const key of Object.keys(attrs)) {
       const value = (attrs as Record<string, unknown>)[key];
       const had = hasOwn(current, key);
-      const old = current[key];
       if (options.unset) {
         if (!had) continue;
         delete current[key];
       } else {
-        if (had && sameContent(old, value)) continue;
+        if (had && sameContent(current[key], value)) continue;
         if (!had && value === undefined) {
           current[key] = value;
           continue;
         }
         current[key] = value;
       }
-      previous[key] = old;
-      changed[key] = options.unset ? undefined : value;
       changes.push(key);
     }
-    this.changed = changed as Partial<A>;
-    this._previous = previous as Partial<A>;
     if (!options.silent && changes.length > 0) {
       for (const key of changes) this.trigger("change:" + key, this, current[key], options);
       this.trigger("change", this, options);
@@ -150,11 +137,6 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
 
   unset(key: keyof A, options: SetOptions = {}): this {
     return this.set({ [key]: undefined } as Partial<A>, { ...options, unset: true });
-  }
-
-  /** The value an attribute had before the last set that changed it. */
-  previous<K extends keyof A>(key: K): A[K] | undefined {
-    return this._previous[key];
   }
 
   toJSON(): A {

@@ -78,11 +78,9 @@ export function pageAddressText(location: { pathname: string; search: string }):
 
 export class History {
   declare private _routers: Router[];
-  declare started: boolean;
 
   constructor() {
     this._routers = [];
-    this.started = false;
   }
 
   register(router: Router): void {
@@ -92,7 +90,6 @@ export class History {
   /** Matches the address once; answers whether a route took it. */
   start(options: HistoryStartOptions = {}): boolean {
     if (options.pushState) throw new Error("Not yet implemented");
-    this.started = true;
     const address = options.address ?? pageAddressText(window.location);
     return this.loadUrl(address);
   }
@@ -101,10 +98,6 @@ export class History {
     // Routers made later take precedence, as their routes are the more specific ones.
     for (let i = this._routers.length - 1; i >= 0; i--) if (this._routers[i]!.match(address)) return true;
     return false;
-  }
-
-  stop(): void {
-    this.started = false;
   }
 }
 

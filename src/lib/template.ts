@@ -5,6 +5,10 @@
 
 export const XHTML_NS = "http://www.w3.org/1999/xhtml";
 
+/** The inline style of an element; elements of other namespaces in XML documents may have none. */
+export const inlineStyleOf = (element: Element | null | undefined): CSSStyleDeclaration | undefined =>
+  (element as Partial<ElementCSSInlineStyle> | null | undefined)?.style;
+
 export type TemplateChild = Node | string | null | undefined;
 /** null, undefined and false leave the attribute out; true gives an empty value. */
 export type TemplateAttribute = string | number | boolean | null | undefined;

@@ -102,3 +102,15 @@ export function resolveUri(base: string | UriParts, reference: string | null | u
   const baseParts = typeof base === "string" ? parseUri(base) : base;
   return recomposeUri(resolveParts(baseParts, parseUri(reference ?? "")));
 }
+
+/** The address without its fragment (everything from its first "#"). */
+export function withoutFragment(address: string): string {
+  const hash = address.indexOf("#");
+  return hash < 0 ? address : address.slice(0, hash);
+}
+
+/** The fragment of an address: after its first "#", empty when there is none or nothing follows. */
+export function fragmentOf(address: string): string {
+  const hash = address.indexOf("#");
+  return hash < 0 ? "" : address.slice(hash + 1);
+}

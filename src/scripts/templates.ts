@@ -2,7 +2,7 @@
 // a record (a spine item's PageRecord, or a navigation entry) and builds the
 // elements in the given document; an absent field gives the empty text.
 
-import { h, registerTemplate } from "../lib/template.js";
+import { h, registerTemplate, type TemplateAttribute } from "../lib/template.js";
 
 export interface TemplatePageRecord {
   width?: number | string;
@@ -17,28 +17,23 @@ export interface NavRecord {
 
 const text = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 
-// Every frame of the reader has these.
-const FRAME_ATTRIBUTES = { frameborder: "0", marginwidth: "0", marginheight: "0" } as const;
+/** A frame of the reader: no border or margins; the attributes go in this order (src and the rest last). */
+function readerFrame(
+  doc: Document,
+  scrolling: "yes" | "no",
+  width: string,
+  height: string,
+  rest: Readonly<Record<string, TemplateAttribute>>,
+): HTMLIFrameElement {
+  return h(doc, "iframe", { scrolling, frameborder: "0", marginwidth: "0", marginheight: "0", width, height, ...rest }) as HTMLIFrameElement;
+}
 
 export function binding_template(_record: object = {}, doc: Document = document): HTMLIFrameElement {
-  return h(doc, "iframe", {
-    scrolling: "no",
-    ...FRAME_ATTRIBUTES,
-    width: "100%",
-    height: "100%",
-    class: "binding-sandbox",
-  }) as HTMLIFrameElement;
+  return readerFrame(doc, "no", "100%", "100%", { class: "binding-sandbox" });
 }
 
 export function fixed_page_template(record: TemplatePageRecord, doc: Document = document): HTMLElement {
-  const frame = h(doc, "iframe", {
-    scrolling: "no",
-    ...FRAME_ATTRIBUTES,
-    width: text(record.width) + "px",
-    height: text(record.height) + "px",
-    src: text(record.uri),
-    class: "content-sandbox",
-  });
+  const frame = readerFrame(doc, "no", text(record.width) + "px", text(record.height) + "px", { src: text(record.uri), class: "content-sandbox" });
   return h(doc, "div", { class: "fixed-page-margin" }, frame);
 }
 
@@ -51,26 +46,12 @@ export function ncx_nav_template(record: NavRecord, doc: Document = document): H
 }
 
 export function reflowing_template(record: TemplatePageRecord, doc: Document = document): HTMLElement {
-  const frame = h(doc, "iframe", {
-    scrolling: "no",
-    ...FRAME_ATTRIBUTES,
-    width: "50%",
-    height: "100%",
-    src: text(record.uri),
-    id: "vondrel-flowing-content",
-  });
+  const frame = readerFrame(doc, "no", "50%", "100%", { src: text(record.uri), id: "vondrel-flowing-content" });
   return h(doc, "div", { id: "flowing-wrapper", style: "opacity: 0; visibility: visible;" }, frame);
 }
 
 export function scrolling_page_template(record: TemplatePageRecord, doc: Document = document): HTMLElement {
-  const frame = h(doc, "iframe", {
-    scrolling: "yes",
-    ...FRAME_ATTRIBUTES,
-    width: "100%",
-    height: "100%",
-    src: text(record.uri),
-    class: "content-sandbox",
-  });
+  const frame = readerFrame(doc, "yes", "100%", "100%", { src: text(record.uri), class: "content-sandbox" });
   return h(doc, "div", { id: "scrolling-content", class: "scrolling-page-wrap" }, h(doc, "div", { class: "scrolling-page-margin" }, frame));
 }
 

@@ -30,12 +30,13 @@ class Reading extends Model<{ spine_position: number }> {
     super({});
     this.items = items;
     this.moves = [];
+    const cut = (address: string): string => address.split("#")[0]!;
     const index = (href: string): number => {
-      const cut = (address: string): string => address.split("#")[0]!;
       return items.findIndex((item) => cut(resolveUri(BOOK + "package.opf", item.get("href"))) === cut(resolveUri(BOOK + "package.opf", href)));
     };
     this.packageDocument = {
       spineIndexFromHref: index,
+      spineAddresses: () => items.map((item) => cut(resolveUri(BOOK + "package.opf", item.get("href")))),
       getSpineItem: (i: number) => items[i],
       get: (name: string) => (name === "res_spine" ? items : undefined),
       resolveUri: (href: string) => resolveUri(BOOK + "package.opf", href),

@@ -2,9 +2,11 @@
 // view rendered, the display settings the app chose, and the moves from
 // chapter to chapter.
 
+import { LONE_SURROGATE } from "../../lib/json_text.js";
 import { Model } from "../../lib/model.js";
 import { chapterDocument, isAndroid, repaintReaderPage } from "../../lib/page.js";
-import { XHTML_NS } from "../../lib/template.js";
+import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
+import { fragmentOf, withoutFragment } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // Only types come from the other scripts: the classes of later scripts are
@@ -142,9 +144,8 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
   goToHref(href: string): void {
     if (!this.packageDocumentRead) return;
     const text = String(href ?? "");
-    const hash = text.indexOf("#");
-    const base = hash < 0 ? text : text.slice(0, hash);
-    const fragment = hash < 0 ? "" : text.slice(hash + 1);
+    const base = withoutFragment(text);
+    const fragment = fragmentOf(text);
     if (fragment !== "") this.set("hash_fragment", this.get("hash_fragment") === fragment ? undefined : fragment);
     if (base === "") return;
     const index = this.spineIndexOfBase(base);
@@ -247,7 +248,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
       const sizes = elements.map((element) => newFontSize(view.getComputedStyle(element), step));
       elements.forEach((element, i) => {
         const size = sizes[i];
-        if (size !== undefined) styleOf(element)?.setProperty("font-size", size + "px");
+        if (size !== undefined) inlineStyleOf(element)?.setProperty("font-size", size + "px");
       });
     }
     if (justSet !== true) this.set("font_size_relative", (Number.isFinite(current) ? current : 0) + step);
@@ -258,7 +259,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     const doc = chapterDocument();
     if (doc) {
       const value = String(lineHeight) + "em";
-      for (const element of Array.from(doc.getElementsByTagName("*"))) styleOf(element)?.setProperty("line-height", value);
+      for (const element of Array.from(doc.getElementsByTagName("*"))) inlineStyleOf(element)?.setProperty("line-height", value);
     }
     if (justSet !== true) this.set("font_line_height", lineHeight);
   }
@@ -271,7 +272,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     // The empty text takes back a family the reader imposed; a chapter that has none keeps its own families.
     if (doc && (family !== "" || familyImposed.has(doc))) {
       for (const element of Array.from(doc.getElementsByTagName("*"))) {
-        const style = styleOf(element);
+        const style = inlineStyleOf(element);
         if (!style) continue;
         if (family === "") style.removeProperty("font-family");
         else style.setProperty("font-family", family);
@@ -315,8 +316,6 @@ const familyImposed = new WeakSet<Document>();
 // Marks the style element that holds the faces of addCustomFontForAndroid.
 const FONT_FACES_MARK = "data-vondrel-font-faces";
 
-const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
-
 // The element's own base size for the size step, where the style engine keeps one.
 const BASE_SIZE_PROPERTY = "cvn-font-size";
 
@@ -351,8 +350,6 @@ const FACES: readonly (readonly [string, string])[] = [
   ["-bolditalic.otf');", "font-weight: bold;font-style: italic;"],
   ["-italic.otf');", "font-style: italic;"],
 ];
-
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** The font-face rules of a family: the embedded Dyslexic face, or the four served faces. */
 export function fontFaceRules(name: string): string | undefined {

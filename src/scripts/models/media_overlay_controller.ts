@@ -6,11 +6,14 @@
 
 import type { Events } from "../../lib/events.js";
 import { Model } from "../../lib/model.js";
-import { resolveUri } from "../../lib/uri.js";
+import { fragmentOf, resolveUri, withoutFragment } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { decodePercentEscapes, type EPUBController } from "./epub_controller.js";
 import type { SpineItem } from "./manifest_item.js";
 import type { MediaOverlay } from "./mediaOverlay.js";
+
+// the fragment of a spoken href, where the overlay tests take it from
+export { fragmentOf };
 
 export interface MediaOverlayControllerAttributes {
   epubController: EPUBController;
@@ -31,17 +34,6 @@ export interface MoPaginationView {
 }
 
 export const NO_AUDIO_ALERT = "Sorry, there is no audio for this section.";
-
-/** The fragment of a spoken href: after its first "#", empty when there is none or nothing follows. */
-export function fragmentOf(href: string): string {
-  const hash = href.indexOf("#");
-  return hash >= 0 && hash < href.length - 1 ? href.slice(hash + 1) : "";
-}
-
-const withoutFragment = (address: string): string => {
-  const hash = address.indexOf("#");
-  return hash < 0 ? address : address.slice(0, hash);
-};
 
 export class MediaOverlayController extends Model<MediaOverlayControllerAttributes> {
   declare epubController: EPUBController;
@@ -225,8 +217,7 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     const index = packageDocument.spineIndexFromHref(address);
     if (index >= 0) return index;
     const wanted = decodePercentEscapes(withoutFragment(address));
-    const hrefs = packageDocument.get("res_spine")?.map((item) => item.get("href") ?? "") ?? [];
-    return hrefs.findIndex((href) => decodePercentEscapes(withoutFragment(packageDocument.resolveUri(href))) === wanted);
+    return packageDocument.spineAddresses().findIndex((spineAddress) => decodePercentEscapes(spineAddress) === wanted);
   }
 
   handleMoDocumentDone(): void {

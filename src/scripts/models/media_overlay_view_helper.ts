@@ -4,6 +4,7 @@
 
 import { firstDescendantWithId } from "../../lib/elements.js";
 import { Model } from "../../lib/model.js";
+import { inlineStyleOf } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { EPUBController } from "./epub_controller.js";
 
@@ -25,8 +26,6 @@ export interface MoFixedLayoutView {
 export type PageSelection = number | readonly number[] | null | undefined;
 
 const pageList = (pages: PageSelection): readonly number[] => (Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : []);
-
-const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
 
 export class MediaOverlayViewHelper extends Model<{ epubController: EPUBController }> {
   declare epubController: EPUBController;
@@ -88,7 +87,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     if (!root) return;
     const author = this.authorActiveClassExists();
     const unmarked = this.removeActiveClass(root) ?? [];
-    if (!author) for (const element of unmarked) styleOf(element)?.removeProperty("color");
+    if (!author) for (const element of unmarked) inlineStyleOf(element)?.removeProperty("color");
     if (!currentMOFrag) return;
     const spoken = firstDescendantWithId(root, currentMOFrag);
     if (!spoken) return;
@@ -109,7 +108,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
       return;
     }
     setColour(root, colours?.["color"]);
-    for (const element of this.removeActiveClass(root) ?? []) styleOf(element)?.removeProperty("color");
+    for (const element of this.removeActiveClass(root) ?? []) inlineStyleOf(element)?.removeProperty("color");
   }
 
   /** The theme's colours; "default" is the default theme. None for a theme the table lacks. */
@@ -131,7 +130,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
 
 /** An inline text colour; without a colour (a theme the table lacks) the chapter's own colour applies. */
 function setColour(element: Element, colour: string | undefined): void {
-  const style = styleOf(element);
+  const style = inlineStyleOf(element);
   if (!style) return;
   if (colour === undefined) style.removeProperty("color");
   else style.setProperty("color", colour);

@@ -3,7 +3,7 @@
 // links and the reports use. Lookups made before the load answer none.
 
 import { Model, type ModelOptions, type SyncOptions } from "../../lib/model.js";
-import { parseUri, resolveUri, type UriParts } from "../../lib/uri.js";
+import { parseUri, resolveUri, withoutFragment, type UriParts } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
@@ -31,12 +31,6 @@ export interface PackageDocumentAttributes {
 }
 
 export type PackageDocumentRecord = PackageParseResult & { res_spine: Spine };
-
-/** The address without its fragment. */
-const withoutFragment = (uri: string): string => {
-  const cut = uri.indexOf("#");
-  return cut < 0 ? uri : uri.slice(0, cut);
-};
 
 export class PackageDocument extends Model<PackageDocumentAttributes> {
   declare file_path: string;
@@ -112,12 +106,18 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
 
   /** Index of the first spine item at the same address (fragments ignored, text compared exactly), or -1. */
   spineIndexFromHref(href: string): number {
+    if (!this.get("res_spine")) return -1;
+    return this.spineAddresses().indexOf(withoutFragment(this.resolveUri(href)));
+  }
+
+  /** The resolved address of each spine item, without its fragment, in spine order; made once per spine. */
+  spineAddresses(): readonly string[] {
     const spine = this.get("res_spine");
-    if (!spine) return -1;
+    if (!spine) return [];
     if (this._spineAddresses?.spine !== spine) {
       this._spineAddresses = { spine, addresses: spine.map((item) => withoutFragment(this.resolveUri(item.get("href") ?? ""))) };
     }
-    return this._spineAddresses.addresses.indexOf(withoutFragment(this.resolveUri(href)));
+    return this._spineAddresses.addresses;
   }
 
   /** The navigation document (properties exactly "nav"), else the spine's NCX item. */

@@ -31,17 +31,7 @@ export class PageNumberDisplayLogic extends Model {
   getGotoPageNumsToDisplay(gotoPageNumber: number, twoUp: boolean, isFixedLayout: boolean, pageProgDirection?: unknown): number[] {
     const n = gotoPageNumber;
     if (!twoUp) return [n];
-    if (!isFixedLayout) return isOdd(n) ? [n, n + 1] : [n - 1, n];
-    const left = this.displayedPageIsLeft(n);
-    const right = this.displayedPageIsRight(n);
-    if (isRtl(pageProgDirection)) {
-      if (left) return [n - 1, n];
-      if (right) return [n, n + 1];
-      return [n];
-    }
-    if (left) return [n, n + 1];
-    if (right) return [n - 1, n];
-    return [n];
+    return this.pairAround(n, isFixedLayout, pageProgDirection);
   }
 
   getPrevPageNumsToDisplay(prevPageNumberToDisplay: number, isFixedLayout: boolean, pageProgDirection?: unknown): number[] {
@@ -66,17 +56,22 @@ export class PageNumberDisplayLogic extends Model {
   getPageNumbersForTwoUp(twoUp: boolean, displayedPageNumbers: readonly number[] | number, pageProgDirection: unknown, isFixedLayout: boolean): number[] {
     const d = Array.isArray(displayedPageNumbers) ? displayedPageNumbers[0]! : (displayedPageNumbers as number);
     if (twoUp) return d === 0 ? [1] : [d];
-    if (!isFixedLayout) return isOdd(d) ? [d, d + 1] : [d - 1, d];
-    const left = this.displayedPageIsLeft(d);
-    const right = this.displayedPageIsRight(d);
+    return this.pairAround(d, isFixedLayout, pageProgDirection);
+  }
+
+  /** The pages shown with n in two-page mode: paired by parity when reflowable, by the page's side when fixed. */
+  private pairAround(n: number, isFixedLayout: boolean, pageProgDirection: unknown): number[] {
+    if (!isFixedLayout) return isOdd(n) ? [n, n + 1] : [n - 1, n];
+    const left = this.displayedPageIsLeft(n);
+    const right = this.displayedPageIsRight(n);
     if (isRtl(pageProgDirection)) {
-      if (left) return [d - 1, d];
-      if (right) return [d, d + 1];
-      return [d];
+      if (left) return [n - 1, n];
+      if (right) return [n, n + 1];
+      return [n];
     }
-    if (left) return [d, d + 1];
-    if (right) return [d - 1, d];
-    return [d];
+    if (left) return [n, n + 1];
+    if (right) return [n - 1, n];
+    return [n];
   }
 }
 

@@ -2,7 +2,7 @@
 // observer) shows or hides another (the target), or plays, pauses, resumes,
 // mutes or unmutes it when it is an audio or video element.
 
-import { XHTML_NS } from "../../lib/template.js";
+import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 
@@ -13,8 +13,6 @@ function asMedia(element: Element | null): HTMLMediaElement | undefined {
   // The chapter lives in its own frame, so instanceof against this page's classes would not hold.
   return typeof (element as HTMLMediaElement).play === "function" ? (element as HTMLMediaElement) : undefined;
 }
-
-const styleOf = (element: Element | null): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle> | null)?.style;
 
 export class Trigger {
   action: string | undefined;
@@ -43,10 +41,10 @@ export class Trigger {
     const target = this.ref === undefined ? null : dom.getElementById(this.ref);
     switch (this.action) {
       case "show":
-        styleOf(target)?.setProperty("visibility", "visible");
+        inlineStyleOf(target)?.setProperty("visibility", "visible");
         break;
       case "hide":
-        styleOf(target)?.setProperty("visibility", "hidden");
+        inlineStyleOf(target)?.setProperty("visibility", "hidden");
         break;
       case "play": {
         const media = asMedia(target);

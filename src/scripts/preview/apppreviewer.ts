@@ -2,22 +2,15 @@
 // hosts it turns pages and sets the font size through its functions.
 
 import { numericValue } from "../../lib/numbers.js";
-import { fontStyleText, getParam, openReader, publish, readerState } from "./preview_common.js";
+import { fontStyleText, getParam, openReaderFrame, publish, readerFrame, readerState } from "./preview_common.js";
 
 // The margins above and below the frame.
 const RESERVED_HEIGHT = 50;
 /** The lowest size that the web preview's font steps reach. */
 const LOWEST_FONT_SIZE = -5;
 
-const readerFrame = (): HTMLIFrameElement | null => document.getElementById("embeddedReader") as HTMLIFrameElement | null;
-
 function loadEPUB(): void {
-  const frame = readerFrame();
-  if (!frame) {
-    console.log("Preview: the page has no reader frame");
-    return;
-  }
-  openReader(frame, RESERVED_HEIGHT);
+  openReaderFrame(RESERVED_HEIGHT);
 }
 
 function goLeft(): void {

@@ -166,6 +166,19 @@ export function openReader(frame: HTMLIFrameElement, reserved: number, search: s
   if (height !== undefined) frame.style.height = height + "px";
 }
 
+/** The page's reader frame. */
+export const readerFrame = (): HTMLIFrameElement | null => document.getElementById("embeddedReader") as HTMLIFrameElement | null;
+
+/** Opens the book in the page's reader frame; a page without one logs it. */
+export function openReaderFrame(reserved: number): void {
+  const frame = readerFrame();
+  if (!frame) {
+    console.log("Preview: the page has no reader frame");
+    return;
+  }
+  openReader(frame, reserved);
+}
+
 /** Publishes a page's functions under their names, for the page that hosts it and for the app. */
 export function publish(functions: Record<string, unknown>): void {
   Object.assign(window as unknown as Record<string, unknown>, functions);

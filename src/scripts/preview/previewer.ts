@@ -9,10 +9,11 @@ import {
   lendingPageAddress,
   maxFontSize,
   minFontSize,
-  openReader,
+  openReaderFrame,
   type PageSettings,
   previewerControls,
   publish,
+  readerFrame,
   readerState,
   titleOf,
 } from "./preview_common.js";
@@ -21,7 +22,6 @@ import {
 const RESERVED_HEIGHT = 45 + 30;
 const REFRESH_MS = 500;
 
-const readerFrame = (): HTMLIFrameElement | null => document.getElementById("embeddedReader") as HTMLIFrameElement | null;
 const element = <T extends HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
 // The periodic refresh runs while the preview is shown; it stops when the
@@ -40,12 +40,7 @@ function stopRefresh(): void {
 }
 
 function loadEPUB(): void {
-  const frame = readerFrame();
-  if (!frame) {
-    console.log("Preview: the page has no reader frame");
-    return;
-  }
-  openReader(frame, RESERVED_HEIGHT);
+  openReaderFrame(RESERVED_HEIGHT);
 }
 
 function goLeft(): void {

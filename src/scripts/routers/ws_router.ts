@@ -4,7 +4,7 @@
 
 import { getParam } from "../../lib/page.js";
 import { Router } from "../../lib/router.js";
-import { parseXmlAndKeep } from "../../lib/xml_mapper.js";
+import { parseXml, parseXmlAndKeep, XmlMapper } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { CrashClient } from "../startup/loader.js";
 
@@ -58,26 +58,16 @@ export function splitBigKey(bigKey: string): { key: string; task: string | undef
   return { key: pieces[0]!, task: pieces.length > 1 ? pieces[1] : undefined };
 }
 
-function namespaceResolver(table: Record<string, string>): XPathNSResolver {
-  return { lookupNamespaceURI: (prefix: string | null) => (prefix !== null && Object.hasOwn(table, prefix) ? table[prefix]! : "") };
-}
-
 /** The full paths of the container's rootfile elements, in document order. */
 export function containerRootfiles(doc: Document): { path: string }[] {
-  const resolver = namespaceResolver({ dlt: CONTAINER_NS });
-  const found = doc.evaluate("//dlt:rootfile", doc, resolver, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
-  const records: { path: string }[] = [];
-  for (let i = 0; i < found.snapshotLength; i++) {
-    const node = found.snapshotItem(i)!;
-    records.push({ path: doc.evaluate("string(@full-path)", node, resolver, XPathResult.STRING_TYPE, null).stringValue });
-  }
-  return records;
+  XmlMapper.setNamespaces({ dlt: CONTAINER_NS });
+  return XmlMapper.nodes(doc, "//dlt:rootfile").map((node) => ({ path: XmlMapper.stringValue(node, "string(@full-path)") }));
 }
 
 /** The first Dublin Core title of a package document, or the empty text. */
 export function packageTitle(doc: Document): string {
-  const resolver = namespaceResolver({ dc: DC_NS, opf: OPF_NS });
-  return doc.evaluate("string((//dc:title)[1])", doc, resolver, XPathResult.STRING_TYPE, null).stringValue;
+  XmlMapper.setNamespaces({ dc: DC_NS, opf: OPF_NS });
+  return XmlMapper.stringValue(doc, "string((//dc:title)[1])");
 }
 
 function crashClient(): CrashClient | undefined {
@@ -120,18 +110,14 @@ export class ViewerRouter extends Router {
 
   private containerLoaded(text: string, containerUri: string, bigKey: string, key: string, task: string | undefined): void {
     console.log(text);
-    const doc = new DOMParser().parseFromString(text, "text/xml");
-    const records = containerRootfiles(doc);
+    const records = containerRootfiles(parseXml(text, "text/xml"));
     console.log("Parsed json: " + JSON.stringify({ rootfiles: records }));
-    let rootfilePath: string;
-    try {
-      const first = records[0];
-      if (!first) throw new Error("the container document names no rootfile");
-      rootfilePath = first.path;
-    } catch (failure) {
+    const first = records[0];
+    if (!first) {
       this.addContextToSentry(containerUri, text);
-      throw new Error("2.9.9 : " + (failure instanceof Error ? failure.message : String(failure)));
+      throw new Error("2.9.9 : the container document names no rootfile");
     }
+    const rootfilePath = first.path;
     const packageUri = "/epub_content/" + key + "/" + rootfilePath;
     const request = new XMLHttpRequest();
     request.onreadystatechange = () => {

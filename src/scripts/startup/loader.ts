@@ -64,25 +64,11 @@ export function corvane_addScriptBlock(urls: string[], onFinishCallback?: () => 
 export function loadScript(url: string, onFinishedCallback?: () => void): void {
   const script = document.createElement("script");
   script.type = "module";
-  let reported = false;
-  const loaded = (): void => {
-    if (reported) return;
-    reported = true;
+  // A web view that runs module scripts reports their load by the load event, once.
+  script.onload = () => {
     console.log("Script is loaded: " + url + ", (callback not null)=" + (onFinishedCallback != null));
     onFinishedCallback?.();
   };
-  // Older web views report progress by ready states instead of a load notice.
-  const legacy = script as HTMLScriptElement & { readyState?: string; onreadystatechange?: (() => void) | null };
-  if (legacy.readyState !== undefined) {
-    legacy.onreadystatechange = () => {
-      if (legacy.readyState === "loaded" || legacy.readyState === "complete") {
-        legacy.onreadystatechange = null;
-        loaded();
-      }
-    };
-  } else {
-    script.onload = loaded;
-  }
   script.src = url;
   document.head.appendChild(script);
 }

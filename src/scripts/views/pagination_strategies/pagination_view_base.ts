@@ -5,7 +5,8 @@
 
 import { supportedCssName } from "../../../lib/css_prefix.js";
 import type { Events } from "../../../lib/events.js";
-import { getTemplate, XHTML_NS } from "../../../lib/template.js";
+import { getTemplate, inlineStyleOf, XHTML_NS } from "../../../lib/template.js";
+import { fragmentOf, withoutFragment } from "../../../lib/uri.js";
 import { View } from "../../../lib/view.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import type { MediaOverlayViewHelper } from "../../models/media_overlay_view_helper.js";
@@ -109,8 +110,6 @@ export function isNegativeLength(value: string): boolean {
   const n = Number.parseInt(value, 10);
   return Number.isNaN(n) || n < 0;
 }
-
-const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
 
 /**
  * Sheets that the style-set selection never turns off or replaces: style
@@ -326,9 +325,8 @@ export class PaginationViewBase extends View<ReadingState> {
       app?.sendLinkClick(href, true);
       return;
     }
-    const hash = href.indexOf("#");
-    const base = hash < 0 ? href : href.slice(0, hash);
-    const fragment = hash < 0 ? "" : href.slice(hash + 1);
+    const base = withoutFragment(href);
+    const fragment = fragmentOf(href);
     let reported = href;
     const packageDocument = this.getPackageDocument();
     if (base !== "" && packageDocument && packageDocument.spineIndexFromHref(base) === -1) {
@@ -438,8 +436,8 @@ export class PaginationViewBase extends View<ReadingState> {
     // All reads first, then all writes: one style pass instead of one per element.
     const indents = indented.filter((element) => isNegativeLength(view.getComputedStyle(element).textIndent));
     const margins = headings.filter((element) => isNegativeLength(view.getComputedStyle(element).marginLeft));
-    for (const element of indents) styleOf(element)?.setProperty("text-indent", "0");
-    for (const element of margins) styleOf(element)?.setProperty("margin-left", "0");
+    for (const element of indents) inlineStyleOf(element)?.setProperty("text-indent", "0");
+    for (const element of margins) inlineStyleOf(element)?.setProperty("margin-left", "0");
   }
 
   /** Fits the chapter's images to the page width, and gives a narrowed image its own width back when there is room. */
@@ -455,7 +453,7 @@ export class PaginationViewBase extends View<ReadingState> {
     images.forEach((img, i) => {
       const [maxWidth, maxHeight] = limits[i]!;
       if ((maxWidth === "100%" && maxHeight === "none") || (maxWidth === "none" && maxHeight === "100%")) {
-        const style = styleOf(img);
+        const style = inlineStyleOf(img);
         if (!style) return;
         style.maxWidth = "100%";
         style.maxHeight = "100%";
@@ -472,7 +470,7 @@ export class PaginationViewBase extends View<ReadingState> {
     }));
     images.forEach((img, i) => {
       const { registered, current } = measured[i]!;
-      const style = styleOf(img);
+      const style = inlineStyleOf(img);
       if (!style) return;
       const width = registered > 0 ? registered : current;
       if (width > pageWidth) {

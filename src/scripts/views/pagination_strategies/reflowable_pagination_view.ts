@@ -6,7 +6,7 @@
 import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import { firstDescendantWithId } from "../../../lib/elements.js";
 import { isAndroid } from "../../../lib/page.js";
-import { getTemplate } from "../../../lib/template.js";
+import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import {
   PaginationViewBase,
@@ -115,8 +115,6 @@ export const RESET_TEXT =
 
 /** How long the chapter stays hidden after a theme injection, while newly enabled sheets apply. */
 export const THEME_REVEAL_MS = 100;
-
-const styleOf = (element: Element): CSSStyleDeclaration | undefined => (element as Partial<ElementCSSInlineStyle>).style;
 
 const px = (value: string): number => {
   const n = Number.parseFloat(value);
@@ -464,11 +462,11 @@ export class ReflowablePaginationView extends PaginationViewBase {
     }
     // Writes only, no reads in between: one style pass for the whole chapter.
     for (const body of Array.from(doc.getElementsByTagName("body"))) {
-      styleOf(body)?.setProperty("color", theme.color, "important");
-      styleOf(body)?.setProperty("background-color", theme["background-color"], "important");
+      inlineStyleOf(body)?.setProperty("color", theme.color, "important");
+      inlineStyleOf(body)?.setProperty("background-color", theme["background-color"], "important");
     }
     const all = doc.getElementsByTagName("*");
-    for (let i = 0; i < all.length; i++) styleOf(all[i]!)?.setProperty("color", theme.color);
+    for (let i = 0; i < all.length; i++) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
     if (!appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
