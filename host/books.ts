@@ -74,12 +74,16 @@ export class Shelf {
 
   constructor(private readonly log: Log) {}
 
+  /** A key already taken keeps its first book: the later source is logged and not served. */
+  private keyTaken(key: string, source: string): boolean {
+    if (!this.books.has(key)) return false;
+    this.log(`host: ${source}: not served, the key ${JSON.stringify(key)} is taken by ${this.books.get(key)!.source}`);
+    return true;
+  }
+
   /** Adds a book folder under its key; a key already taken keeps its first book. */
   addFolder(key: string, dir: string): boolean {
-    if (this.books.has(key)) {
-      this.log(`host: ${dir}: not served, the key ${JSON.stringify(key)} is taken by ${this.books.get(key)!.source}`);
-      return false;
-    }
+    if (this.keyTaken(key, dir)) return false;
     if (!isBookFolder(dir)) {
       this.log(`host: ${dir}: not a book folder (no META-INF/container.xml)`);
       return false;
@@ -89,10 +93,7 @@ export class Shelf {
   }
 
   async addEpub(key: string, file: string): Promise<boolean> {
-    if (this.books.has(key)) {
-      this.log(`host: ${file}: not served, the key ${JSON.stringify(key)} is taken by ${this.books.get(key)!.source}`);
-      return false;
-    }
+    if (this.keyTaken(key, file)) return false;
     this.tempRoot ??= mkdtempSync(join(tmpdir(), "corvane-host-"));
     const dest = mkdtempSync(join(this.tempRoot, "book-"));
     try {

@@ -16,15 +16,16 @@ export interface NativeSets {
   scripts: string[];
 }
 
-function attr(value: string): string {
+/** Text made safe inside markup: element content and double-quoted attribute values. */
+export function escapeMarkup(value: string): string {
   return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
-const htmlScript = (src: string): string => `<script src="${attr(src)}"></script>`;
-const htmlLink = (href: string): string => `<link rel="stylesheet" type="text/css" href="${attr(href)}"/>`;
+const htmlScript = (src: string): string => `<script src="${escapeMarkup(src)}"></script>`;
+const htmlLink = (href: string): string => `<link rel="stylesheet" type="text/css" href="${escapeMarkup(href)}"/>`;
 const svgScript = (src: string): string =>
-  `<script xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" type="text/javascript" xlink:href="${attr(src)}"/>`;
-const stylesheetPi = (href: string): string => `<?xml-stylesheet type="text/css" href="${attr(href)}"?>`;
+  `<script xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" type="text/javascript" xlink:href="${escapeMarkup(src)}"/>`;
+const stylesheetPi = (href: string): string => `<?xml-stylesheet type="text/css" href="${escapeMarkup(href)}"?>`;
 
 function splice(text: string, inserts: { at: number; markup: string }[]): string {
   const sorted = [...inserts].sort((a, b) => a.at - b.at);
@@ -50,7 +51,6 @@ export function injectNative(text: string, sets: NativeSets, xml: boolean): stri
     if (token.kind === "start") {
       if (!root) {
         root = token;
-        if (token.local === "svg") break;
         if (token.local !== "html") break;
         continue;
       }

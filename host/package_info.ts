@@ -77,17 +77,25 @@ export function parsePackage(packagePath: string, opf: string): PackageInfo {
   return { path: packagePath, layout, items, spine };
 }
 
+/** The first spine itemref of the manifest item at `docPath` (a path inside the book), if any. */
+export function spineRefOf(info: PackageInfo, docPath: string): PackageInfo["spine"][number] | undefined {
+  const item = info.items.get(docPath);
+  return item && info.spine.find((r) => r.idref === item.id);
+}
+
 /** The layout kind of the document at `docPath` (a path inside the book). */
 export function layoutOf(info: PackageInfo, docPath: string): LayoutKind {
-  const item = info.items.get(docPath);
-  if (item) {
-    const ref = info.spine.find((r) => r.idref === item.id);
-    if (ref) return ref.layout;
-  }
-  return info.layout;
+  return spineRefOf(info, docPath)?.layout ?? info.layout;
 }
 
 export function isSpineDocument(info: PackageInfo, docPath: string): boolean {
-  const item = info.items.get(docPath);
-  return item !== undefined && info.spine.some((r) => r.idref === item.id);
+  return spineRefOf(info, docPath) !== undefined;
+}
+
+/** The path of the first spine entry that names a manifest item (the first such item in manifest order). */
+export function firstSpineDocument(info: PackageInfo): string | undefined {
+  for (const ref of info.spine) {
+    for (const [path, item] of info.items) if (item.id === ref.idref) return path;
+  }
+  return undefined;
 }

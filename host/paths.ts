@@ -5,7 +5,7 @@
 import { isAbsolute, relative, resolve, sep } from "node:path";
 
 export type Target =
-  | { ok: true; segments: string[]; trailingSlash: boolean; query: string }
+  | { ok: true; segments: string[] }
   | { ok: false; message: string };
 
 /**
@@ -19,7 +19,6 @@ export function parseTarget(target: string): Target {
   if (hash >= 0) target = target.slice(0, hash);
   const q = target.indexOf("?");
   const rawPath = q >= 0 ? target.slice(0, q) : target;
-  const query = q >= 0 ? target.slice(q + 1) : "";
   if (rawPath.includes("\\")) return { ok: false, message: "backslashes are not allowed in paths" };
   const segments: string[] = [];
   const raw = rawPath.split("/");
@@ -36,7 +35,7 @@ export function parseTarget(target: string): Target {
     if (/[/\\\0]/.test(decoded)) return { ok: false, message: "encoded slashes, backslashes and NUL are not allowed in paths" };
     segments.push(decoded);
   }
-  return { ok: true, segments, trailingSlash: rawPath.length > 1 && rawPath.endsWith("/"), query };
+  return { ok: true, segments };
 }
 
 /** True when `candidate` is `root` or lies below it (both absolute, resolved). */

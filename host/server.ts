@@ -18,18 +18,18 @@
 
 import { createReadStream, existsSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
-import { ANDROID_CALLS_PATH, androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
+import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
 import type { Book, Log } from "./books.js";
 import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashEvent } from "./crash_envelope.js";
 import { contentTypeFor, parseRange } from "./http_util.js";
-import { injectNative } from "./inject.js";
+import { escapeMarkup, injectNative } from "./inject.js";
 import { nativeSets } from "./native_sets.js";
-import { firstRootfile, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
+import { firstRootfile, firstSpineDocument, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
 import { decodeFormText, isInside, joinInside, parseTarget } from "./paths.js";
 
 export const HOST = "127.0.0.1";
@@ -41,6 +41,8 @@ const CALL_LIMIT = 4 * 1024 * 1024;
 const LENDING_PAGE_PATH = "/__host/lending-page?siteId=1207&productId=90017";
 /** Names the host's own sink; the key is no secret, the sink takes any. */
 const OWN_DSN_KEY = "corvanehost";
+/** The bridge script does not change while the host runs. */
+const BRIDGE_SCRIPT = androidBridgeScript();
 
 export interface Report {
   command: string;
@@ -59,10 +61,8 @@ export interface HostOptions {
 }
 
 export interface Host {
-  server: Server;
   listen(port: number): Promise<number>;
   close(): Promise<void>;
-  port(): number;
 }
 
 class HttpError extends Error {
@@ -78,18 +78,15 @@ function common(res: ServerResponse): void {
   res.setHeader("X-Content-Type-Options", "nosniff");
 }
 
-function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
-  const body = Buffer.from(text.endsWith("\n") ? text : text + "\n", "utf8");
-  common(res);
-  res.writeHead(status, { ...headers, "Content-Type": "text/plain; charset=utf-8", "Content-Length": String(body.length) });
-  res.end(res.req.method === "HEAD" ? undefined : body);
-}
-
 function sendBody(res: ServerResponse, status: number, type: string, body: Buffer | string, headers: Record<string, string> = {}): void {
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   common(res);
   res.writeHead(status, { ...headers, "Content-Type": type, "Content-Length": String(bytes.length) });
   res.end(res.req.method === "HEAD" ? undefined : bytes);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  sendBody(res, status, "text/plain; charset=utf-8", text.endsWith("\n") ? text : text + "\n", headers);
 }
 
 const sendJson = (res: ServerResponse, value: unknown): void => sendBody(res, 200, "application/json; charset=utf-8", JSON.stringify(value));
@@ -134,8 +131,6 @@ function decompressed(req: IncomingMessage, body: Buffer, limit: number): Buffer
 
 /** Control characters of report lines escaped, so that a report cannot break the line or drive the terminal. */
 const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
-
-const escapeHtml = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 
 /** The file at segments under root, after the real path (links followed) is checked to lie inside root. */
 function locate(root: string, segments: readonly string[], shown: string): { path: string; stat: Stats } {
@@ -206,12 +201,17 @@ export function createHost(options: HostOptions): Host {
     return info;
   }
 
+  /** A text file of the book by its path inside the book; throws when it cannot be read. */
+  function readBookText(b: Book, inBookPath: string): string {
+    return readFileSync(locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath).path, "utf8");
+  }
+
   function readPackage(b: Book): PackageInfo | undefined {
     try {
-      const container = readFileSync(locate(b.root, ["META-INF", "container.xml"], "container.xml").path, "utf8");
+      const container = readBookText(b, "META-INF/container.xml");
       const rootfile = firstRootfile(container);
       if (rootfile === undefined) return undefined;
-      const opf = readFileSync(locate(b.root, rootfile.split("/").filter(Boolean), rootfile).path, "utf8");
+      const opf = readBookText(b, rootfile);
       return parsePackage(rootfile, opf);
     } catch {
       return undefined;
@@ -242,9 +242,9 @@ export function createHost(options: HostOptions): Host {
     const rows = [...options.books.values()].map((b) => {
       const key = encodeURIComponent(b.key);
       const info = packageOf(b);
-      const firstDoc = info?.spine.map((r) => [...info.items].find(([, item]) => item.id === r.idref)?.[0]).find((p) => p !== undefined);
+      const firstDoc = info && firstSpineDocument(info);
       const native = firstDoc ? ` · <a href="/__host/native/${key}/${firstDoc.split("/").map(encodeURIComponent).join("/")}">native reader</a>` : "";
-      return `<li>${escapeHtml(b.key)}: <a href="/viewer.html?book=${key}&amp;__task=MAIN">viewer</a> · <a href="/previewer.html?book=${key}&amp;__task=PREVIEW">preview</a>${native}</li>`;
+      return `<li>${escapeMarkup(b.key)}: <a href="/viewer.html?book=${key}&amp;__task=MAIN">viewer</a> · <a href="/previewer.html?book=${key}&amp;__task=PREVIEW">preview</a>${native}</li>`;
     });
     return (
       `<!DOCTYPE html>\n<html><head><meta charset="utf-8"><title>Corvane host</title></head><body>\n` +
@@ -267,10 +267,9 @@ export function createHost(options: HostOptions): Host {
     if (inBook.length === 0) throw new HttpError(404, `not found: ${shown} names no document`);
     const file = locate(b.root, inBook, shown);
     const docPath = inBook.join("/");
-    const ext = extname(docPath).toLowerCase();
     const type = contentTypeFor(docPath);
     const info = packageOf(b);
-    const isDocument = [".xhtml", ".xht", ".html", ".htm"].includes(ext) || (ext === ".svg" && info !== undefined && isSpineDocument(info, docPath));
+    const isDocument = type === "application/xhtml+xml" || type === "text/html" || (type === "image/svg+xml" && info !== undefined && isSpineDocument(info, docPath));
     // Images, styles and the rest of the book load from beside the document.
     if (!isDocument) return streamFile(req, res, file, type);
     const layout: LayoutKind = info ? layoutOf(info, docPath) : "reflowable";
@@ -283,7 +282,7 @@ export function createHost(options: HostOptions): Host {
       const inBookPath = resolveInBook(docPath, href);
       if (inBookPath === undefined) return undefined;
       try {
-        return readFileSync(locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath).path, "utf8");
+        return readBookText(b, inBookPath);
       } catch {
         return undefined;
       }
@@ -408,7 +407,7 @@ export function createHost(options: HostOptions): Host {
       }
       if (what === "android_bridge.js" && rest.length === 1) {
         allow(req, ["GET", "HEAD"]);
-        return sendBody(res, 200, "text/javascript", androidBridgeScript());
+        return sendBody(res, 200, "text/javascript", BRIDGE_SCRIPT);
       }
       if (what === "native") {
         allow(req, ["GET", "HEAD"]);
@@ -458,8 +457,6 @@ export function createHost(options: HostOptions): Host {
   });
 
   return {
-    server,
-    port: () => boundPort,
     listen(port: number): Promise<number> {
       return new Promise((resolvePromise, reject) => {
         server.once("error", reject);

@@ -15,7 +15,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SRC = join(ROOT, "src");
 export const DIST = join(ROOT, "dist");
 
-const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
+export const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
 
 function step(name: string, run: () => void | Promise<void>): Promise<void> {
   return Promise.resolve()

@@ -195,12 +195,17 @@ export function buildReadingStyles(srcDir: string, distDir: string): void {
     const file = join(sources, layer.source);
     const text = readFileSync(file, "utf8");
     const variants = [...new Set(Object.values(layer.sheets))];
+    // Sheets of the same variant are the same text: written once per variant.
+    const byVariant = new Map<string, string>();
     for (const [sheet, variant] of Object.entries(layer.sheets)) {
-      let written: string;
-      try {
-        written = variantSheet(text, variant, variants);
-      } catch (error) {
-        throw new Error(`reading_styles/${LAYER_SOURCES}/${layer.source}: ${error instanceof Error ? error.message : String(error)}`);
+      let written = byVariant.get(variant);
+      if (written === undefined) {
+        try {
+          written = variantSheet(text, variant, variants);
+        } catch (error) {
+          throw new Error(`reading_styles/${LAYER_SOURCES}/${layer.source}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        byVariant.set(variant, written);
       }
       mkdirSync(dirname(join(dist, sheet)), { recursive: true });
       writeFileSync(join(dist, sheet), written);

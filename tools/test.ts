@@ -4,7 +4,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { ROOT } from "./build.js";
+import { ROOT, TSC } from "./build.js";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.js";
 
 const OUT = join(ROOT, ".test-out");
@@ -65,7 +65,7 @@ function main(): void {
   const rest = args.filter((a) => !a.startsWith("--layer="));
   const tallies: Tally[] = [];
   // The tests themselves are type-checked too; a type error counts as one failure.
-  const typecheck = spawnSync(process.execPath, [join(ROOT, "node_modules", "typescript", "bin", "tsc"), "-p", join(ROOT, "tsconfig.json")], { cwd: ROOT, stdio: "inherit" });
+  const typecheck = spawnSync(process.execPath, [TSC, "-p", join(ROOT, "tsconfig.json")], { cwd: ROOT, stdio: "inherit" });
   if (typecheck.status !== 0) {
     console.error("test: the tests do not type-check");
     tallies.push({ passed: 0, failed: 1 });

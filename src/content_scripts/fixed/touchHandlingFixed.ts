@@ -38,7 +38,7 @@ function processElementTreeForClickables(element: Element, click: MouseEvent, is
   for (var current = element; ; ) {
     var id = current.id;
     writeDebugToConsole("Testing element id=" + id);
-    if (current.hasAttribute("onclick") || DomEvents.handlers(current, "click").length > 0) {
+    if (hasClickHandler(current)) {
       current.dispatchEvent(click);
       return;
     }

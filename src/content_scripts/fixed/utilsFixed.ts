@@ -50,9 +50,4 @@ function onFixedPageLoaded(): void {
   sendPageLoaded(myId, measurePageWidth(), 1);
 }
 
-// Injected into a document that has already loaded, the load step runs at once.
-if (document.readyState === "complete") {
-  onFixedPageLoaded();
-} else {
-  window.addEventListener("load", onFixedPageLoaded, false);
-}
+whenLoaded(onFixedPageLoaded);

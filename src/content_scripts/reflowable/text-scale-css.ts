@@ -90,7 +90,7 @@ function injectTextScaleCssRules(doc: Document | undefined | null, rules: string
   if (!doc) return;
   var id = FONT_STYLE_ID_PREFIX + property;
   // An XHTML element in any document, SVG and XML ones included.
-  var style = doc.createElementNS("http://www.w3.org/1999/xhtml", "style");
+  var style = doc.createElementNS(XHTML_NS, "style");
   style.id = id;
   style.textContent = rules;
   var existing = doc.getElementById(id);

@@ -59,7 +59,7 @@ function linkAbove(element: Element): Element | undefined {
 function processElementTreeForClickables(element: Element): string | undefined {
   try {
     for (var current: Element | null = element; current; current = current.parentElement) {
-      if (current.hasAttribute("onclick") || DomEvents.handlers(current, "click").length > 0) return current.outerHTML;
+      if (hasClickHandler(current)) return current.outerHTML;
     }
   } catch (error) {
     console.log(String(error));
@@ -162,8 +162,4 @@ function startTouchHandling(): void {
   document.addEventListener("click", handleClick, true);
 }
 
-if (document.readyState === "complete") {
-  startTouchHandling();
-} else {
-  window.addEventListener("load", startTouchHandling, false);
-}
+whenLoaded(startTouchHandling);

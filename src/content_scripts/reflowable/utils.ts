@@ -188,7 +188,7 @@ function beginStyleChangeTimeout(tag: string, delay: number, fingerprint: Finger
 // ---- markers
 
 function newMarker(className: string, text: string, faint: boolean): HTMLElement {
-  var marker = document.createElementNS("http://www.w3.org/1999/xhtml", "p") as HTMLElement;
+  var marker = document.createElementNS(XHTML_NS, "p") as HTMLElement;
   marker.className = className;
   if (faint) marker.style.opacity = "0.01";
   marker.textContent = text;
@@ -219,21 +219,24 @@ function fingerprintDebugLine(prefix: string, fingerprint: Fingerprint | undefin
 
 // ---- page preparation
 
+/** While the style still changes, logs `message` and calls `retry` again after PAGE_RETRY_DELAY; true then. */
+function retryWhenStyleUnstable(message: string, retry: () => void): boolean {
+  if (!styleChanged) return false;
+  writeDebugToConsole(message);
+  window.setTimeout(retry, PAGE_RETRY_DELAY);
+  return true;
+}
+
 function preparePage(fingerprint?: Fingerprint): void {
-  if (styleChanged) {
-    writeDebugToConsole("Pageconfig 4: Style not stable. Wait...");
-    window.setTimeout(function () {
-      preparePage(fingerprint);
-    }, PAGE_RETRY_DELAY);
-    return;
-  }
+  var retry = function (): void {
+    preparePage(fingerprint);
+  };
+  if (retryWhenStyleUnstable("Pageconfig 4: Style not stable. Wait...", retry)) return;
   preparing = true;
   writeDebugToConsole("Pageconfig 4: Prepare page.");
   var body = document.body;
   if (!body && !afterLoadInitDone) {
-    window.setTimeout(function () {
-      preparePage(fingerprint);
-    }, PAGE_RETRY_DELAY);
+    window.setTimeout(retry, PAGE_RETRY_DELAY);
     return;
   }
   var width = measurePageWidth();
@@ -305,13 +308,10 @@ function sendPagePrepared(fingerprint: Fingerprint | undefined, width: number, p
 // ---- page addition
 
 function addAdditionalPage(fingerprint: Fingerprint): void {
-  if (styleChanged) {
-    writeDebugToConsole("addAdditionalPage: Style not stable.");
-    window.setTimeout(function () {
-      addAdditionalPage(fingerprint);
-    }, PAGE_RETRY_DELAY);
-    return;
-  }
+  var retry = function (): void {
+    addAdditionalPage(fingerprint);
+  };
+  if (retryWhenStyleUnstable("addAdditionalPage: Style not stable.", retry)) return;
   preparing = true;
   writeDebugToConsole("addAdditionalPage: Adding additional page...");
   var body = document.body;
@@ -321,10 +321,8 @@ function addAdditionalPage(fingerprint: Fingerprint): void {
     sendPageAdded(fingerprint);
     return;
   }
-  writeDebugToConsole("addAdditionalPage remove old add content markers " + markersOf(body, PAGEADDER_CLASS).length);
-  removeMarkers(body, PAGEADDER_CLASS);
-  writeDebugToConsole("addAdditionalPage remove old double page markers " + markersOf(body, MARKER_CLASS).length);
-  removeMarkers(body, MARKER_CLASS);
+  writeDebugToConsole("addAdditionalPage remove old add content markers " + removeMarkers(body, PAGEADDER_CLASS));
+  writeDebugToConsole("addAdditionalPage remove old double page markers " + removeMarkers(body, MARKER_CLASS));
   var root = document.documentElement;
   var originalPages = Math.ceil(root.scrollWidth / body.clientWidth);
   writeDebugToConsole("addAdditionalPage: orgPages=" + originalPages);
@@ -411,9 +409,13 @@ function startsOnScreen(element: Element, width: number, leftward: boolean): boo
   return leftward ? rect.right > 0 && rect.right <= width : rect.left >= 0 && rect.left < width;
 }
 
-/** The fraction of the chapter at which the element starts, brought down to the start of its page. */
-function percentageOf(id: string): number {
-  var position = startPositionOf(elementWithId(id), pagesRunLeftward());
+/**
+ * The fraction of the chapter at which the element starts, brought down to
+ * the start of its page. `leftward` as pagesRunLeftward gives it, when the
+ * caller has read it already.
+ */
+function percentageOf(id: string, leftward?: boolean): number {
+  var position = startPositionOf(elementWithId(id), leftward === undefined ? pagesRunLeftward() : leftward);
   var scrollWidth = document.documentElement.scrollWidth;
   var fraction = position > 0 && scrollWidth > 0 ? position / scrollWidth : 0;
   var pages = currentPages();
@@ -423,7 +425,9 @@ function percentageOf(id: string): number {
 function getAnchorPositions(ids: string[]): string {
   var fractions: string[] = [];
   try {
-    for (var i = 0; i < ids.length; i++) fractions.push(String(percentageOf(ids[i]!)));
+    // The writing direction is the same for every id: read once.
+    var leftward = pagesRunLeftward();
+    for (var i = 0; i < ids.length; i++) fractions.push(String(percentageOf(ids[i]!, leftward)));
   } catch (error) {
     console.log("Anchor pos error " + error);
   }
@@ -504,16 +508,16 @@ function wrapTables(): void {
   var tables = Array.prototype.slice.call(document.getElementsByTagName("table")) as Element[];
   for (var i = 0; i < tables.length; i++) {
     var table = tables[i]!;
-    var wrapper = document.createElementNS("http://www.w3.org/1999/xhtml", "div");
+    var wrapper = document.createElementNS(XHTML_NS, "div");
     wrapper.setAttribute("style", "width: 100%; overflow-x: hidden");
     table.parentNode!.insertBefore(wrapper, table);
     wrapper.appendChild(table);
   }
   for (var j = 0; j < tables.length; j++) {
     var t = tables[j]!;
-    var row = document.createElementNS("http://www.w3.org/1999/xhtml", "tr");
+    var row = document.createElementNS(XHTML_NS, "tr");
     row.className = "plv-hidden";
-    var cell = document.createElementNS("http://www.w3.org/1999/xhtml", "td");
+    var cell = document.createElementNS(XHTML_NS, "td");
     cell.setAttribute("colspan", "999");
     cell.textContent = "Double click to view whole table";
     row.appendChild(cell);
@@ -563,10 +567,4 @@ function afterLoadInit(): void {
   sendPageLoaded(myId!, width, count);
 }
 
-// The load step waits for the document and everything it loads; injected
-// into a document that has already loaded, it starts at once.
-if (document.readyState === "complete") {
-  onContentLoaded();
-} else {
-  window.addEventListener("load", onContentLoaded, false);
-}
+whenLoaded(onContentLoaded);

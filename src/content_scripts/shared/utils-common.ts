@@ -1,5 +1,6 @@
 // What the reflowable and the fixed-layout sets share of their utils
-// scripts: the page id and the debug output, the guarded bridge calls, root
+// scripts: the page id and the debug output, the load step and the click
+// handler test, the guarded bridge calls, root
 // property removal, the selection and its reports, anchor positions, the
 // class of the element read aloud, and a short text of the screen. Loaded
 // before the set's own utils script.
@@ -21,6 +22,23 @@ function writeDebugToConsole(message: string): void {
 function enableDebugOut(): void {
   console.log("Enable debug console");
   debugOut = true;
+}
+
+/**
+ * Runs `start` once the document and everything it loads are in; injected
+ * into a document that has already loaded, at once.
+ */
+function whenLoaded(start: () => void): void {
+  if (document.readyState === "complete") {
+    start();
+  } else {
+    window.addEventListener("load", start, false);
+  }
+}
+
+/** The page scripted the element for clicks: an onclick attribute, or a handler attached through DomEvents. */
+function hasClickHandler(element: Element): boolean {
+  return element.hasAttribute("onclick") || DomEvents.handlers(element, "click").length > 0;
 }
 
 /** A report that must never stop the script: a failing bridge is logged. */
