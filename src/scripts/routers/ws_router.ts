@@ -133,8 +133,8 @@ export class ViewerRouter extends Router {
   }
 
   private packageLoaded(text: string, bigKey: string, key: string, task: string | undefined, rootfilePath: string, packageUri: string): void {
-    // The book's package document reads the same text next, and takes this parse.
-    const title = packageTitle(parseXmlAndKeep(text, "text/xml"));
+    // The book's package document reads the same text next, and takes this parse; a book that opens no further keeps none.
+    const title = packageTitle(rootfilePath === "" ? parseXml(text, "text/xml") : parseXmlAndKeep(text, "text/xml"));
     const book_data: BookData = { key, title, package_doc_path: packageUri };
     if (rootfilePath === "") {
       this.logNotCreated(bigKey, rootfilePath, book_data);
