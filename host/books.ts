@@ -1,7 +1,7 @@
 // The books a host serves, by key: unpacked book folders as they are, and
 // .epub files unpacked into a temporary folder that is removed at exit.
 
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
+import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -18,13 +18,30 @@ export interface Book {
 
 export type Log = (line: string) => void;
 
-export function isBookFolder(dir: string): boolean {
+/** Why dir cannot be served as a book folder, or undefined. */
+export function bookFolderProblem(dir: string): string | undefined {
   try {
-    return statSync(dir).isDirectory() && statSync(join(dir, "META-INF", "container.xml")).isFile();
-  } catch {
-    return false;
+    if (!statSync(dir).isDirectory()) return "not a folder";
+  } catch (error) {
+    return `cannot be read (${reason(error)})`;
   }
+  const container = join(dir, "META-INF", "container.xml");
+  try {
+    if (!statSync(container).isFile()) return "META-INF/container.xml is not a file";
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT" ? "not a book folder (no META-INF/container.xml)" : `cannot be read (${reason(error)})`;
+  }
+  try {
+    accessSync(container, constants.R_OK);
+  } catch (error) {
+    return `META-INF/container.xml cannot be read (${reason(error)})`;
+  }
+  return undefined;
 }
+
+const reason = (error: unknown): string => ((error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error)));
+
+export const isBookFolder = (dir: string): boolean => bookFolderProblem(dir) === undefined;
 
 export const isEpubFile = (name: string): boolean => /\.epub$/i.test(name);
 
@@ -84,8 +101,9 @@ export class Shelf {
   /** Adds a book folder under its key; a key already taken keeps its first book. */
   addFolder(key: string, dir: string): boolean {
     if (this.keyTaken(key, dir)) return false;
-    if (!isBookFolder(dir)) {
-      this.log(`host: ${dir}: not a book folder (no META-INF/container.xml)`);
+    const problem = bookFolderProblem(dir);
+    if (problem) {
+      this.log(`host: ${dir}: ${problem}`);
       return false;
     }
     this.books.set(key, { key, root: realpathSync(dir), source: dir });
@@ -119,24 +137,35 @@ export class Shelf {
     return this.addFolder(keyOf(resolve(path)), path);
   }
 
-  /** Every book folder and .epub file directly in dir. */
-  async addAllIn(dir: string): Promise<void> {
-    const names = readdirSync(dir).filter((n) => !n.startsWith(".")).sort();
+  /** Every book folder and .epub file directly in dir; answers how many were added. */
+  async addAllIn(dir: string): Promise<number> {
+    let names: string[];
+    try {
+      names = readdirSync(dir).filter((n) => !n.startsWith(".")).sort();
+    } catch (error) {
+      this.log(`host: ${dir}: the books folder cannot be read (${reason(error)})`);
+      return 0;
+    }
+    let added = 0;
     for (const name of names) {
       const path = join(dir, name);
       let stat;
       try {
         stat = statSync(path);
-      } catch {
+      } catch (error) {
+        this.log(`host: ${path}: skipped, it cannot be read (${reason(error)})`);
         continue;
       }
       if (stat.isDirectory()) {
-        if (isBookFolder(path)) this.addFolder(name, path);
-        else this.log(`host: ${path}: skipped, not a book folder`);
+        const problem = bookFolderProblem(path);
+        if (problem) this.log(`host: ${path}: skipped, ${problem}`);
+        else if (this.addFolder(name, path)) added++;
       } else if (stat.isFile() && isEpubFile(name)) {
-        await this.addEpub(keyOf(name), path);
+        if (await this.addEpub(keyOf(name), path)) added++;
       }
     }
+    if (added === 0) this.log(`host: ${dir}: no book folders or .epub files to serve in it`);
+    return added;
   }
 
   /** Removes the unpacked books. */

@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, cpSync } from "node:fs";
+import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { clearReports, rawRequest, readReports, ROOT, startHost } from "./support/host.ts";
@@ -232,6 +233,62 @@ test.describe("command line", () => {
       expect(await (await fetch(host.base + "/epub_content/one%20book/OPS/book.opf")).text()).toContain("<dc:title>One</dc:title>");
     } finally {
       await host.stop();
+    }
+  });
+});
+
+test.describe("start-up checks", () => {
+  let tmp: string;
+  test.beforeEach(() => {
+    tmp = mkdtempSync(join(tmpdir(), "host-start-"));
+  });
+  test.afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+  /** Runs a command of the project to its end. */
+  const runToEnd = (script: string, args: string[]) => spawnSync(process.execPath, [join(ROOT, script), ...args], { cwd: ROOT, encoding: "utf8", timeout: 20_000 });
+
+  test("bad arguments stop npm start before any build, with the usage", () => {
+    for (const args of [["--port", "99999"], ["--bogus"], [join(tmp, "missing.epub")], ["--books", join(tmp, "nope")]]) {
+      const result = runToEnd("build/tools/start.js", args);
+      expect(result.status, args.join(" ")).toBe(2);
+      expect(result.stdout + result.stderr).not.toContain("build:");
+      expect(result.stderr).toMatch(/^host: .+\nusage: /);
+    }
+  });
+
+  test("a book given by name that cannot be read stops the host with one line naming it", () => {
+    writeFileSync(join(tmp, "junk.epub"), "this is not a zip file");
+    writeZip(join(tmp, "bare.epub"), [{ name: "mimetype", data: "application/epub+zip" }, { name: "OPS/a.xhtml", data: "<html/>" }]);
+    for (const [file, line] of [
+      ["junk.epub", /^host: \S+junk\.epub: cannot be unpacked: .+$/m],
+      ["bare.epub", /^host: \S+bare\.epub: not served, it holds no META-INF\/container\.xml$/m],
+    ] as const) {
+      const result = runToEnd("build/host/main.js", ["--port", "0", join(tmp, file)]);
+      expect(result.status, file).toBe(1);
+      expect(result.stderr).toMatch(line);
+      expect(result.stdout).not.toContain("serving");
+    }
+  });
+
+  test("an empty books folder is said so; with no books named the demo page's books are served, and its icon", async () => {
+    mkdirSync(join(tmp, "empty"));
+    const empty = await startHost(["--books", join(tmp, "empty")]);
+    try {
+      expect(empty.stderr()).toContain(`host: ${join(tmp, "empty")}: no book folders or .epub files to serve in it`);
+    } finally {
+      await empty.stop();
+    }
+    const demo = await startHost([]);
+    try {
+      expect(demo.stdout()).toContain("books: sample, reflow, nav-cover, toc-ncx, facade");
+      const index = await (await fetch(demo.base + "/index.html")).text();
+      for (const [, key] of index.matchAll(/previewer\.html\?book=([^&"]+)/g)) {
+        expect((await fetch(`${demo.base}/epub_content/${key}/META-INF/container.xml`)).status, key).toBe(200);
+      }
+      const icon = await fetch(demo.base + "/favicon.ico");
+      expect([icon.status, icon.headers.get("content-type")]).toEqual([200, "image/x-icon"]);
+    } finally {
+      await demo.stop();
     }
   });
 });
