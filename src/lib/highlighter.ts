@@ -10,7 +10,7 @@
 // stands at the same offsets. No highlights: the empty text.
 
 import { XHTML_NS } from "./template.js";
-import { spanOfRange, splitTextIn, textRootOf, type TextSpan } from "./text_range.js";
+import { rangeOfSpan, spanOfRange, splitTextIn, textRootOf, type TextSpan } from "./text_range.js";
 
 // Elements whose text a wrapper would break or hide.
 const UNWRAPPABLE_PARENTS = new Set(["script", "style", "textarea", "title", "option"]);
@@ -35,6 +35,26 @@ const madeWrappers = new WeakSet<Node>();
 
 /** Whether an element is a wrapper that a class applier made around text: no element of the book. */
 export const isMarkWrapper = (node: Node): boolean => madeWrappers.has(node);
+
+/**
+ * Runs a change of wrappers in a document, then puts its selection back over
+ * the same text: moving a text node into or out of a wrapper collapses a
+ * selection boundary inside it.
+ */
+export function keepingSelection<T>(doc: Document, change: () => T): T {
+  const selection = doc.defaultView?.getSelection();
+  const root = textRootOf(doc);
+  if (!selection || !root || selection.rangeCount === 0) return change();
+  const spans: TextSpan[] = [];
+  for (let i = 0; i < selection.rangeCount; i++) spans.push(spanOfRange(root, selection.getRangeAt(i)));
+  const result = change();
+  selection.removeAllRanges();
+  for (const span of spans) {
+    const range = rangeOfSpan(root, span);
+    if (range) selection.addRange(range);
+  }
+  return result;
+}
 
 /** Puts a class on stretches of text by wrapping their text nodes, and takes it off again. */
 export class ClassApplier {
@@ -234,13 +254,11 @@ export class Highlighter {
     const target = this.selectionSpans(win);
     if (!target) return false;
     const text = target.root.textContent ?? "";
-    let any = false;
-    for (const span of target.spans) {
-      if (span.end <= span.start) continue;
-      this.add(target.root, span, text);
-      any = true;
-    }
-    return any;
+    const spans = target.spans.filter((span) => span.end > span.start);
+    keepingSelection(win.document, () => {
+      for (const span of spans) this.add(target.root, span, text);
+    });
+    return spans.length > 0;
   }
 
   /** Removes every highlight that the selection of a window's document touches (a caret touches the highlight around it); answers how many. */
@@ -248,7 +266,7 @@ export class Highlighter {
     const target = this.selectionSpans(win);
     if (!target || target.spans.length === 0) return 0;
     const touched = this.items.filter((h) => target.spans.some((span) => touches(h, span)));
-    this.remove(target.root, touched);
+    keepingSelection(win.document, () => this.remove(target.root, touched));
     return touched.length;
   }
 
@@ -284,8 +302,10 @@ export class Highlighter {
       return false;
     }
     this.adopt(doc);
-    this.remove(textRoot, this.items);
-    for (const item of parsed.highlights) this.add(textRoot, item, text);
+    keepingSelection(doc, () => {
+      this.remove(textRoot, this.items);
+      for (const item of parsed.highlights) this.add(textRoot, item, text);
+    });
     return true;
   }
 

@@ -432,8 +432,11 @@ describe("search marks over the element's text", () => {
     facade.highlightSelectedText(false);
     const held = (reports("highlightSelectedText")[0] as { serializedString: string }).serializedString;
     const markup = byId("beside").innerHTML;
+    selectText("Call me Ishmael");
     facade.highlightTextAtPositionXMLPath(pathTo("beside"), "me ishmael. some", 0);
     expect(reports(SEARCH)).toEqual([{ success: true }]);
+    // a selection over the text stays there
+    expect(win().getSelection()!.toString()).toBe("Call me Ishmael");
     expect(marksIn(byId("beside")).map((mark) => mark.textContent)).toEqual(["me ", "Ishmael", ". Some"]);
     expect(classed("highlightByUser")).toEqual(["Ishmael"]);
     win().getSelection()!.removeAllRanges();

@@ -202,6 +202,21 @@ describe("class applier and highlighter", () => {
     expect(body().innerHTML).toBe(original);
   });
 
+  it("leaves the selection over the text it held, through highlighting, merging, making anew and removing", () => {
+    const highlighter = makeHighlighter();
+    const selected = (): string => win().getSelection()!.toString();
+    selectText("quick brown");
+    highlighter.highlightSelection(win());
+    expect(selected()).toBe("quick brown");
+    selectText("own fox jum");
+    highlighter.highlightSelection(win());
+    expect([selected(), marked().join("")]).toEqual(["own fox jum", "quick brown fox jum"]);
+    highlighter.deserialize(highlighter.serialize(), doc().documentElement, doc());
+    expect(selected()).toBe("own fox jum");
+    highlighter.unhighlightSelection(win());
+    expect([selected(), marked()]).toEqual(["own fox jum", []]);
+  });
+
   it("ends with a selection next to a highlight: nothing is removed", () => {
     const highlighter = makeHighlighter();
     selectText("brown");

@@ -4,7 +4,7 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
-import { ClassApplier, isMarkWrapper } from "../../lib/highlighter.js";
+import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
 import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../../lib/page.js";
@@ -648,7 +648,7 @@ export class Facade {
       const match = Number.isInteger(occurence) && occurence >= 1 && occurence <= matches.length ? matches[occurence - 1]! : undefined;
       if (!match) return false;
       const applier = new ClassApplier(SEARCH_CLASS);
-      const made = applier.applyToSpan(element, match);
+      const made = keepingSelection(element.ownerDocument, () => applier.applyToSpan(element, match));
       // A match marked already counts; one wholly in script, style or foreign text cannot be marked.
       const first = pointAt(element, match.start, "start")?.node;
       if (made.length === 0 && !(first && applier.isMarked(first, element))) {
@@ -863,7 +863,7 @@ function laterInChapter(doc: Document, ms: number, run: () => void): void {
 function unwrapSearchMarks(doc: Document): void {
   if (doc.getElementsByClassName(SEARCH_CLASS).length === 0) return;
   // A highlight made inside a mark stays.
-  new ClassApplier(SEARCH_CLASS).removeFromAll(doc);
+  keepingSelection(doc, () => new ClassApplier(SEARCH_CLASS).removeFromAll(doc));
   repaintReaderPage("block");
 }
 
