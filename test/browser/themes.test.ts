@@ -227,7 +227,7 @@ describe("marks over theme changes", () => {
     selection.addRange(range);
   }
 
-  it("unmarking gives back the markup of before the marks, whatever themes came between; marked text keeps the colour around it", async () => {
+  it("unmarking gives back the markup of before the marks, whatever themes came between; marked text stays dark", async () => {
     const reader = await openReader([CHAPTER_WITH_MARKS]);
     await revealed(reader);
     const doc = reader.chapterDocument();
@@ -247,12 +247,13 @@ describe("marks over theme changes", () => {
     expect(new Set(serials).size).toBe(1);
     const marks = Array.from(doc.querySelectorAll(".searchByUser, .highlightByUser"));
     expect(marks.map((mark) => mark.textContent)).toEqual(["ed ", "by the", " bo", "me "]);
+    // light marks with dark text, whatever the theme and the book's own colour of important priority
     for (const mark of marks) {
       expect(mark.getAttribute("style")).toBeNull();
-      expect(computed(reader, mark).color).toBe(computed(reader, mark.parentElement!).color);
+      expect(computed(reader, mark).color).toBe(rgb("#111111"));
     }
-    // the book's colour of important priority, the theme's elsewhere
-    expect([computed(reader, marks[0]!).color, computed(reader, marks[1]!).color]).toEqual([rgb("#ff0000"), rgb("#774c27")]);
+    expect([plain, plain.querySelector("a")!].map((e) => computed(reader, e).color)).toEqual([rgb("#111111"), rgb("#111111")]);
+    expect(computed(reader, doc.getElementById("p0")!).color).toBe(rgb("#774c27"));
 
     reader.facade.unhighlightSearches(0);
     reader.facade.unhighlightSpeakingElements(0);
