@@ -167,25 +167,20 @@ describe("selected text and highlights", () => {
     expect((reports("highlightSelectedText")[1] as { serializedString: string }).serializedString.split(";")).toHaveLength(4);
   });
 
-  it("without a highlighter answers success false", () => {
-    delete window.highlighter;
-    selectText("cat");
-    facade.highlightSelectedText(false);
-    facade.restoreHighlights("", false);
-    expect(sent).toEqual([
-      { command: "highlightSelectedText", data: { success: false } },
-      { command: "restoreHighlights", data: { success: false } },
-    ]);
-    expect(classed("highlightByUser")).toEqual([]);
-  });
-
-  it("a failure inside the highlighter is answered with success false", () => {
-    vi.spyOn(window.highlighter!, "serialize").mockImplementation(() => {
-      throw new Error("broken");
-    });
-    vi.spyOn(window.highlighter!, "deserialize").mockImplementation(() => {
-      throw new Error("broken");
-    });
+  it.each([
+    ["without a highlighter", () => void delete window.highlighter],
+    [
+      "when the highlighter fails",
+      () => {
+        const broken = (): never => {
+          throw new Error("broken");
+        };
+        vi.spyOn(window.highlighter!, "serialize").mockImplementation(broken);
+        vi.spyOn(window.highlighter!, "deserialize").mockImplementation(broken);
+      },
+    ],
+  ])("%s both operations answer success false", (_name, setUp) => {
+    setUp();
     selectText("cat");
     facade.highlightSelectedText(false);
     facade.restoreHighlights("hl2;1#00000000;highlightByUser@0+1", false);
