@@ -211,3 +211,59 @@ describe("the reader page's theme classes", () => {
     holder.remove();
   });
 });
+
+describe("marks over theme changes", () => {
+  const CHAPTER_WITH_MARKS = XHTML('<p id="own">coloured <em>by the</em> book</p><p id="plain">Call me <a href="#own">Ishmael</a>. Some years ago</p>' + paragraphs(3), STYLE_SETS);
+  const SEARCH = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
+  const pathTo = (index: number): string => JSON.stringify([{ localName: "html", index: 0 }, { localName: "body", index: 1 }, { localName: "p", index }]);
+
+  function select(reader: Reader, element: Element, from: number, to: number): void {
+    const range = reader.chapterDocument().createRange();
+    const text = element.firstChild as Text;
+    range.setStart(text, from);
+    range.setEnd(text, to);
+    const selection = reader.chapterDocument().defaultView!.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+
+  it("unmarking gives back the markup of before the marks, whatever themes came between; marked text stays dark", async () => {
+    const reader = await openReader([CHAPTER_WITH_MARKS]);
+    await revealed(reader);
+    const doc = reader.chapterDocument();
+    const markup = doc.body.innerHTML;
+    const plain = doc.getElementById("plain")!;
+    select(reader, plain, 5, 8);
+    reader.facade.highlightSelectedText(false);
+    reader.facade.highlightTextAtPositionXMLPath(pathTo(0), "ed by the bo", 0);
+    reader.facade.highlightSpeakingElement(pathTo(1), 0);
+    for (const name of ["night-theme", "parchment-theme"]) {
+      await theme(reader, name);
+      // every highlightSelectedText makes the highlights anew
+      doc.defaultView!.getSelection()!.removeAllRanges();
+      reader.facade.highlightSelectedText(false);
+    }
+    const serials = reader.sent("highlightSelectedText").map((data) => data.serializedString);
+    expect(new Set(serials).size).toBe(1);
+    const marks = Array.from(doc.querySelectorAll(".searchByUser, .highlightByUser"));
+    expect(marks.map((mark) => mark.textContent)).toEqual(["ed ", "by the", " bo", "me "]);
+    // light marks with dark text, whatever the theme and the book's own colour of important priority
+    for (const mark of marks) {
+      expect(mark.getAttribute("style")).toBeNull();
+      expect(computed(reader, mark).color).toBe(rgb("#111111"));
+    }
+    expect([plain, plain.querySelector("a")!].map((e) => computed(reader, e).color)).toEqual([rgb("#111111"), rgb("#111111")]);
+    expect(computed(reader, doc.getElementById("p0")!).color).toBe(rgb("#774c27"));
+
+    reader.facade.unhighlightSearches(0);
+    reader.facade.unhighlightSpeakingElements(0);
+    doc.defaultView!.getSelection()!.collapse(doc.querySelector(".highlightByUser")!.firstChild!, 1);
+    reader.facade.highlightSelectedText(true);
+    await waitFor(() => doc.querySelectorAll(".searchByUser, .speakingElement").length === 0, "the unmarking");
+    await theme(reader, "default-theme");
+    expect(doc.body.innerHTML).toBe(markup);
+    // and the search finds its text again
+    reader.facade.highlightTextAtPositionXMLPath(pathTo(0), "ed by the bo", 0);
+    expect(reader.sent(SEARCH)).toEqual([{ success: true }, { success: true }]);
+  });
+});

@@ -479,9 +479,10 @@ describe("text indents and images", () => {
 describe("highlight rules", () => {
   const rulesText = (sheet: CSSStyleSheet) => Array.from(sheet.cssRules, (r) => r.cssText);
   const HIGHLIGHTS = [
-    ".highlightByUser { background-color: rgb(255, 236, 139); }",
-    ".searchByUser { background-color: rgb(255, 255, 0); }",
+    ".highlightByUser { background-color: rgb(255, 236, 139); color: rgb(17, 17, 17) !important; }",
+    ".searchByUser { background-color: rgb(255, 255, 0); color: rgb(17, 17, 17) !important; }",
     ".speakingElement { background-color: rgb(255, 238, 102); }",
+    ".speakingElement, .speakingElement * { color: rgb(17, 17, 17) !important; }",
   ];
   const cssLink = (css: string) => URL.createObjectURL(new Blob([css], { type: "text/css" }));
 
@@ -522,14 +523,16 @@ describe("highlight rules", () => {
     const spaced = cssLink("p { margin: 0px; }");
     const { view, frame, doc } = await flowingChapter(
       `<link rel=" stylesheet" href="${spaced}"/><link rel="alternate stylesheet" title="Night" class="night" href="${night}"/>`,
-      '<p class="searchByUser">x</p>',
+      '<p>x <span class="searchByUser">y</span></p>',
     );
     view.injectCSS(frame);
     view.model.set("current_theme", "night-theme");
     view.activateEPubStyle(doc.documentElement);
     const p = doc.querySelector("p")!;
+    const mark = doc.querySelector("span")!;
     expect(frame.contentWindow!.getComputedStyle(p).color).toBe("rgb(0, 128, 0)");
-    expect(frame.contentWindow!.getComputedStyle(p).backgroundColor).toBe("rgb(255, 255, 0)");
+    expect(frame.contentWindow!.getComputedStyle(mark).backgroundColor).toBe("rgb(255, 255, 0)");
+    expect(frame.contentWindow!.getComputedStyle(mark).color).toBe("rgb(17, 17, 17)");
     view.destruct();
   });
 
@@ -541,7 +544,7 @@ describe("highlight rules", () => {
     expect(last.localName).toBe("style");
     expect(last.namespaceURI).toBe("http://www.w3.org/1999/xhtml");
     expect(last.textContent).toBe(
-      ".highlightByUser { background-color: #FFEC8B; } .searchByUser { background-color: #FFFF00; } .speakingElement { background-color: #FFEE66; }",
+      ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; } .searchByUser { background-color: #FFFF00; color: #111111 !important; } .speakingElement { background-color: #FFEE66; } .speakingElement, .speakingElement * { color: #111111 !important; }",
     );
     const probe = doc.createElementNS("http://www.w3.org/1999/xhtml", "span");
     probe.className = "searchByUser";

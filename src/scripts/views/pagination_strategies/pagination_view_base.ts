@@ -97,10 +97,12 @@ export const facade = (): FacadeCalls | undefined => (window as unknown as { Cor
 const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
 export const IMAGE_DOUBLE_TAP_MS = 550;
 
+// The marks are light whatever the theme or the book: their text is dark, so that it stays legible under light theme text.
 const HIGHLIGHT_RULES = [
-  ".highlightByUser { background-color: #FFEC8B; }",
-  ".searchByUser { background-color: #FFFF00; }",
+  ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; }",
+  ".searchByUser { background-color: #FFFF00; color: #111111 !important; }",
   ".speakingElement { background-color: #FFEE66; }",
+  ".speakingElement, .speakingElement * { color: #111111 !important; }",
 ];
 
 export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
@@ -403,7 +405,7 @@ export class PaginationViewBase extends View<ReadingState> {
   /** The web view renders MathML itself: nothing is added. */
   injectMathTypesetter(_frame: HTMLIFrameElement): void {}
 
-  /** Gives the chapter the three highlight classes. */
+  /** Gives the chapter the rules of the three highlight classes. */
   injectCSS(frame: HTMLIFrameElement | null | undefined): void {
     const doc = frame?.contentDocument;
     if (!frame || !doc) return;

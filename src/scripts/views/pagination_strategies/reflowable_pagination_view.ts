@@ -5,6 +5,7 @@
 
 import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import { firstDescendantWithId } from "../../../lib/elements.js";
+import { isMarkWrapper } from "../../../lib/highlighter.js";
 import { isAndroid } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
@@ -466,7 +467,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
       inlineStyleOf(body)?.setProperty("background-color", theme["background-color"], "important");
     }
     const all = doc.getElementsByTagName("*");
-    for (let i = 0; i < all.length; i++) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
+    // The wrappers of marks take the colour of the text they wrap, and leave no colour behind when they go.
+    for (let i = 0; i < all.length; i++) if (!isMarkWrapper(all[i]!)) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
     if (!appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
