@@ -73,19 +73,49 @@ test.describe("taps handed in by the app", () => {
     await forgetCalls(page);
   });
 
-  test("a tap at no place, or with no scale, is given back at once with the app's own position", async ({ page }) => {
+  test("a tap at no place, at a place that is no finite number, or with no scale, is given back at once with the app's own position", async ({ page }) => {
+    const lines = consoleLines(page);
     await run(page, (g) => {
-      g.handleFXLTap("abs-1", 17, 0, 300, false, "");
-      g.handleFXLTap(18, 19, 300, -1, false, "");
-      g.setRatio(0);
-      g.handleFXLTap(20, 21, 300, 300, false, "");
+      const hostile = { toString: () => { throw new Error("no text"); } };
+      const places: unknown[][] = [
+        [0, 300],
+        [300, -1],
+        [NaN, 300],
+        [300, NaN],
+        ["300", 300],
+        [300, "300"],
+        [{}, 300],
+        [hostile, 300],
+        [Infinity, 300],
+        [300, -Infinity],
+        [300, undefined],
+        [null, 300],
+      ];
+      places.forEach(([x, y], i) => g.handleFXLTap("abs-" + i, i, x as number, y as number, false, ""));
+      g.enableDebugOut();
+      g.handleFXLTap("debug", 0, hostile as unknown as number, 300, false, "");
+      for (const ratio of [0, NaN, -1, "2", 1e-320]) {
+        g.setRatio(ratio as number);
+        g.handleFXLTap("ratio", String(ratio), 300, 300, false, "");
+      }
     });
     expect(await callList(page)).toEqual([
-      ["fxlTapNotConsumed", "abs-1", 17],
-      ["fxlTapNotConsumed", 18, 19],
-      ["fxlTapNotConsumed", 20, 21],
+      ...Array.from({ length: 12 }, (_, i) => ["fxlTapNotConsumed", "abs-" + i, i]),
+      ["fxlTapNotConsumed", "debug", 0],
+      ...["0", "NaN", "-1", "2", "1e-320"].map((ratio) => ["fxlTapNotConsumed", "ratio", ratio]),
     ]);
-    expect(await run(page, (g) => g.lastRatio)).toBe(0);
+    expect(lines.filter((l) => / handleFXLTap absX debug /.test(l))).toEqual([expect.stringMatching(/ webX \(object\) webY 300 isSmil false$/)]);
+  });
+
+  test("a tap where no element lies is given back with the app's own position", async ({ page }) => {
+    await run(page, (g) => {
+      g.handleFXLTap(1, 2, 5000, 5000, false, "");
+      g.handleFXLTap(3, 4, 5000, 5000, true, "a,b");
+    });
+    expect(await callList(page)).toEqual([
+      ["fxlTapNotConsumed", 1, 2],
+      ["fxlTapNotConsumed", 3, 4],
+    ]);
   });
 
   test("the web view's position is divided by the ratio: a link is reported, a scripted element gets the click", async ({ page }) => {
@@ -141,10 +171,8 @@ test.describe("taps handed in by the app", () => {
     );
   });
 
-  test("failures: no element under the tap, or a failing report in the walk, are logged alone; before the walk they reach the app", async ({ page }) => {
+  test("failures: a failing report in the walk is logged alone; before the walk it reaches the app", async ({ page }) => {
     const lines = consoleLines(page);
-    await run(page, (g) => g.handleFXLTap(1, 2, 5000, 5000, false, ""));
-    expect(lines.at(-1)).toBe("Error: no element at 5000, 5000");
     await page.evaluate(() => delete (window as unknown as { Android: Record<string, unknown> }).Android["handleClick"]);
     await run(page, (g) => g.handleFXLTap(1, 2, 150, 250, false, ""));
     expect(lines.at(-1)).toMatch(/^TypeError: .*handleClick/);
