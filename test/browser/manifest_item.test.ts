@@ -148,6 +148,21 @@ describe("spine items", () => {
     expect(opened).toEqual(fixed ? ["/epub_content/book/OEBPS/a.x", "sent"] : []);
   });
 
+  it.each<[string, string, string, string, boolean]>([
+    // the package's layout meta, the item's media type, its itemref's properties
+    ["a pre-paginated book", `<meta property="rendition:layout">pre-paginated</meta>`, "application/xhtml+xml", "page-spread-left", true],
+    ["a pre-paginated book, an item of its own reflowable layout", `<meta property="rendition:layout">pre-paginated</meta>`, "application/xhtml+xml", "rendition:layout-reflowable", false],
+    ["a reflowable book, an item of its own pre-paginated layout", `<meta property="rendition:layout">reflowable</meta>`, "application/xhtml+xml", "rendition:layout-pre-paginated", true],
+    ["a reflowable book", `<meta property="rendition:layout">reflowable</meta>`, "application/xhtml+xml", "", false],
+    // as the book record's fixed_layout: surrounding blanks defeat the value
+    ["a layout meta with blanks", `<meta property="rendition:layout"> pre-paginated </meta>`, "application/xhtml+xml", "", false],
+  ])("%s: fixed layout %s, and only then read at once", (_name, meta, type, properties, fixed) => {
+    const doc = loaded(opf({ metadata: meta, manifest: `<item id="a" href="a.x" media-type="${type}"/>`, spine: `<itemref idref="a" properties="${properties}"/>` })).doc;
+    expect(doc.getSpineItem(0)!.isFixedLayout()).toBe(fixed);
+    expect(doc.get("res_spine").isBookFixedLayout()).toBe(doc.get("metadata").fixed_layout === true);
+    expect(opened).toEqual(fixed ? ["/epub_content/book/OEBPS/a.x", "sent"] : []);
+  });
+
   it("asks the book last: a book model is never fixed layout", () => {
     const epub = new EPUB({ key: "k", title: "t", package_doc_path: "/epub_content/k/p.opf" });
     const record = epub.packageDocument.parse(opf({ manifest: `<item id="a" href="a.xhtml" media-type="application/xhtml+xml"/>`, spine: itemrefs("a") }));

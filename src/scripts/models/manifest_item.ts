@@ -260,14 +260,20 @@ export class ManifestItems extends Collection<ManifestItem> {
 export class Spine extends Collection<SpineItem> {
   /** The package document; attached before any item is made. */
   declare packageDocument: PackageDocument | undefined;
+  /** Whether the package metadata declares the pre-paginated layout for the whole book. */
+  declare fixedLayout: boolean;
 
-  constructor(models?: ReadonlyArray<SpineItem | object> | null, options: { packageDocument?: PackageDocument } = {}) {
+  constructor(models?: ReadonlyArray<SpineItem | object> | null, options: { packageDocument?: PackageDocument; fixedLayout?: boolean } = {}) {
     super(null, { model: SpineItem });
     this.packageDocument = options.packageDocument;
+    // Known before the items are made: each one asks at its construction whether to read its document.
+    this.fixedLayout = options.fixedLayout === true;
     if (models) this.add(models, { silent: true });
   }
 
+  /** The layout of an item without its own: the package's, or the book model's. */
   isBookFixedLayout(): boolean {
+    if (this.fixedLayout) return true;
     const book = this.packageDocument?.get("book");
     return book?.isFixedLayout() === true;
   }

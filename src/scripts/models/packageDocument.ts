@@ -61,7 +61,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
   override parse(xmlDom: unknown): PackageDocumentRecord {
     const parser = new PackageDocumentParser(this.uri_obj);
     const json = parser.parse(xmlDom as string | Document);
-    return { ...json, res_spine: this.crunchSpine(json.spine, json.manifest) };
+    return { ...json, res_spine: this.crunchSpine(json.spine, json.manifest, json.metadata) };
   }
 
   /** None when the record may be stored, else the reason. */
@@ -135,8 +135,11 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     return this.get("mo_map")?.get(idref);
   }
 
-  /** Joins itemrefs to manifest items; dangling itemrefs go silently, repeated ones with an error line. */
-  crunchSpine(spine: ItemrefRecord[], manifest: ManifestItems): Spine {
+  /**
+   * Joins itemrefs to manifest items; dangling itemrefs go silently, repeated ones with an error line.
+   * The metadata's layout is the one of every item that declares none of its own.
+   */
+  crunchSpine(spine: ItemrefRecord[], manifest: ManifestItems, metadata?: PackageMetadata): Spine {
     const pageProgDir = this.get("book")?.get("page_prog_dir");
     const joined: SpineItemAttributes[] = [];
     spine.forEach((itemref, index) => {
@@ -154,7 +157,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
       seen.add(idref);
       return true;
     });
-    return new Spine(kept, { packageDocument: this });
+    return new Spine(kept, { packageDocument: this, fixedLayout: metadata?.fixed_layout === true });
   }
 
   resolveUri(rel_uri: string | null | undefined): string {
