@@ -111,15 +111,16 @@ describe("rendering a run", () => {
 });
 
 describe("placement of the pages", () => {
-  it("stands one page centred in the book element, twice its width; a pair side by side, a centre page above the divider", async () => {
+  it("sizes the book element to the one page shown, and to twice its width for a pair side by side, a centre page above the divider", async () => {
     const reader = await openRun();
     const book = reader.view().el;
-    expect([book.style.width, book.style.height]).toEqual(["1200px", "800px"]);
-    expect(place(document.getElementById("page-1")!)).toEqual([300, 600]);
+    expect([book.style.width, book.style.height]).toEqual(["600px", "800px"]);
+    expect(place(document.getElementById("page-1")!)).toEqual([0, 600]);
     expect(reader.view().el.classList.contains("two-up")).toBe(false);
     expect(getComputedStyle(document.getElementById("spine-divider")!).display).toBe("none");
 
     reader.facade.setStyleData(JSON.stringify({ twoPageLayout: true }));
+    expect([book.style.width, book.style.height]).toEqual(["1200px", "800px"]);
     // a right page goes with the page before it: there is none before page 1
     expect(reader.view().pages.get("current_page")).toEqual([0, 1]);
     expect(pagesOnScreen()).toEqual(["page-1"]);
@@ -140,21 +141,27 @@ describe("placement of the pages", () => {
     reader.facade.setStyleData(JSON.stringify({ twoPageLayout: false }));
     expect(reader.view().el.classList.contains("two-up")).toBe(false);
     expect(getComputedStyle(divider).display).toBe("none");
-    expect(place(centre)).toEqual([300, 600]);
+    expect([book.style.width, book.style.height]).toEqual(["600px", "800px"]);
+    expect(place(centre)).toEqual([0, 600]);
   });
 });
 
 describe("zoom", () => {
   it.each([
-    // outer element, spine position of the page shown, book element, transform
-    [[630, 830], 1, ["1200px", "800px"], "translate(15px, 15px) scale(0.5)"],
-    [[1230, 430], 1, ["1200px", "800px"], "translate(315px, 15px) scale(0.5)"],
-    [[1030, 830], 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
-    [[1030, 530], 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
+    // outer element, two pages, spine position of the page shown, book element, transform
+    [[630, 830], false, 1, ["600px", "800px"], "translate(15px, 15px) scale(1)"],
+    [[1230, 430], false, 1, ["600px", "800px"], "translate(465px, 15px) scale(0.5)"],
+    [[1030, 830], false, 3, ["1000px", "1000px"], "translate(115px, 15px) scale(0.8)"],
+    [[1030, 530], false, 3, ["1000px", "1000px"], "translate(265px, 15px) scale(0.5)"],
     // a small image page is enlarged
-    [[630, 830], 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
-  ] as const)("outer %j, page at spine position %i: book element %j, %s", async ([width, height], position, bookSize, transform) => {
-    const reader = await openRun({ width, height });
+    [[630, 830], false, 4, ["60px", "80px"], "translate(15px, 15px) scale(10)"],
+    // two pages: the book element is two pages wide
+    [[630, 830], true, 1, ["1200px", "800px"], "translate(15px, 15px) scale(0.5)"],
+    [[1230, 430], true, 1, ["1200px", "800px"], "translate(315px, 15px) scale(0.5)"],
+    [[1030, 830], true, 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
+    [[630, 830], true, 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
+  ] as const)("outer %j, two pages %s, page at spine position %i: book element %j, %s", async ([width, height], twoUp, position, bookSize, transform) => {
+    const reader = await openRun({ width, height, twoUp });
     reader.controller.setSpinePos(position);
     await waitFor(() => reader.view().el.style.width === bookSize[0], "the page's size");
     const book = reader.view().el;
@@ -162,12 +169,16 @@ describe("zoom", () => {
     expect(zoom()).toEqual([transform, "0px 0px"]);
   });
 
-  it("fits the book to the window again when it changes size, and resets the zoom with the view", async () => {
+  it("fits the book to the window again when it changes size or mode, and resets the zoom with the view", async () => {
     const reader = await openRun({ width: 630, height: 830 });
-    expect(zoom()[0]).toBe("translate(15px, 15px) scale(0.5)");
+    expect(zoom()[0]).toBe("translate(15px, 15px) scale(1)");
     setOuterSize(1230, 830);
     reader.controller.trigger("repagination_event");
+    expect(zoom()[0]).toBe("translate(315px, 15px) scale(1)");
+    reader.controller.set("two_up", true);
     expect(zoom()[0]).toBe("translate(15px, 15px) scale(1)");
+    reader.controller.set("two_up", false);
+    expect(zoom()[0]).toBe("translate(315px, 15px) scale(1)");
     reader.controller.goToHref("end.xhtml");
     expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
     expect(document.body.classList.contains("apple-fixed-layout")).toBe(false);

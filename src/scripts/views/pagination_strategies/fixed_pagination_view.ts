@@ -145,7 +145,8 @@ export class FixedPaginationView extends PaginationViewBase {
   constructor(options: PaginationViewOptions) {
     super(options);
     this.model.on("FXL_goToPage", this.spinePositionChangeHandler, this);
-    this.model.on("change:two_up", this.setUpMode, this);
+    // One page or two side by side: the book element is sized and fitted for what is shown.
+    this.model.on("change:two_up", this.modeChanged, this);
     this.model.on("change:meta_size", this.setContainerSize, this);
     // The book is fitted to the window again when the window changes size.
     this.model.on("repagination_event", this.setContainerSize, this);
@@ -219,16 +220,21 @@ export class FixedPaginationView extends PaginationViewBase {
     setShown(pageView.el, this.pages.isPageVisible(pageNum));
   }
 
-  /** The book element becomes twice the current page's width by its height, then fits the window. */
+  /** The book element becomes the current page's size (twice its width for two pages), then fits the window. */
   setContainerSize(): void {
     const size = this.model.get("meta_size") as MetaSize | undefined;
     if (!size || !Number.isFinite(size.width) || !Number.isFinite(size.height)) return;
-    const width = size.width * 2 + "px";
+    const width = size.width * (this.model.get("two_up") === true ? 2 : 1) + "px";
     const height = size.height + "px";
     const style = this.el.style;
     if (style.width !== width) style.width = width;
     if (style.height !== height) style.height = height;
     this.zoomer?.fitToBest?.();
+  }
+
+  modeChanged(): void {
+    this.setUpMode();
+    this.setContainerSize();
   }
 
   /** The offset from the current spine position at which its run starts. */
