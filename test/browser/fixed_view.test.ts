@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Model } from "../../src/lib/model.ts";
 import { FixedLayoutBookZoomer, FixedLayoutBookZoomingModel } from "../../src/scripts/views/fixed_layout_book_zoomer.ts";
 import { FixedPageView, FixedPaginationView, ImagePageView } from "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";
+import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
 import { closeFixedReader, frameLoaded, openFixedReader, pageElements, pagesOnScreen, runLoaded, setOuterSize, waitFor, zoom, type FixedReader } from "./helpers/fixed_reader.ts";
 
 afterEach(() => {
@@ -226,6 +227,37 @@ describe("the life of a fixed-layout view", () => {
     expect(fit).not.toHaveBeenCalled();
     expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
     expect(zoom()[0]).toBe("scale(1) translate(0px, 0px)");
+  });
+});
+
+const IMAGES = "/test/fixtures/books/fxl-images/OEBPS/package.opf";
+
+/** The frame size or image source of each page element, in page order. */
+const pageContents = () =>
+  pageElements().map((page) => {
+    const frame = page.querySelector("iframe.content-sandbox");
+    return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src")!.split("/").pop();
+  });
+
+describe("a run of image pages", () => {
+  it("starts the facade once, after the first picture has loaded: progress, then the book and its load", async () => {
+    // whether a picture of the run had loaded at each start of the facade
+    const states: boolean[] = [];
+    const initialize = Facade.prototype.initialize;
+    vi.spyOn(Facade.prototype, "initialize").mockImplementation(function (this: Facade) {
+      states.push(Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).some((image) => image.complete && image.naturalWidth > 0));
+      initialize.call(this);
+    });
+    const reader = await openFixedReader({ packagePath: IMAGES });
+    await runLoaded();
+    await waitFor(() => reader.facade.reports.length >= 3, "the facade's start");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reader.facade.reports.map((r) => r.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
+    expect(reader.sent("progressData")[0]).toEqual({ chapterHref: "images/i1.png", numChapters: 4, currentPage: 1, currentChapter: 0, pagesInChapter: 4 });
+    expect(reader.sent("ePUBData")[0]).toMatchObject({ fixed_layout: true, title: "Four Picture Pages" });
+    // one start for each picture that loaded, each after its picture, and only the first acts
+    expect(states).toEqual([true, true, true, true]);
+    expect(pageContents()).toEqual(["i1.png", "i2.jpg", "i3.png", "i4.png"]);
   });
 });
 

@@ -13,6 +13,7 @@ import type { MetaSize } from "../../models/epub_controller.js";
 import type { PageSelection } from "../../models/media_overlay_view_helper.js";
 import type { fixed_page_template, image_page_template } from "../../templates.js";
 import {
+  facade,
   linkViewStylesheet,
   PaginationViewBase,
   type PageModel as BasePageModel,
@@ -122,8 +123,12 @@ export class ImagePageView extends ItemPageView {
     super(options, "image_page_template", imageKey);
   }
 
+  /** "image_loaded" follows the load of the new image, once its size is on the item. */
   protected override watchContent(): void {
-    this.el.querySelector("img")?.addEventListener("load", () => this.setSize());
+    this.el.querySelector("img")?.addEventListener("load", () => {
+      this.setSize();
+      this.trigger("image_loaded");
+    });
   }
 
   /** Records the image's size on the item; an image of no width leaves it unset. */
@@ -213,6 +218,8 @@ export class FixedPaginationView extends PaginationViewBase {
       const frame = pageView.iframe?.();
       if (frame) this.iframeLoadCallback(event, frame);
     });
+    // An image page has no document for the pipeline, but the facade starts after it as after a frame.
+    this.listenTo(pageView, "image_loaded", () => facade()?.initialize());
     pageView.render();
     pageView.el.id = "page-" + pageNum;
     this.container().appendChild(pageView.el);
