@@ -230,6 +230,7 @@ describe("the life of a fixed-layout view", () => {
   });
 });
 
+const MIXED = "/test/fixtures/books/fxl-mixed/OEBPS/";
 const IMAGES = "/test/fixtures/books/fxl-images/OEBPS/package.opf";
 
 /** The frame size or image source of each page element, in page order. */
@@ -238,6 +239,29 @@ const pageContents = () =>
     const frame = page.querySelector("iframe.content-sandbox");
     return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src")!.split("/").pop();
   });
+
+describe("books that declare the pre-paginated layout in their package metadata", () => {
+  it("show their items as fixed pages with their spreads, and an item's own reflowable layout in the reflowable view", async () => {
+    const reader = await openFixedReader({ packagePath: MIXED + "package.opf" });
+    await runLoaded();
+    expect(reader.view()).toBeInstanceOf(FixedPaginationView);
+    // the run stops at the item whose itemref makes it reflowable
+    expect(reader.controller.get("rendered_spine_items")).toEqual([0, 1, 2, 3]);
+    expect(pageElements().map((page) => page.className)).toEqual([
+      "fixed-page-wrap right_page",
+      "fixed-page-wrap right_page",
+      "fixed-page-wrap left_page",
+      "fixed-page-wrap right_page",
+    ]);
+    expect(reader.sent("ePUBData")[0]).toMatchObject({ fixed_layout: true, title: "Pages With and Without a Size" });
+    reader.controller.goToHref("text.xhtml");
+    expect(reader.view()).not.toBeInstanceOf(FixedPaginationView);
+    expect(pageElements()).toEqual([]);
+    reader.controller.goToHref("pages/p6.xhtml");
+    expect(reader.view()).toBeInstanceOf(FixedPaginationView);
+    expect(reader.controller.get("rendered_spine_items")).toEqual([5]);
+  });
+});
 
 describe("a run of image pages", () => {
   it("starts the facade once, after the first picture has loaded: progress, then the book and its load", async () => {
@@ -258,6 +282,45 @@ describe("a run of image pages", () => {
     // one start for each picture that loaded, each after its picture, and only the first acts
     expect(states).toEqual([true, true, true, true]);
     expect(pageContents()).toEqual(["i1.png", "i2.jpg", "i3.png", "i4.png"]);
+  });
+});
+
+describe("fixed-layout pages without a usable size", () => {
+  it("take the size of the nearest page of the run with one, else the book's default size, with one log line each", async () => {
+    const log = vi.spyOn(console, "log");
+    const reader = await openFixedReader({ packagePath: MIXED + "package.opf" });
+    await runLoaded();
+    // page 2's viewport is device-width, page 3 has none: the nearest sized pages are page 1 and the picture of page 4
+    expect(pageContents()).toEqual([["600px", "800px"], ["600px", "800px"], ["300px", "400px"], "p4.png"]);
+    reader.controller.goToHref("pages/p6.xhtml");
+    await runLoaded();
+    // alone in its run: the package's rendition:viewport, not the one that refines an itemref
+    expect(pageContents()).toEqual([["400px", "500px"]]);
+    expect(reader.view().el.style.cssText).toContain("width: 400px");
+    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("Fixed-layout page without a usable size"));
+    expect(lines).toEqual([
+      "Fixed-layout page without a usable size: pages/p2.xhtml, shown at 600 by 800 px, the size of pages/p1.xhtml",
+      "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 300 by 400 px, the size of images/p4.png",
+      "Fixed-layout page without a usable size: pages/p6.xhtml, shown at 400 by 500 px, the book's default size",
+    ]);
+    // the page shown keeps its content on screen at that size
+    const frame = document.querySelector<HTMLIFrameElement>("#page-1 iframe")!;
+    expect([frame.offsetWidth, frame.offsetHeight]).toEqual([400, 500]);
+    expect(frame.contentDocument!.getElementById("t")!.textContent).toContain("Page 6");
+  });
+
+  it("take the window's size when neither the run nor the book gives one, also a page whose document cannot be read", async () => {
+    const log = vi.spyOn(console, "log");
+    const reader = await openFixedReader({ packagePath: MIXED + "no-default-size.opf", width: 900, height: 700 });
+    await runLoaded();
+    expect(pageContents()).toEqual([["900px", "700px"], ["900px", "700px"]]);
+    expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
+    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
+    expect(lines).toEqual([
+      "Failed to load file: /test/fixtures/books/fxl-mixed/OEBPS/pages/missing.xhtml",
+      "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 900 by 700 px, the window's size",
+      "Fixed-layout page without a usable size: pages/missing.xhtml, shown at 900 by 700 px, the window's size",
+    ]);
   });
 });
 

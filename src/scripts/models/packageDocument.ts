@@ -3,12 +3,13 @@
 // links and the reports use. Lookups made before the load answer none.
 
 import { Model, type ModelOptions, type SyncOptions } from "../../lib/model.js";
+import { isUsableLength } from "../../lib/numbers.js";
 import { parseUri, resolveUri, withoutFragment, type UriParts } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
 import type { EPUB } from "./epub.js";
-import { Spine, type ManifestItem, type ManifestItems, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
+import { parseViewportContent, Spine, type ManifestItem, type ManifestItems, type PageSize, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
 import type { MediaOverlay } from "./mediaOverlay.js";
 import {
   PackageDocumentParser,
@@ -128,6 +129,14 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     if (nav) return nav;
     const ncx = this.get("metadata")?.ncx;
     return ncx ? manifest.get(ncx) : undefined;
+  }
+
+  /** The page size that the metadata gives the whole book, or none. */
+  defaultPageSize(): PageSize | undefined {
+    const viewport = this.get("metadata")?.viewport;
+    if (!viewport) return undefined;
+    const size = parseViewportContent(viewport);
+    return isUsableLength(size.width) && isUsableLength(size.height) ? size : undefined;
   }
 
   getMediaOverlayItem(idref: string): MediaOverlay | undefined {

@@ -34,6 +34,9 @@ export interface PageItem extends Events {
 /** What the view uses of a spine item of its run. */
 interface RunItem extends PageItem {
   isFixedLayout(): boolean;
+  isImage(): boolean;
+  hasPageSize(): boolean;
+  lacksOwnPageSize(): boolean;
   getPageView(): PageViewOfItem | undefined;
 }
 
@@ -49,6 +52,17 @@ interface PageModel extends BasePageModel {
 
 interface Zoomer extends BaseZoomer {
   fitToBest(): void;
+  containerWidth?(): number;
+  containerHeight?(): number;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface BookPackage {
+  defaultPageSize?(): Size | undefined;
 }
 
 const STYLESHEET_ID = "fixed-pagination-css";
@@ -123,12 +137,14 @@ export class ImagePageView extends ItemPageView {
     super(options, "image_page_template", imageKey);
   }
 
-  /** "image_loaded" follows the load of the new image, once its size is on the item. */
+  /** "image_loaded" follows the load of the new image, once its size is on the item; "image_failed" a picture that cannot be shown. */
   protected override watchContent(): void {
-    this.el.querySelector("img")?.addEventListener("load", () => {
+    const image = this.el.querySelector("img");
+    image?.addEventListener("load", () => {
       this.setSize();
       this.trigger("image_loaded");
     });
+    image?.addEventListener("error", () => this.trigger("image_failed"));
   }
 
   /** Records the image's size on the item; an image of no width leaves it unset. */
@@ -146,9 +162,12 @@ export class FixedPaginationView extends PaginationViewBase {
   declare model: ReadingState;
   declare pages: PageModel;
   declare zoomer: Zoomer | undefined;
+  // the spine items of the rendered run, in page order
+  declare private run: RunItem[];
 
   constructor(options: PaginationViewOptions) {
     super(options);
+    this.run = [];
     this.model.on("FXL_goToPage", this.spinePositionChangeHandler, this);
     // One page or two side by side: the book element is sized and fitted for what is shown.
     this.model.on("change:two_up", this.modeChanged, this);
@@ -166,12 +185,19 @@ export class FixedPaginationView extends PaginationViewBase {
     this.setUpMode();
     const current = this.model.get("spine_position") as number;
     const positions: number[] = [];
+    this.run = [];
     for (let offset = this.findPrerenderStart(); ; offset++) {
       const item = this.model.getCurrentSection(offset);
       if (!this.shouldPreRender(item)) break;
       this.addPage(item, positions.length + 1);
+      this.run.push(item);
       positions.push(current + offset);
     }
+    for (const item of this.run) {
+      this.listenTo(item, "change", this.sizeUnsizedPages);
+      this.listenTo(item, "content_failed", this.sizeUnsizedPages);
+    }
+    this.sizeUnsizedPages();
     this.pages.set("num_pages", positions.length);
     const place = positions.indexOf(current);
     if (place >= 0) this.pages.goToPage(place + 1);
@@ -220,6 +246,7 @@ export class FixedPaginationView extends PaginationViewBase {
     });
     // An image page has no document for the pipeline, but the facade starts after it as after a frame.
     this.listenTo(pageView, "image_loaded", () => facade()?.initialize());
+    this.listenTo(pageView, "image_failed", this.sizeUnsizedPages);
     pageView.render();
     pageView.el.id = "page-" + pageNum;
     this.container().appendChild(pageView.el);
@@ -242,6 +269,52 @@ export class FixedPaginationView extends PaginationViewBase {
   modeChanged(): void {
     this.setUpMode();
     this.setContainerSize();
+  }
+
+  /**
+   * Gives every page of the run whose document names no usable size (a viewport of device-width, or none) a size
+   * to be shown at: that of the nearest page of the run with a size of its own, the earlier at equal distance;
+   * else the book's default size; else the window's.
+   */
+  sizeUnsizedPages(): void {
+    for (const item of this.run) {
+      // a page is sized once: from then on it has a size
+      if (!item.lacksOwnPageSize() || item.hasPageSize()) continue;
+      const found = this.fallbackSize(item);
+      if (!found) continue;
+      const { size, source } = found;
+      console.log("Fixed-layout page without a usable size: " + String(item.get("href")) + ", shown at " + size.width + " by " + size.height + " px, " + source);
+      item.set({ meta_width: size.width, meta_height: size.height });
+    }
+  }
+
+  /** The size for a page without one, and where it comes from; none while a page nearer than any sized one is still measured. */
+  private fallbackSize(item: RunItem): { size: Size; source: string } | undefined {
+    const run = this.run;
+    const at = run.indexOf(item);
+    for (let distance = 1; distance < run.length; distance++) {
+      for (const other of [run[at - distance], run[at + distance]]) {
+        if (!other || other.lacksOwnPageSize()) continue;
+        if (other.hasPageSize()) {
+          return { size: { width: other.get("meta_width") as number, height: other.get("meta_height") as number }, source: "the size of " + String(other.get("href")) };
+        }
+        // its size may still come, and would be the nearer one
+        if (!this.brokenImage(other)) return undefined;
+      }
+    }
+    const size = (this.getPackageDocument() as BookPackage | undefined)?.defaultPageSize?.();
+    if (size) return { size, source: "the book's default size" };
+    const width = this.zoomer?.containerWidth?.() ?? 0;
+    const height = this.zoomer?.containerHeight?.() ?? 0;
+    if (!(width > 0 && height > 0)) return undefined;
+    return { size: { width, height }, source: "the window's size" };
+  }
+
+  /** An image page whose picture cannot be shown: it gives no size. */
+  private brokenImage(item: RunItem): boolean {
+    if (!item.isImage()) return false;
+    const image = item.getPageView()?.el.querySelector("img");
+    return !!image && image.complete && image.naturalWidth === 0;
   }
 
   /** The offset from the current spine position at which its run starts. */
