@@ -80,7 +80,7 @@ describe("rendering a run", () => {
     expect(reader.view()).not.toBe(view);
   });
 
-  it("runs the load pipeline on every page frame, and the facade starts after the first one has loaded", async () => {
+  it("runs the load pipeline on every page frame, and the facade starts once, after the first page of the run has loaded", async () => {
     const reader = await openRun();
     const commands = reader.facade.reports.map((r) => r.command);
     expect(commands.slice(0, 3)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
