@@ -128,25 +128,13 @@ const shownRects = (page: Page): Promise<Record<string, number[]>> =>
 
 test.describe("a book of picture pages declared pre-paginated in its package", () => {
   test("reports progress, then the book and its load once, after a picture has loaded", async ({ page }) => {
-    await page.addInitScript(() => {
-      const loaded: { command: string; pictures: number }[] = [];
-      (window as unknown as { __pictures: typeof loaded }).__pictures = loaded;
-      const open = XMLHttpRequest.prototype.open;
-      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
-        const address = String(url);
-        if (address.startsWith("/app_connect/")) {
-          const pictures = Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).filter((image) => image.complete && image.naturalWidth > 0).length;
-          loaded.push({ command: address.slice("/app_connect/".length), pictures });
-        }
-        return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
-      };
-    });
+    await page.addInitScript(recordFrameStates);
     await openReaderPage(page, "fxl-images");
     await viewShown(page, 0);
     await expect.poll(async () => (await sent(page)).map((r) => r.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
-    const pictures = await page.evaluate(() => (window as unknown as { __pictures: { command: string; pictures: number }[] }).__pictures);
-    expect(pictures[0]!.pictures).toBe(0);
-    expect(pictures[1]!.pictures).toBeGreaterThan(0);
+    const states = await page.evaluate(() => (window as unknown as { __frameStates: { command: string; loadedPages: number }[] }).__frameStates);
+    expect(states[0]!.loadedPages).toBe(0);
+    expect(states[1]!.loadedPages).toBeGreaterThan(0);
     const [progress, book] = await sent(page);
     expect(progress!.data).toEqual({ chapterHref: "images/i1.png", numChapters: 4, currentPage: 1, currentChapter: 0, pagesInChapter: 4 });
     expect(book!.data).toEqual({ fixed_layout: true, key: "fxl-images", package_doc_path: "/epub_content/fxl-images/OEBPS/package.opf", title: "Four Picture Pages" });
