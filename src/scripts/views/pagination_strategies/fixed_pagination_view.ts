@@ -193,6 +193,7 @@ export class FixedPaginationView extends PaginationViewBase {
       this.run.push(item);
       positions.push(current + offset);
     }
+    // A page without a size of its own takes one once the pages around it are measured.
     for (const item of this.run) {
       this.listenTo(item, "change", this.sizeUnsizedPages);
       this.listenTo(item, "content_failed", this.sizeUnsizedPages);
