@@ -10,9 +10,11 @@
 // ids, times, the SDK's description and breadcrumbs of its own.
 
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ANDROID_QUESTIONS, ANDROID_REPORTS } from "../../host/android_bridge.ts";
+import { settingsScript } from "../../tools/build.ts";
 import { guideRuns, GUIDE_PATH, readGuide, type Expectation, type Run, type Step } from "./support/guide.ts";
 import { ANDROID_UA, ROOT as HOST_ROOT, clearAll, readAndroidCalls, readCrashReports, readReports, type CrashReport } from "./support/host.ts";
 import { recordReports } from "./support/reader.ts";
@@ -192,8 +194,32 @@ async function hostKeptTheSame(page: Page, request: APIRequestContext, run: Run)
     .toEqual(sent.calls);
 }
 
+/** The environment assignments and the command of a sh run: `NAME=value ... npm run build`, values as the shell reads them in single quotes or bare. */
+function buildCommand(text: string): Record<string, string> {
+  const m = /^((?:[A-Z_]+=(?:'[^']*'|\S+)\s+)+)npm run build$/.exec(text.replace(/\\\n/g, " ").trim());
+  if (!m) throw new Error(`not a build command with settings: ${text}`);
+  const env: Record<string, string> = {};
+  for (const a of m[1]!.matchAll(/([A-Z_]+)=('([^']*)'|\S+)/g)) env[a[1]!] = a[3] ?? a[2]!;
+  return env;
+}
+
+test.describe("the integration guide's build examples", () => {
+  for (const run of RUNS.filter((r) => r.steps[0]!.kind === "sh")) {
+    const step = run.steps[0]!;
+    test(`${run.heading} (${at(run.line)}: ${step.text})`, () => {
+      const env = buildCommand(step.text);
+      // Only refused settings are run: an accepted one would build a new dist/ under the running host.
+      expect(() => settingsScript(env), `${at(step.line)}: the build must refuse these settings`).toThrow();
+      const result = spawnSync("sh", ["-c", step.text], { cwd: ROOT, encoding: "utf8", env: { ...process.env, ...env } });
+      expect(result.status, at(step.line)).not.toBe(0);
+      const expected = step.expectations.flatMap((e) => (e.kind === "stderr" ? e.lines : []));
+      expect(result.stderr.split("\n").filter((l) => l !== ""), `${at(step.line)}: what the build writes to standard error`).toEqual(expected);
+    });
+  }
+});
+
 test.describe("the integration guide's examples", () => {
-  for (const run of RUNS) {
+  for (const run of RUNS.filter((r) => r.steps[0]!.kind === "open")) {
     test(`${run.heading} (${at(run.line)}: ${run.steps[0]!.text})`, async ({ browser, request, baseURL }) => {
       test.setTimeout(180_000);
       const context = await browser.newContext({ viewport: VIEWPORT, ...(run.android ? { userAgent: ANDROID_UA } : {}) });

@@ -6,6 +6,7 @@
 //   ```url open android```    the same, with the user agent of the app's web view
 //   ```js init```             before the next url open: script that runs before the page's own
 //   ```js run```              script the app evaluates in the page opened last
+//   ```sh run```              a build command whose settings the build refuses; a run of its own
 //
 // and after an open or a run, what must follow it, all of it and nothing else:
 //
@@ -14,6 +15,7 @@
 //   ```js android```          calls on the Android bridge, one per line: Android.op(JSON, ...)
 //   ```text log```            messages of the log channel, one per line
 //   ```json crash```          one crash report, as far as the fields shown go
+//   ```text stderr```         after a sh run: what it writes to standard error, line by line
 
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -32,10 +34,11 @@ export type Expectation =
   | { kind: "returns"; line: number; text: string }
   | { kind: "android"; line: number; calls: { op: string; args: string }[] }
   | { kind: "log"; line: number; lines: string[] }
-  | { kind: "crash"; line: number; text: string };
+  | { kind: "crash"; line: number; text: string }
+  | { kind: "stderr"; line: number; lines: string[] };
 
 export interface Step {
-  kind: "open" | "run";
+  kind: "open" | "run" | "sh";
   line: number;
   /** The address of an open, the script of a run. */
   text: string;
@@ -100,6 +103,7 @@ function expectation(block: FencedBlock): Expectation | undefined {
   if (lang === "json" && kind === "returns") return { kind: "returns", line: block.line, text: json() };
   if (lang === "json" && kind === "crash") return { kind: "crash", line: block.line, text: json() };
   if (lang === "text" && kind === "log") return { kind: "log", line: block.line, lines: block.text.split("\n").filter((l) => l !== "") };
+  if (lang === "text" && kind === "stderr") return { kind: "stderr", line: block.line, lines: block.text.split("\n").filter((l) => l !== "") };
   if (lang === "js" && kind === "android") {
     const calls = block.text
       .split("\n")
@@ -132,13 +136,18 @@ export function guideRuns(markdown: string): Run[] {
       init = [];
       continue;
     }
+    if (lang === "sh" && kind === "run") {
+      if (init.length > 0) throw new Error(`${where}: a js init block before a sh run`);
+      runs.push({ heading: block.heading, line: block.line, android: false, init: [], steps: [{ kind: "sh", line: block.line, text: block.text.trim(), expectations: [] }] });
+      continue;
+    }
     if (lang === "js" && kind === "init") {
       init.push(block.text);
       continue;
     }
     const step = runs.at(-1)?.steps.at(-1);
     if (lang === "js" && kind === "run") {
-      if (!step) throw new Error(`${where}: a run before any url open`);
+      if (!step || step.kind === "sh") throw new Error(`${where}: a run before any url open`);
       runs.at(-1)!.steps.push({ kind: "run", line: block.line, text: block.text, expectations: [] });
       continue;
     }
@@ -146,6 +155,7 @@ export function guideRuns(markdown: string): Run[] {
     if (!expected) continue;
     if (!step) throw new Error(`${where}: an expectation before any url open`);
     if (expected.kind === "returns" && step.kind !== "run") throw new Error(`${where}: returns follows a run only`);
+    if ((expected.kind === "stderr") !== (step.kind === "sh")) throw new Error(`${where}: stderr follows a sh run, and only stderr does`);
     step.expectations.push(expected);
   }
   if (init.length > 0) throw new Error("a js init block is not followed by a url open");
