@@ -145,6 +145,27 @@ describe("playback", () => {
     overlay.audioplayer.pause();
   });
 
+  it("a pause holds the tree: a par without audio and a clip not yet begun wait for the resume", async () => {
+    const overlay = await overlayOf(
+      smil(`<par><text src="ch1.xhtml#t1"/></par><par><text src="ch1.xhtml#t2"/><audio src="${AUDIO}" clipBegin="0s" clipEnd="0.3s"/></par><par><text src="ch1.xhtml#t3"/></par>`),
+    );
+    const play = vi.spyOn(overlay.audioplayer, "play");
+    const texts: string[] = [];
+    overlay.on("change:current_text_src", (_m: unknown, src: string) => {
+      texts.push(src);
+      // as the controller does when the spoken text takes the reader elsewhere
+      if (src === "ch1.xhtml#t1") overlay.pause();
+    });
+    overlay.startPlayback(null);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([texts, play.mock.calls.length, overlay.get("is_document_done"), overlay.audioplayer.isPlaying()]).toEqual([["ch1.xhtml#t1"], 0, false, false]);
+    overlay.resume();
+    expect(texts).toEqual(["ch1.xhtml#t1", "ch1.xhtml#t2"]);
+    await waitFor(() => expect(overlay.get("is_document_done")).toBe(true));
+    expect(texts.at(-1)).toBe("ch1.xhtml#t3");
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
   it("gives every overlay its own clip player and element", () => {
     const [a, b] = [new MediaOverlay(), new MediaOverlay()];
     expect(a.audioplayer).not.toBe(b.audioplayer);
