@@ -58,6 +58,8 @@ describe("reading the document", () => {
   it.each([
     ["a document that is not well-formed", smil("<par><text src='a#1'></par>")],
     ["a document without a body", `<smil xmlns="http://www.w3.org/ns/SMIL"><head/></smil>`],
+    // the parser keeps the whole body it read before the fault: the fault alone makes the read fail
+    ["a whole document followed by a fault", smil(`<par><text src="a#1"/><audio src="a.wav"/></par>`) + "<smil>"],
   ])("stays not ready for %s, silently", async (_case, text) => {
     const log = vi.spyOn(console, "log");
     const overlay = await overlayOf(text);
@@ -164,6 +166,15 @@ describe("playback", () => {
     await waitFor(() => expect(overlay.get("is_document_done")).toBe(true));
     expect(texts.at(-1)).toBe("ch1.xhtml#t3");
     expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([NaN, Infinity, -Infinity, undefined, "0.5"])("setVolume(%s) is ignored with one log line", async (value) => {
+    const overlay = await overlayOf(THREE);
+    overlay.setVolume(0.4);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(() => overlay.setVolume(value as number)).not.toThrow();
+    expect(overlay.audioplayer.elm.volume).toBeCloseTo(0.4, 6);
+    expect(log.mock.calls).toEqual([["AudioClipPlayer: volume ignored, not a finite number: " + String(value)]]);
   });
 
   it("gives every overlay its own clip player and element", () => {
