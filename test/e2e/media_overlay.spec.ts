@@ -120,3 +120,39 @@ test("a par without audio is done once its text is shown: playback goes on throu
   expect(events.find((e) => e.startsWith("text r1"))).toMatch(/page \[1\] marked r1$/);
   expect(errors).toEqual([]);
 });
+
+test("one SMIL document for two reflowable chapters plays on across them: no seek, no replay, the spoken text followed and marked", async ({ page }) => {
+  await page.goto(viewerUrl("mo-shared"));
+  await expect.poll(() => overlayStates(page)).toEqual({ "mo-book": true, "mo-ch3": true });
+  const seen = await playRecorded(page);
+  await expect.poll(seen, { timeout: 10_000 }).toContain("mo-ch3 done");
+  const events = await seen();
+  const texts = events.filter((e) => e.startsWith("text ")).map((e) => e.split(" ").slice(0, 4).join(" "));
+  // each spoken once, in order: shown again at the new chapter's first page, never replayed from the start
+  expect(texts.filter((e, i) => e !== texts[i - 1])).toEqual(["text p1 spine 0", "text p2 spine 0", "text q1 spine 1", "text q2 spine 1", "text r1 spine 2"]);
+  // the shared document's clips follow on in one file: it seeks once, at its start
+  expect(events.filter((e) => e.startsWith("mo-book seeks"))).toEqual(["mo-book seeks to 0.0"]);
+  // the last sentence of chapter two lies on a later page, which the reader turned to and marked
+  expect(events.find((e) => e.startsWith("text q2"))).toMatch(/page \[[2-9]\] marked q2$/);
+  expect(events.filter((e) => e.endsWith(" done"))).toEqual(["mo-book done", "mo-ch3 done"]);
+  expect(events.at(-1)).toBe("paused");
+});
+
+test("one SMIL document for three fixed-layout pages: the reader turns with the spoken text and the document plays once", async ({ page }) => {
+  await page.goto(viewerUrl("mo-shared-fxl"));
+  await expect.poll(() => overlayStates(page)).toEqual({ "mo-pages": true });
+  const seen = await playRecorded(page);
+  await expect.poll(seen, { timeout: 10_000 }).toContain("mo-pages done");
+  await page.waitForTimeout(300);
+  const events = await seen();
+  expect(events.filter((e) => !e.startsWith("mo-pages seeks"))).toEqual([
+    "playing mo-pages",
+    "text t1 spine 0 page [1] marked t1",
+    "text t2 spine 0 page [1] marked t2",
+    "text t1 spine 1 page [2] marked t1",
+    "text t1 spine 2 page [3] marked t1",
+    "mo-pages done",
+    "paused",
+  ]);
+  expect(events.filter((e) => e.startsWith("mo-pages seeks"))).toEqual(["mo-pages seeks to 0.0"]);
+});
