@@ -330,12 +330,9 @@ export class FixedPaginationView extends PaginationViewBase {
   }
 
   override showCurrentPages(): void {
-    const helper = this.mediaOverlayHelper();
     this.el.querySelectorAll<HTMLElement>(".fixed-page-wrap").forEach((page, i) => setShown(page, this.pages.isPageVisible(i + 1)));
-    const current = this.pages.get("current_page");
-    for (const pageNum of Array.isArray(current) ? current : [current]) {
-      if (typeof pageNum === "number") helper?.removeActiveClass(this.getPageBody(pageNum));
-    }
+    // An earlier mark goes from the pages shown; the spoken text, when a spine change announced it before this page turn, is marked on them.
+    this.highlightText();
   }
 
   private container(): HTMLElement {

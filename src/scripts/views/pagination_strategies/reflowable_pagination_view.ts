@@ -212,6 +212,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.chapterRoot = frame.contentDocument?.documentElement ?? undefined;
     this.adjustIframeColumns();
     this.iframeLoadCallback(event, frame);
+    // The pipeline moved on to another spine item (an overlay that played this chapter through at once).
+    if (this.domSignal.aborted) return;
     this.injectTheme();
     this.model.creaseFontRecursive(this.model.get("font_size_relative") as number, true);
     this.model.setLineHeight(this.model.get("font_line_height") as number | string, true);
