@@ -8,7 +8,7 @@ import { firstDescendantWithId } from "../../../lib/elements.js";
 import { isAndroid } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import { chapterFlow, chapterTextFlow, elementFlowBox, flowColumnOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
+import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
 import {
   PaginationViewBase,
   appendToChapterSheet,
@@ -166,6 +166,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
   declare private themeReveal: number | undefined;
   // How the chapter's text runs, as its last layout found it.
   declare private textFlow: TextFlow;
+  // The element that began the page shown when fonts started to load.
+  declare private fontAnchor: Element | undefined;
   declare themes: Readonly<Record<string, ThemeColours>>;
 
   constructor(options: PaginationViewOptions) {
@@ -175,6 +177,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.chapterRoot = undefined;
     this.themeReveal = undefined;
     this.textFlow = { vertical: false, linesRight: false, rtl: false };
+    this.fontAnchor = undefined;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template") as PageTemplate;
@@ -220,6 +223,49 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.setNumPages();
     if (goToLastPage) this.pages.goToLastPage();
     else this.pages.goToPage(1);
+    this.watchFonts();
+  }
+
+  /**
+   * Faces that load after the count (the reader's own, or the book's) give
+   * the text new sizes: once they have loaded, the chapter is counted again,
+   * and when its count changed it goes back to the element that began the page.
+   */
+  private watchFonts(): void {
+    const doc = this.getBody()?.ownerDocument;
+    const fonts = doc?.fonts;
+    if (!doc || !fonts || typeof fonts.addEventListener !== "function") return;
+    const current = (): boolean => !this.domSignal.aborted && this.getBody()?.ownerDocument === doc;
+    fonts.addEventListener("loading", () => {
+      if (current()) this.noteFontAnchor();
+    }, { signal: this.domSignal });
+    fonts.addEventListener("loadingdone", () => {
+      if (current()) this.fontsLoaded();
+    }, { signal: this.domSignal });
+    // Faces already on their way when the chapter was counted announce no new start.
+    if (fonts.status === "loading") this.noteFontAnchor();
+  }
+
+  private noteFontAnchor(): void {
+    const page = this.firstPageShown();
+    const flow = this.chapterFlow();
+    const doc = this.getBody()?.ownerDocument;
+    if (page === undefined || !flow || !doc) return;
+    this.fontAnchor = elementsOnPage(doc, flow, page)[0];
+  }
+
+  private fontsLoaded(): void {
+    const anchor = this.fontAnchor;
+    this.fontAnchor = undefined;
+    if (this.firstPageShown() === undefined) return;
+    const count = this.calcNumPages();
+    if (count === this.pageCount()) return;
+    const shownBefore = this.pages.get("current_page");
+    // The page model steps back to its last page (and reports) when the count fell below it.
+    this.pages.set("num_pages", count);
+    const flow = this.chapterFlow();
+    const target = anchor && anchor.isConnected && flow ? flowPageOf(anchor, flow) : this.firstPageShown() ?? 1;
+    if (this.pages.get("current_page") === shownBefore || !this.pages.isPageVisible(target)) this.pages.goToPage(target);
   }
 
   /** The elements with an id that lie wholly on the first page shown, in document order. */
