@@ -78,7 +78,7 @@ export interface PaginationViewOptions {
 
 type PageModelClass = new (attributes: { model: ReadingState }) => PageModel;
 type TriggerClass = new (element: Element) => { subscribe(doc: Document): void };
-type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown };
+type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown; restoreOriginalStyleSets?(bookDom: Element): unknown };
 type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayViewHelper;
 
 /** The facade operations the views call. */
@@ -284,8 +284,11 @@ export class PaginationViewBase extends View<ReadingState> {
   activateEPubStyle(bookDom: Element): void {
     const Selector = Vondrel.Models["AlternateStyleTagSelector"] as StyleSelectorClass | undefined;
     if (!Selector) return;
-    const tags = this.model.get("current_theme") === "night-theme" ? ["night"] : [""];
-    new Selector().activateAlternateStyleSet(tags, bookDom);
+    const night = this.model.get("current_theme") === "night-theme";
+    const selector = new Selector();
+    selector.activateAlternateStyleSet(night ? ["night"] : [""], bookDom);
+    // Leaving night: the sheets that the author's rels give apply again.
+    if (!night) selector.restoreOriginalStyleSets?.(bookDom);
   }
 
   setUpMode(): void {
