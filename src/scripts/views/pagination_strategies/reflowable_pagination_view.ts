@@ -564,12 +564,20 @@ export class ReflowablePaginationView extends PaginationViewBase {
     // Not yet counted: there is no place to keep, only the layout to renew.
     const fraction = first === undefined || !(count > 0) ? undefined : first / count;
     this.adjustIframeColumns();
+    // A page of another height fits its images anew.
+    if (this.frame) this.tidyUpImages(this.frame);
     if (fraction === undefined) return;
     const newCount = this.pageCount();
     const target = Math.min(Math.max(Math.round(newCount * fraction), 1), Math.max(newCount, 1));
     const app = facade();
     if (app) app.goToChapterPage(target);
     else this.pages.goToPage(target);
+  }
+
+  /** Images fitted anew change the chapter's length: a chapter already shown is counted again. */
+  override tidyUpImages(frame: HTMLIFrameElement | null | undefined): void {
+    super.tidyUpImages(frame);
+    if (frame && frame === this.frame && this.firstPageShown() !== undefined) this.setNumPages();
   }
 
   marginCallback(): void {
