@@ -356,28 +356,18 @@ export class ReflowablePaginationView extends PaginationViewBase {
 
   /** The root element's column declarations, in the order they are set. */
   getBodyColumnCss(): [string, string][] {
-    if (this.textFlow.vertical) {
-      // Vertical text: the columns run down, one frame high, and are as wide as the pages they hold.
-      const width = this.pagesPerColumn() > 1 ? this.frame_width : this.page_width;
-      return [
-        [this.cssColumAxis, "horizontal"],
-        [this.cssColumGap, this.gap_width + "px"],
-        [this.cssColumWidth, this.frame_height + "px"],
-        ["padding", "0px"],
-        ["margin", "0px"],
-        ["position", "absolute"],
-        ["width", width + "px"],
-        ["height", this.frame_height + "px"],
-      ];
-    }
+    // Vertical text: the columns run down, one frame high, and are as wide as the pages they hold.
+    const vertical = this.textFlow.vertical;
+    const columnWidth = vertical ? this.frame_height : this.page_width;
+    const width = vertical && this.pagesPerColumn() > 1 ? this.frame_width : this.page_width;
     return [
       [this.cssColumAxis, "horizontal"],
       [this.cssColumGap, this.gap_width + "px"],
-      [this.cssColumWidth, this.page_width + "px"],
+      [this.cssColumWidth, columnWidth + "px"],
       ["padding", "0px"],
       ["margin", "0px"],
       ["position", "absolute"],
-      ["width", this.page_width + "px"],
+      ["width", width + "px"],
       ["height", this.frame_height + "px"],
     ];
   }
