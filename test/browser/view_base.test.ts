@@ -467,13 +467,13 @@ describe("text indents and images", () => {
   // A 840 x 1380 picture, as a title page often is.
   const PLATE = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="840" height="1380"><rect width="840" height="1380" fill="#ccc"/></svg>');
 
-  it.each([
-    // page width, page height, width after, why
-    [960, 800, 486, "taller than the page: scaled to its height"],
-    [384, 700, 384, "wider than the page: its width limits it, and then it fits the height"],
-    [300, 400, 243, "wider and, once narrowed, still taller: the height limits it"],
+  it.each<[number, number, string, string]>([
+    // page width, page height, inline width after, why
+    [960, 800, "486px", "taller than the page: scaled to its height"],
+    [384, 700, "384px", "wider than the page: its width limits it, and then it fits the height"],
+    [300, 400, "243px", "wider and, once narrowed, still taller: the height limits it"],
     [1000, 2000, "", "fits both: untouched"],
-  ])("an image of 840 by 1380 on a page of %i by %i: width %s (%s)", async (pageWidth, pageHeight, width) => {
+  ])("an image of 840 by 1380 on a page of %i by %i: width %j (%s)", async (pageWidth, pageHeight, width) => {
     const view = new PaginationViewBase({ model: new FakeController() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, `<div><img id="i" src="${PLATE}" alt=""/></div>`);
@@ -482,7 +482,7 @@ describe("text indents and images", () => {
     view.page_width = pageWidth;
     view.frame_height = pageHeight;
     view.tidyUpImages(frame);
-    expect(img.style.width).toBe(width === "" ? "" : width + "px");
+    expect(img.style.width).toBe(width);
     const box = img.getBoundingClientRect();
     expect(box.height).toBeLessThanOrEqual(pageHeight);
     expect(box.width).toBeLessThanOrEqual(pageWidth);
