@@ -102,16 +102,54 @@ describe("theme injection", () => {
     expect(computed(reader, doc.getElementById("mark")!).backgroundColor).toBe(rgb("#FFFF00"));
   });
 
-  it("default is read as default-theme; a switch from night to paper recolours but leaves the night set on", async () => {
+  it("default is read as default-theme; leaving night gives every link its own rel back and the day set applies again", async () => {
     const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "night-theme" });
     await revealed(reader);
+    const links = () => Array.from(reader.chapterDocument().getElementsByTagName("link"));
     expect(custom(reader, "--night")).toBe("on");
-    await theme(reader, "paper-theme");
-    expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
-    expect(custom(reader, "--night")).toBe("on");
+    expect(custom(reader, "--day")).toBe("");
+    for (const round of [1, 2]) {
+      await theme(reader, "paper-theme");
+      expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
+      expect(custom(reader, "--night"), "round " + round).toBe("");
+      expect(custom(reader, "--day"), "round " + round).toBe("on");
+      expect(links().map((link) => link.getAttribute("rel"))).toEqual(["stylesheet", "stylesheet", "alternate stylesheet"]);
+      // The reset still applies: it sits in the persistent sheet.
+      expect(computed(reader, reader.chapterDocument().getElementById("padded")!).paddingLeft).toBe("0px");
+      await theme(reader, "night-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("on");
+      expect(custom(reader, "--day"), "round " + round).toBe("");
+    }
     await theme(reader, "default");
+    expect(custom(reader, "--night")).toBe("");
     expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
     expect(body(reader).style.color).toBe(rgb("#111111"));
+  });
+
+  it("a chapter loaded under paper: night and back to paper twice leaves the night set off and the day set on", async () => {
+    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "paper-theme" });
+    await revealed(reader);
+    expect(custom(reader, "--day")).toBe("on");
+    for (const round of [1, 2]) {
+      await theme(reader, "night-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("on");
+      await theme(reader, "paper-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("");
+      expect(custom(reader, "--day"), "round " + round).toBe("on");
+    }
+  });
+
+  it("a night sheet that paints the page dark leaves with the night theme", async () => {
+    const dark = css(":root { background-color: #000000; }");
+    const sets = `<link rel="stylesheet" type="text/css" href="${BOOK_SHEET}"/>
+<link rel="alternate stylesheet" type="text/css" href="${dark}" title="Dark" class="night"/>`;
+    const reader = await openReader([XHTML(paragraphs(3), sets)], 1000, 700, { current_theme: "night-theme" });
+    await revealed(reader);
+    const root = () => reader.chapterDocument().documentElement;
+    expect(computed(reader, root()).backgroundColor).toBe(rgb("#000000"));
+    await theme(reader, "paper-theme");
+    expect(computed(reader, root()).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(reader.chapterDocument().getElementsByTagName("link")[1]!.getAttribute("rel")).toBe("alternate stylesheet");
   });
 
   it("a theme the table lacks takes the default theme's colours and says so", async () => {
