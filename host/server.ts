@@ -16,7 +16,7 @@
 //   GET  /__host/android_bridge.js  the recording Android bridge
 //   POST|GET|DELETE /__host/android-calls  a bridge call / [{op, args, t, page}] in call order / clear
 
-import { createReadStream, existsSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
+import { closeSync, createReadStream, existsSync, openSync, readFileSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -201,9 +201,17 @@ export function createHost(options: HostOptions): Host {
     return info;
   }
 
-  /** A text file of the book by its path inside the book; throws when it cannot be read. */
-  function readBookText(b: Book, inBookPath: string): string {
-    return readFileSync(locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath).path, "utf8");
+  /** A text file of the book by its path inside the book, no more than limit bytes of it; throws when it cannot be read. */
+  function readBookText(b: Book, inBookPath: string, limit = Infinity): string {
+    const file = locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath);
+    if (file.stat.size <= limit) return readFileSync(file.path, "utf8");
+    const bytes = Buffer.alloc(limit);
+    const fd = openSync(file.path, "r");
+    try {
+      return bytes.toString("utf8", 0, readSync(fd, bytes, 0, limit, 0));
+    } finally {
+      closeSync(fd);
+    }
   }
 
   function readPackage(b: Book): PackageInfo | undefined {
@@ -278,11 +286,11 @@ export function createHost(options: HostOptions): Host {
     const swap = (b16: Buffer): Buffer => Buffer.from(b16).swap16();
     const decoded = utf16 === "le" ? bytes.toString("utf16le") : utf16 === "be" ? swap(bytes.subarray(0, bytes.length & ~1)).toString("utf16le") : bytes.toString("utf8");
     // The document's own style sheets tell whether it is written vertically.
-    const readStylesheet = (href: string): string | undefined => {
+    const readStylesheet = (href: string, limit: number): string | undefined => {
       const inBookPath = resolveInBook(docPath, href);
       if (inBookPath === undefined) return undefined;
       try {
-        return readBookText(b, inBookPath);
+        return readBookText(b, inBookPath, limit);
       } catch {
         return undefined;
       }
