@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
-import { unpackEpub } from "../../host/books.ts";
+import { Shelf, unpackEpub } from "../../host/books.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
 import { contentTypeFor, parseRange } from "../../host/http_util.ts";
 import { firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
@@ -253,6 +253,61 @@ describe("book packages", () => {
       });
     } finally {
       rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("archives", () => {
+  const MIB = 1024 * 1024;
+  const TEN_MIB = Buffer.alloc(10 * MIB);
+  /** Bytes under a folder, all files together. */
+  const usage = (dir: string): number =>
+    readdirSync(dir, { withFileTypes: true, recursive: true }).reduce((sum, e) => (e.isFile() ? sum + statSync(join(e.parentPath, e.name)).size : sum), 0);
+
+  it.each([
+    ["a zip bomb: 300 MiB in 30 entries of some kilobytes", () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true })), /it would unpack to more than 128 MiB/],
+    ["a zip bomb whose entries lie about their size", () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true, size: 1000 })), /too many bytes|more than 128 MiB/],
+    ["20 000 entries", () => Array.from({ length: 20_000 }, (_, n) => ({ name: `OPS/e${n}.txt`, data: "x" })), /it has 20004 entries, more than the 10000 a book may have/],
+    ["an entry whose CRC-32 does not match", () => [{ name: "OPS/bad.xhtml", data: "<html/>", crc: 0x12345678 }], /its entry "OPS\/bad.xhtml" is damaged \(CRC-32 [0-9a-f]+, the archive says 12345678\)/],
+    ["a second container document pointing outside the book", () => [{ name: "META-INF/container.xml", data: '<container><rootfiles><rootfile full-path="../../etc/x.opf"/></rootfiles></container>' }], /it names the file "META-INF\/container.xml" twice/],
+    ["the same file under two spellings", () => [{ name: "OPS//c.xhtml", data: "<html/>" }], /it names the file "OPS\/\/c.xhtml" twice/],
+    ["a file that is also a folder", () => [{ name: "OPS/c.xhtml/", data: "" }], /both as a file and as a folder/],
+  ])("%s is refused before 50 MB are written, with a line naming the book", async (_name, extra, why) => {
+    const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
+    try {
+      const file = join(tmp, "hostile.epub");
+      writeFileSync(file, makeZip([...minimalBook(), ...extra()]));
+      expect(statSync(file).size).toBeLessThan(4 * MIB);
+      const dest = join(tmp, "book");
+      mkdirSync(dest);
+      await expect(unpackEpub(file, dest, () => {})).rejects.toThrow(why);
+      expect(usage(dest)).toBeLessThan(50 * MIB);
+      // Through the shelf: one line naming the book and what is wrong, nothing served, nothing left behind.
+      const lines: string[] = [];
+      const shelf = new Shelf((l) => lines.push(l));
+      expect(await shelf.addEpub("hostile", file)).toBe(false);
+      expect(shelf.books.size).toBe(0);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^host: ${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}: cannot be unpacked: `));
+      expect(lines[0]).toMatch(why);
+      shelf.cleanup();
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it("a book within the bounds, with folder entries and deflated files, unpacks whole", async () => {
+    const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
+    try {
+      const file = join(tmp, "ok.epub");
+      writeFileSync(file, makeZip([{ name: "OPS/" }, { name: "OPS/" }, ...minimalBook().map((e) => ({ ...e, deflate: e.name !== "mimetype" })), { name: "OPS/fill.bin", data: TEN_MIB, deflate: true }]));
+      const dest = join(tmp, "book");
+      mkdirSync(dest);
+      expect(await unpackEpub(file, dest, () => {})).toEqual([]);
+      expect(readFileSync(join(dest, "OPS", "c.xhtml"), "utf8")).toContain("Packed chapter.");
+      expect(statSync(join(dest, "OPS", "fill.bin")).size).toBe(10 * MIB);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
     }
   });
 });
