@@ -26,7 +26,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
 import type { Book, Log } from "./books.js";
 import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashEvent } from "./crash_envelope.js";
-import { contentTypeFor, parseRange } from "./http_util.js";
+import { contentTypeFor, ownContentTypeFor, parseRange } from "./http_util.js";
 import { escapeMarkup, injectNative } from "./inject.js";
 import { nativeSets } from "./native_sets.js";
 import { firstRootfile, firstSpineDocument, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
@@ -72,6 +72,7 @@ class HttpError extends Error {
 }
 
 const REASONS: Record<number, string> = { 400: "Bad Request", 404: "Not Found", 405: "Method Not Allowed", 408: "Request Timeout", 413: "Payload Too Large", 431: "Request Header Fields Too Large" };
+const JS = "text/javascript; charset=utf-8";
 
 function common(res: ServerResponse): void {
   res.setHeader("Cache-Control", "no-store");
@@ -415,7 +416,7 @@ export function createHost(options: HostOptions): Host {
       }
       if (what === "android_bridge.js" && rest.length === 1) {
         allow(req, ["GET", "HEAD"]);
-        return sendBody(res, 200, "text/javascript", BRIDGE_SCRIPT);
+        return sendBody(res, 200, JS, BRIDGE_SCRIPT);
       }
       if (what === "native") {
         allow(req, ["GET", "HEAD"]);
@@ -427,10 +428,10 @@ export function createHost(options: HostOptions): Host {
     allow(req, ["GET", "HEAD"]);
     if (first === "settings.js" && rest.length === 0) {
       const own = ownSettings();
-      if (own !== undefined) return sendBody(res, 200, "text/javascript", own);
+      if (own !== undefined) return sendBody(res, 200, JS, own);
     }
     const file = locate(dist, target.segments, shown);
-    return streamFile(req, res, file, contentTypeFor(file.path));
+    return streamFile(req, res, file, ownContentTypeFor(file.path));
   }
 
   const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {

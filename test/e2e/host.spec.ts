@@ -105,9 +105,14 @@ test("content types", async ({ request }) => {
     [`${BASIC}/audio.mp3`, "audio/mpeg"],
     ["/epub_content/sample/EPUB/images/lighthouse.svg", "image/svg+xml"],
     ["/viewer.html", "text/html"],
-    ["/scripts/startup/loader.js", "text/javascript"],
-    ["/lib/sentry.js", "text/javascript"],
-    ["/css/viewer.css", "text/css"],
+    // The host's own scripts and sheets name their charset; the book's files are served as they are.
+    ["/scripts/startup/loader.js", "text/javascript; charset=utf-8"],
+    ["/lib/sentry.js", "text/javascript; charset=utf-8"],
+    ["/css/viewer.css", "text/css; charset=utf-8"],
+    ["/reading_styles/ltr/ltr-after.css", "text/css; charset=utf-8"],
+    ["/content_scripts/reflowable/utils.js", "text/javascript; charset=utf-8"],
+    ["/settings.js", "text/javascript; charset=utf-8"],
+    ["/__host/android_bridge.js", "text/javascript; charset=utf-8"],
   ];
   for (const [path, type] of cases) {
     const res = await request.get(path);
@@ -234,4 +239,61 @@ test.describe("command line", () => {
       await host.stop();
     }
   });
+});
+
+test("UTF-16 content documents on the native-reader page get their scripts and sheets", async ({ page }) => {
+  const tmp = mkdtempSync(join(tmpdir(), "host-utf16-"));
+  const book = join(tmp, "books", "wide");
+  const doc = (encoding: string) =>
+    `<?xml version="1.0" encoding="${encoding}"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="ja"><head><title>幅</title></head><body><p id="p1">縦書きではない本文。</p></body></html>`;
+  const utf16 = (text: string, order: "le" | "be"): Buffer => {
+    const le = Buffer.from("\uFEFF" + text, "utf16le");
+    return order === "le" ? le : le.swap16();
+  };
+  const files: Record<string, string | Buffer> = {
+    "mimetype": "application/epub+zip",
+    "META-INF/container.xml": '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    "OPS/book.opf":
+      '<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="i"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="i">urn:uuid:wide</dc:identifier><dc:title>Wide</dc:title><dc:language>ja</dc:language><meta property="dcterms:modified">2026-01-15T09:00:00Z</meta></metadata>' +
+      '<manifest><item id="le" href="le.xhtml" media-type="application/xhtml+xml"/><item id="be" href="be.xhtml" media-type="application/xhtml+xml"/><item id="u8" href="u8.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="le"/><itemref idref="be"/><itemref idref="u8"/></spine></package>',
+    "OPS/le.xhtml": utf16(doc("UTF-16"), "le"),
+    "OPS/be.xhtml": utf16(doc("UTF-16"), "be"),
+    "OPS/u8.xhtml": doc("UTF-8"),
+  };
+  for (const [name, data] of Object.entries(files)) {
+    mkdirSync(join(book, name, ".."), { recursive: true });
+    writeFileSync(join(book, name), data);
+  }
+  const host = await startHost(["--books", join(tmp, "books")]);
+  try {
+    const seen: Record<string, unknown>[] = [];
+    for (const name of ["le", "be", "u8"]) {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await page.goto(`${host.base}/__host/native/wide/OPS/${name}.xhtml`);
+      await page.waitForFunction(() => (window as unknown as { __androidCalls?: { op: string }[] }).__androidCalls?.some((c) => c.op === "pageLoadedJS"), undefined, { timeout: 5_000 });
+      seen.push(
+        await page.evaluate(() => {
+          const w = window as unknown as Record<string, unknown>;
+          const sheets = [...document.querySelectorAll("link[rel=stylesheet]")].map((l) => [l.getAttribute("href"), (l as HTMLLinkElement).sheet?.cssRules.length ?? 0] as const);
+          return {
+            charset: document.characterSet,
+            text: document.getElementById("p1")!.textContent,
+            globals: ["Android", "DomEvents", "applySmilStyle", "getTextScaleCssClassName", "preparePage", "handleClick", "highlightSearchResults", "highlightSentence"].filter((n) => w[n] === undefined),
+            emptySheets: sheets.filter(([, rules]) => rules === 0).map(([href]) => href),
+            sheets: sheets.length,
+            columns: getComputedStyle(document.documentElement).columnCount,
+          };
+        }),
+      );
+      expect(errors, name).toEqual([]);
+      page.removeAllListeners("pageerror");
+    }
+    for (const [i, charset] of ["UTF-16LE", "UTF-16BE", "UTF-8"].entries()) {
+      expect(seen[i]).toEqual({ charset, text: "縦書きではない本文。", globals: [], emptySheets: [], sheets: 4, columns: "2" });
+    }
+  } finally {
+    await host.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
 });

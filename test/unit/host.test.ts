@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { Shelf, unpackEpub } from "../../host/books.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
-import { contentTypeFor, parseRange } from "../../host/http_util.ts";
+import { contentTypeFor, ownContentTypeFor, parseRange } from "../../host/http_util.ts";
 import { firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
 import { createHost } from "../../host/server.ts";
 import { archiveNameProblem, decodeFormText, joinInside, parseTarget } from "../../host/paths.ts";
@@ -131,6 +131,12 @@ describe("content types", () => {
     ["a.ogg", "audio/ogg"],
     ["mimetype", "application/octet-stream"],
   ])("%s", (name, type) => expect(contentTypeFor(name)).toBe(type));
+  it.each([
+    ["x.js", "text/javascript; charset=utf-8"],
+    ["s.css", "text/css; charset=utf-8"],
+    ["viewer.html", "text/html"],
+    ["f.woff2", "font/woff2"],
+  ])("the host's own %s", (name, type) => expect(ownContentTypeFor(name)).toBe(type));
 });
 
 describe("crash envelopes", () => {
