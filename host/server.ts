@@ -2,6 +2,9 @@
 // reader and the native-reader page send, and is the page's crash-report
 // sink. Bound to loopback only; never serves a file outside its roots.
 //
+// Answers only requests whose Host is its own address, and refuses every
+// request but GET and HEAD that comes from a page of another origin.
+//
 //   GET  /                          dist/index.html, or a listing of pages and books
 //   GET  /__host/                   the listing of pages and books
 //   GET  /PATH                      dist/PATH; /settings.js names the host's own sink when the build set no DSN,
@@ -186,6 +189,14 @@ export function createHost(options: HostOptions): Host {
   const calls: AndroidCallPost[] = [];
   let boundPort = 0;
 
+  /** The Host of a request is this host's own address. */
+  function ownHost(host: string | undefined): boolean {
+    const h = (host ?? "").toLowerCase();
+    return h === `${HOST}:${boundPort}` || h === `localhost:${boundPort}` || (boundPort === 80 && (h === HOST || h === "localhost"));
+  }
+
+  const ownOrigin = (origin: string): boolean => origin === `http://${HOST}:${boundPort}` || origin === `http://localhost:${boundPort}` || (boundPort === 80 && (origin === `http://${HOST}` || origin === "http://localhost"));
+
   function book(key: string | undefined): Book {
     const found = key === undefined ? undefined : options.books.get(key);
     if (!found) throw new HttpError(404, `no book under the key ${JSON.stringify(key ?? "")}`);
@@ -313,6 +324,12 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page of another site reaching the host through a name of its own (DNS rebinding) is not answered.
+    if (!ownHost(req.headers.host)) throw new HttpError(421, `refused: the Host ${JSON.stringify(req.headers.host ?? "")} is not this host's address (${HOST}:${boundPort} or localhost:${boundPort})`);
+    const origin = req.headers.origin;
+    if (req.method !== "GET" && req.method !== "HEAD" && origin !== undefined && !ownOrigin(origin)) {
+      throw new HttpError(403, `refused: ${req.method} from another origin (${JSON.stringify(origin)})`);
+    }
     const target = parseTarget(req.url ?? "");
     if (!target.ok) throw new HttpError(400, `bad request target: ${target.message}`);
     const shown = "/" + target.segments.join("/");

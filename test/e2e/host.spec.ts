@@ -2,12 +2,12 @@ import { expect, test } from "@playwright/test";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, cpSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { clearReports, rawRequest, readReports, ROOT, startHost } from "./support/host.ts";
+import { clearAll, clearReports, rawRequest, readAndroidCalls, readCrashReports, readReports, ROOT, startHost, viewerUrl, waitForReports } from "./support/host.ts";
 import { minimalBook, writeZip } from "./support/zip.ts";
 
 const PORT = Number(process.env["E2E_PORT"] ?? 8765);
 const BASIC = "/epub_content/basic/OEBPS";
-const get = (path: string, port = PORT) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+const get = (path: string, port = PORT) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
 const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
 
 test.describe("paths", () => {
@@ -69,7 +69,7 @@ test.describe("paths", () => {
 });
 
 test("malformed requests are answered and the host goes on", async ({ request }) => {
-  const H = "Host: x\r\nConnection: close\r\n";
+  const H = `Host: 127.0.0.1:${PORT}\r\nConnection: close\r\n`;
   const cases: [string, number][] = [
     [`GET /epub_content/sample/%E0%A4%A HTTP/1.1\r\n${H}\r\n`, 400],
     [`GET /%zz HTTP/1.1\r\n${H}\r\n`, 400],
@@ -84,7 +84,7 @@ test("malformed requests are answered and the host goes on", async ({ request })
     expect(statusOf(await rawRequest(PORT, bytes)), JSON.stringify(bytes.slice(0, 60))).toBe(status);
   }
   // A body that never arrives in full, then the client goes away.
-  await rawRequest(PORT, "POST /app_connect/x HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n%E0", 300);
+  await rawRequest(PORT, `POST /app_connect/x HTTP/1.1\r\nHost: 127.0.0.1:${PORT}\r\nContent-Length: 10\r\n\r\n%E0`, 300);
   const put = await request.put("/viewer.html", { data: "x" });
   expect(put.status()).toBe(405);
   expect(put.headers()["allow"]).toBe("GET, HEAD, OPTIONS");
@@ -238,6 +238,55 @@ test.describe("command line", () => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+test.describe("other origins", () => {
+  test("a page of another origin can neither write reports, crash reports or bridge calls nor clear them", async ({ page, request }) => {
+    await clearAll(request);
+    const seed = await request.post("/app_connect/styleData", { data: encodeURIComponent('{"task":"MAIN","data":"kept","ePubKey":"basic"}') });
+    expect(seed.status()).toBe(200);
+    // Another origin on the same machine: a second host on its own port.
+    const other = await startHost([]);
+    try {
+      const statuses: Record<string, number> = {};
+      page.on("response", (r) => {
+        if (r.url().startsWith(`http://127.0.0.1:${PORT}/`)) statuses[`${r.request().method()} ${new URL(r.url()).pathname}`] = r.status();
+      });
+      await page.goto(other.base + "/loading.html");
+      await page.evaluate(async (base) => {
+        const forged = encodeURIComponent(JSON.stringify({ task: "MAIN", data: "forged", ePubKey: "basic" }));
+        const send = (path: string, init: RequestInit) => fetch(base + path, { mode: "no-cors", ...init }).catch(() => undefined);
+        await send("/app_connect/ePUBLoaded", { method: "POST", body: forged, headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" } });
+        await send("/api/1/envelope/", { method: "POST", body: '{}\n{"type":"event"}\n{"message":"forged"}' });
+        await send("/__host/android-calls", { method: "POST", body: JSON.stringify({ op: "pageLoadedJS", args: [], t: 0, page: "x", doc: "d", seq: 0 }) });
+        await fetch(base + "/__host/reports", { method: "DELETE" }).catch(() => undefined);
+        navigator.sendBeacon(base + "/__host/android-calls", JSON.stringify({ op: "styleStable", args: [], t: 0, page: "x", doc: "d", seq: 1 }));
+      }, `http://127.0.0.1:${PORT}`);
+      // Each write reached the host and was refused (the DELETE stopped at its preflight, which the host refuses as well).
+      await expect.poll(() => statuses).toEqual({ "POST /app_connect/ePUBLoaded": 403, "POST /api/1/envelope/": 403, "POST /__host/android-calls": 403 });
+    } finally {
+      await other.stop();
+    }
+    expect((await readReports(request)).map((r) => r.payload.data)).toEqual(["kept"]);
+    expect(await readCrashReports(request)).toEqual([]);
+    expect(await readAndroidCalls(request)).toEqual([]);
+  });
+
+  test("a name of another site for the host's address (DNS rebinding) gets no answer", async () => {
+    for (const host of [`rebound.example:${PORT}`, "rebound.example", `127.0.0.1:${PORT + 1}`]) {
+      const answer = await rawRequest(PORT, `GET /__host/reports HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      expect(statusOf(answer), host).toBe(421);
+      expect(answer).not.toMatch(/\r\n\r\n\[/);
+    }
+  });
+
+  test("the reader opened under localhost reports and sends crash reports as under 127.0.0.1", async ({ page, request }) => {
+    await clearAll(request);
+    await page.goto(`http://localhost:${PORT}${viewerUrl("basic")}`);
+    await waitForReports(request, (r) => r.some((x) => x.command === "ePUBLoaded"));
+    await page.evaluate(() => (window as unknown as { Sentry: { captureMessage(m: string): void } }).Sentry.captureMessage("from localhost"));
+    await expect.poll(async () => (await readCrashReports(request)).map((e) => e.message)).toContain("from localhost");
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
@@ -211,11 +212,16 @@ describe("page settings", () => {
 });
 
 /** A host on a free port with an empty build folder and the given books, closed after the callback. */
-async function withHost(books: Map<string, { key: string; root: string; source: string }>, run: (base: string) => Promise<void>): Promise<void> {
+async function withHost(
+  books: Map<string, { key: string; root: string; source: string }>,
+  run: (base: string, port: number) => Promise<void>,
+  extra: { log?: (line: string) => void; out?: (line: string) => void } = {},
+): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
-  const host = createHost({ dist, books, log: () => {}, out: () => {} });
+  const host = createHost({ dist, books, log: () => {}, out: () => {}, ...extra });
   try {
-    await run(`http://127.0.0.1:${await host.listen(0)}`);
+    const port = await host.listen(0);
+    await run(`http://127.0.0.1:${port}`, port);
   } finally {
     await host.close();
     rmSync(dist, { recursive: true, force: true });
@@ -315,5 +321,64 @@ describe("archives", () => {
     } finally {
       rmSync(tmp, { recursive: true, force: true });
     }
+  });
+});
+
+/** One request with the headers exactly as given (Host and Origin included), which fetch would not send. */
+function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body = ""): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, method, path, headers: { Host: `127.0.0.1:${port}`, ...headers }, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const envelopeOf = (...events: unknown[]): string => [JSON.stringify({ event_id: "e" }), ...events.flatMap((e) => [JSON.stringify({ type: "event" }), JSON.stringify(e)])].join("\n");
+const form = (json: string): string => encodeURIComponent(json);
+
+describe("the host's own address and origin", () => {
+  const writes = (port: number, headers: Record<string, string>) => [
+    send(port, "POST", "/app_connect/ePUBLoaded", headers, form('{"task":"MAIN","data":"","ePubKey":"k"}')),
+    send(port, "POST", "/api/1/envelope/", headers, envelopeOf({ message: "m" })),
+    send(port, "POST", "/__host/android-calls", headers, JSON.stringify({ op: "pageLoadedJS", args: [], t: 1, page: "p", doc: "d", seq: 0 })),
+  ];
+  const kept = async (port: number): Promise<number[]> =>
+    Promise.all(["/__host/reports", "/__host/crash-reports", "/__host/android-calls"].map(async (p) => (JSON.parse((await send(port, "GET", p)).text) as unknown[]).length));
+
+  it("requests whose Host is another name or port are not answered, whatever they ask", async () => {
+    await withHost(new Map(), async (_base, port) => {
+      for (const host of ["evil.example", `evil.example:${port}`, `127.0.0.1:${port + 1}`, "127.0.0.1", `127.0.0.1.nip.io:${port}`, `[::1]:${port}`, ""]) {
+        for (const [method, path] of [["GET", "/__host/reports"], ["GET", "/__host/"], ["DELETE", "/__host/reports"], ["POST", "/app_connect/x"]] as const) {
+          const answer = await send(port, method, path, { Host: host }, method === "POST" ? form("{}") : "");
+          expect(answer.status, `${method} ${path} Host ${host}`).toBe(421);
+          expect(answer.text).toMatch(/^refused: the Host /);
+        }
+      }
+      expect(await kept(port)).toEqual([0, 0, 0]);
+      // Its own address under either name, in any case.
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`]) expect((await send(port, "GET", "/__host/reports", { Host: host })).status, host).toBe(200);
+    });
+  });
+
+  it("writes from a page of another origin are refused and keep nothing; its own origins, and clients without one, are served", async () => {
+    await withHost(new Map(), async (_base, port) => {
+      for (const origin of ["http://evil.example", `http://127.0.0.1:${port + 1}`, `https://127.0.0.1:${port}`, "null", `http://localhost.evil.example:${port}`]) {
+        for (const answer of await Promise.all(writes(port, { Origin: origin }))) expect(answer.status, origin).toBe(403);
+        expect((await send(port, "OPTIONS", "/api/1/envelope/", { Origin: origin })).status, origin).toBe(403);
+      }
+      expect(await kept(port)).toEqual([0, 0, 0]);
+      for (const headers of [{ Origin: `http://127.0.0.1:${port}` }, { Origin: `http://localhost:${port}` }, {}] as Record<string, string>[]) {
+        for (const answer of await Promise.all(writes(port, headers))) expect(answer.status, JSON.stringify(headers)).toBe(200);
+      }
+      expect(await kept(port)).toEqual([3, 3, 3]);
+      // Clearing is a write too; reading from anywhere is harmless (no CORS grant lets the page see the answer).
+      expect((await send(port, "DELETE", "/__host/reports", { Origin: "http://evil.example" })).status).toBe(403);
+      expect((await send(port, "GET", "/__host/reports", { Origin: "http://evil.example" })).status).toBe(200);
+      expect(await kept(port)).toEqual([3, 3, 3]);
+    });
   });
 });
