@@ -4,20 +4,31 @@
 
 export type CrashEvent = Record<string, unknown>;
 
-function jsonObject(bytes: Buffer, what: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(bytes.toString("utf8"));
-  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error(what + " is not a JSON object");
-  return value as Record<string, unknown>;
+/** An event and its JSON text as it came, which is what the host keeps and lists. */
+export interface CrashItem {
+  event: CrashEvent;
+  text: string;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+
+function jsonItem(bytes: Buffer, what: string): CrashItem {
+  const text = bytes.toString("utf8");
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value)) throw new Error(what + " is not a JSON object");
+  return { event: value, text };
+}
+
+const jsonObject = (bytes: Buffer, what: string): CrashEvent => jsonItem(bytes, what).event;
+
 /** The error and message events of an envelope; sessions, client reports and the like are not kept. Throws when malformed. */
-export function eventsOfEnvelope(body: Buffer): CrashEvent[] {
+export function eventsOfEnvelope(body: Buffer): CrashItem[] {
   const NL = 0x0a;
   let at = body.indexOf(NL);
   if (at < 0) at = body.length;
   jsonObject(body.subarray(0, at), "envelope header");
   let offset = at + 1;
-  const events: CrashEvent[] = [];
+  const events: CrashItem[] = [];
   while (offset < body.length) {
     let lineEnd = body.indexOf(NL, offset);
     if (lineEnd < 0) lineEnd = body.length;
@@ -40,13 +51,13 @@ export function eventsOfEnvelope(body: Buffer): CrashEvent[] {
       payload = body.subarray(offset, end);
       offset = end + 1;
     }
-    if (header["type"] === "event") events.push(jsonObject(payload, "event"));
+    if (header["type"] === "event") events.push(jsonItem(payload, "event"));
   }
   return events;
 }
 
-export function eventOfStore(body: Buffer): CrashEvent {
-  return jsonObject(body, "event");
+export function eventOfStore(body: Buffer): CrashItem {
+  return jsonItem(body, "event");
 }
 
 /** One line that says what a crash report was about. */

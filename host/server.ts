@@ -28,8 +28,9 @@ import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
 import type { Book, Log } from "./books.js";
-import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashEvent } from "./crash_envelope.js";
+import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashItem } from "./crash_envelope.js";
 import { contentTypeFor, ownContentTypeFor, parseRange } from "./http_util.js";
+import { KeptList, type KeptBounds } from "./kept.js";
 import { escapeMarkup, injectNative } from "./inject.js";
 import { nativeSets } from "./native_sets.js";
 import { firstRootfile, firstSpineDocument, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
@@ -61,6 +62,8 @@ export interface HostOptions {
   out?: Log;
   /** Refusals and failures. */
   log?: Log;
+  /** Bounds of each kept list (reports, crash reports, bridge calls). */
+  kept?: KeptBounds;
 }
 
 export interface Host {
@@ -184,9 +187,9 @@ export function createHost(options: HostOptions): Host {
   const out: Log = options.out ?? ((line) => console.log(line));
   const log: Log = options.log ?? ((line) => console.error(line));
   const dist = options.dist;
-  const reports: Report[] = [];
-  const crashes: CrashEvent[] = [];
-  const calls: AndroidCallPost[] = [];
+  const reports = new KeptList<{ json: string }>("reports", log, options.kept);
+  const crashes = new KeptList<{ json: string }>("crash reports", log, options.kept);
+  const calls = new KeptList<{ json: string; doc: string; seq: number }>("android calls", log, options.kept);
   let boundPort = 0;
 
   /** The Host of a request is this host's own address. */
@@ -316,11 +319,18 @@ export function createHost(options: HostOptions): Host {
     sendBody(res, 200, type, body, { "X-Host-Layout": layout });
   }
 
-  function addCall(call: AndroidCallPost): void {
+  function addCall(call: { json: string; doc: string; seq: number }): void {
     // Calls of one document arrive in any order; keep them in call order.
-    let at = calls.length;
-    while (at > 0 && calls[at - 1]!.doc === call.doc && calls[at - 1]!.seq > call.seq) at--;
-    calls.splice(at, 0, call);
+    const kept = calls.entries;
+    let at = kept.length;
+    while (at > 0 && kept[at - 1]!.doc === call.doc && kept[at - 1]!.seq > call.seq) at--;
+    calls.add(call, at);
+  }
+
+  /** One entry as its JSON text, refused when it is too large to keep. */
+  function keepable(list: KeptList<{ json: string }>, json: string, what: string): string {
+    if (!list.fits(json)) throw new HttpError(413, `${what} is too large to keep`);
+    return json;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -355,7 +365,6 @@ export function createHost(options: HostOptions): Host {
       const command = rest[0]!;
       const raw = (await readBody(req, REPORT_LIMIT)).toString("utf8");
       let text: string;
-      let payload: unknown;
       try {
         text = decodeFormText(raw);
       } catch {
@@ -363,12 +372,14 @@ export function createHost(options: HostOptions): Host {
         throw new HttpError(400, "report body does not percent-decode");
       }
       try {
-        payload = JSON.parse(text);
+        JSON.parse(text);
       } catch {
         log(`host: app_connect ${command}: refused, the body is not JSON: ${text.slice(0, 200)}`);
         throw new HttpError(400, "report body is not JSON text");
       }
-      reports.push({ command, payload, text });
+      // The payload is the checked JSON text itself: no second serialisation that a deep value could break.
+      const json = `{"command":${JSON.stringify(command)},"payload":${text},"text":${JSON.stringify(text)}}`;
+      reports.add({ json: keepable(reports, json, "report") });
       out(`app_connect ${printable(command)} ${printable(text)}`);
       return sendText(res, 200, "ok");
     }
@@ -377,16 +388,18 @@ export function createHost(options: HostOptions): Host {
       const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Methods": "POST, OPTIONS", "Access-Control-Allow-Headers": "*", "Access-Control-Max-Age": "600" };
       allow(req, ["POST"], cors);
       const body = decompressed(req, await readBody(req, CRASH_LIMIT), CRASH_LIMIT);
-      let events: CrashEvent[];
+      let items: CrashItem[];
       try {
-        events = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];
+        items = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];
       } catch (error) {
         log(`host: crash report refused: ${error instanceof Error ? error.message : String(error)}`);
         throw new HttpError(400, "malformed crash report", { "Access-Control-Allow-Origin": "*" });
       }
-      for (const event of events) {
-        crashes.push(event);
-        out(`crash_report ${printable(crashSummary(event))}`);
+      // Everything that can fail comes first: the events are kept only when the answer is a success.
+      const kept = items.map((item) => ({ json: keepable(crashes, item.text, "crash report"), summary: crashSummary(item.event) }));
+      for (const { json, summary } of kept) {
+        crashes.add({ json });
+        out(`crash_report ${printable(summary)}`);
       }
       res.setHeader("Access-Control-Allow-Origin", "*");
       return sendJson(res, {});
@@ -396,13 +409,13 @@ export function createHost(options: HostOptions): Host {
       const what = rest[0];
       if (what === "reports" && rest.length === 1) {
         allow(req, ["GET", "HEAD", "DELETE"]);
-        if (req.method === "DELETE") reports.length = 0;
-        return sendJson(res, reports);
+        if (req.method === "DELETE") reports.clear();
+        return sendBody(res, 200, "application/json; charset=utf-8", reports.json());
       }
       if (what === "crash-reports" && rest.length === 1) {
         allow(req, ["GET", "HEAD", "DELETE"]);
-        if (req.method === "DELETE") crashes.length = 0;
-        return sendJson(res, crashes);
+        if (req.method === "DELETE") crashes.clear();
+        return sendBody(res, 200, "application/json; charset=utf-8", crashes.json());
       }
       if (what === "android-calls" && rest.length === 1) {
         allow(req, ["GET", "HEAD", "POST", "DELETE"]);
@@ -417,11 +430,17 @@ export function createHost(options: HostOptions): Host {
           if (!call || typeof call.op !== "string" || !Array.isArray(call.args) || typeof call.doc !== "string" || typeof call.seq !== "number") {
             throw new HttpError(400, "android call needs op, args, doc and seq");
           }
-          addCall(call);
+          let json: string;
+          try {
+            json = JSON.stringify({ op: call.op, args: call.args, t: call.t, page: call.page } satisfies AndroidCall);
+          } catch {
+            throw new HttpError(400, "android call is nested too deeply to keep");
+          }
+          addCall({ json: keepable(calls, json, "android call"), doc: call.doc, seq: call.seq });
           return sendText(res, 200, "ok");
         }
-        if (req.method === "DELETE") calls.length = 0;
-        return sendJson(res, calls.map(({ op, args, t, page }): AndroidCall => ({ op, args, t, page })));
+        if (req.method === "DELETE") calls.clear();
+        return sendBody(res, 200, "application/json; charset=utf-8", calls.json());
       }
       if (what === undefined) {
         allow(req, ["GET", "HEAD"]);

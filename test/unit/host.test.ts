@@ -7,6 +7,7 @@ import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { Shelf, unpackEpub } from "../../host/books.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
 import { contentTypeFor, ownContentTypeFor, parseRange } from "../../host/http_util.ts";
+import type { KeptBounds } from "../../host/kept.ts";
 import { firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
 import { createHost } from "../../host/server.ts";
 import { archiveNameProblem, decodeFormText, joinInside, parseTarget } from "../../host/paths.ts";
@@ -132,6 +133,7 @@ describe("content types", () => {
     ["a.ogg", "audio/ogg"],
     ["mimetype", "application/octet-stream"],
   ])("%s", (name, type) => expect(contentTypeFor(name)).toBe(type));
+
   it.each([
     ["x.js", "text/javascript; charset=utf-8"],
     ["s.css", "text/css; charset=utf-8"],
@@ -157,7 +159,7 @@ describe("crash envelopes", () => {
         JSON.stringify({ event_id: "e2", exception: { values: [{ type: "Error", value: "boom" }] } }),
       ].join("\n"),
     );
-    expect(eventsOfEnvelope(body).map((e) => e["event_id"])).toEqual(["e1", "e2"]);
+    expect(eventsOfEnvelope(body).map((e) => e.event["event_id"])).toEqual(["e1", "e2"]);
   });
 
   it.each([["not json\n{}"], ['{}\n{"type":"event","length":50}\n{}'], ['{}\n{"type":"event"}\nnot json']])("refuse %j", (text) => {
@@ -215,7 +217,7 @@ describe("page settings", () => {
 async function withHost(
   books: Map<string, { key: string; root: string; source: string }>,
   run: (base: string, port: number) => Promise<void>,
-  extra: { log?: (line: string) => void; out?: (line: string) => void } = {},
+  extra: { kept?: KeptBounds; log?: (line: string) => void; out?: (line: string) => void } = {},
 ): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
   const host = createHost({ dist, books, log: () => {}, out: () => {}, ...extra });
@@ -380,5 +382,88 @@ describe("the host's own address and origin", () => {
       expect((await send(port, "GET", "/__host/reports", { Origin: "http://evil.example" })).status).toBe(200);
       expect(await kept(port)).toEqual([3, 3, 3]);
     });
+  });
+});
+
+describe("kept records", () => {
+  const deep = (depth: number): string => "[".repeat(depth) + "]".repeat(depth);
+
+  it("a deeply nested report, crash report or bridge call never makes a listing fail", async () => {
+    const nested = deep(20_000);
+    await withHost(new Map(), async (_base, port) => {
+      expect((await send(port, "POST", "/app_connect/progressData", {}, form(`{"task":"MAIN","data":${nested},"ePubKey":"k"}`))).status).toBe(200);
+      expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "deep" }).replace(/}$/, `,"extra":${nested}}`))).status).toBe(200);
+      expect((await send(port, "POST", "/api/1/store/", {}, `{"message":"deep","extra":${nested}}`)).status).toBe(200);
+      // The bridge serialises its own calls, so it cannot send one this deep: refused, and the list stays readable.
+      expect((await send(port, "POST", "/__host/android-calls", {}, `{"op":"x","args":[${nested}],"t":1,"page":"p","doc":"d","seq":0}`)).status).toBe(400);
+      const reports = await send(port, "GET", "/__host/reports");
+      expect(reports.status).toBe(200);
+      const [report] = JSON.parse(reports.text) as { command: string; payload: { data: unknown }; text: string }[];
+      expect(report!.command).toBe("progressData");
+      expect(report!.text).toBe(`{"task":"MAIN","data":${nested},"ePubKey":"k"}`);
+      const crashes = await send(port, "GET", "/__host/crash-reports");
+      expect(crashes.status).toBe(200);
+      expect((JSON.parse(crashes.text) as { message: string }[]).map((e) => e.message)).toEqual(["deep", "deep"]);
+      expect((await send(port, "GET", "/__host/android-calls")).text).toBe("[]");
+    });
+  });
+
+  it("are bounded in count and size: the oldest go first, with one log line each time", async () => {
+    const lines: string[] = [];
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        const report = (n: number, pad = "") => send(port, "POST", `/app_connect/r${n}`, {}, form(`{"n":${n},"pad":"${pad}"}`));
+        for (let n = 0; n < 5; n++) expect((await report(n)).status).toBe(200);
+        const commands = async () => (JSON.parse((await send(port, "GET", "/__host/reports")).text) as { command: string }[]).map((r) => r.command);
+        expect(await commands()).toEqual(["r2", "r3", "r4"]);
+        expect(lines).toEqual(["host: reports: dropped the 1 oldest, to keep no more than 3 entries and 400 characters", expect.any(String)]);
+        // One large report pushes out all but itself.
+        expect((await report(5, "x".repeat(100))).status).toBe(200);
+        expect(await commands()).toEqual(["r4", "r5"]);
+        expect(lines.at(-1)).toContain("dropped the 2 oldest");
+        // One that could never fit is refused, and nothing is dropped for it.
+        expect((await report(6, "x".repeat(400))).status).toBe(413);
+        expect(await commands()).toEqual(["r4", "r5"]);
+        for (let seq = 0; seq < 5; seq++) {
+          await send(port, "POST", "/__host/android-calls", {}, JSON.stringify({ op: `c${seq}`, args: [], t: seq, page: "p", doc: "d", seq }));
+          await send(port, "POST", "/api/1/store/", {}, JSON.stringify({ message: `m${seq}` }));
+        }
+        expect((JSON.parse((await send(port, "GET", "/__host/android-calls")).text) as { op: string }[]).map((c) => c.op)).toEqual(["c2", "c3", "c4"]);
+        expect((JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as { message: string }[]).map((c) => c.message)).toEqual(["m2", "m3", "m4"]);
+        expect(lines.filter((l) => l.startsWith("host: android calls: dropped") || l.startsWith("host: crash reports: dropped"))).toHaveLength(4);
+      },
+      { kept: { count: 3, size: 400 }, log: (l) => lines.push(l) },
+    );
+  });
+
+  it("a flood of 15 MB reports keeps the host's records within their bound and readable", async () => {
+    const lines: string[] = [];
+    const body = form(`{"task":"MAIN","data":"${"a".repeat(15 * 1024 * 1024)}","ePubKey":"k"}`);
+    expect(body.length).toBeGreaterThan(15 * 1024 * 1024);
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        for (let n = 0; n < 6; n++) expect((await send(port, "POST", "/app_connect/progressData", {}, body)).status).toBe(200);
+        const listing = await send(port, "GET", "/__host/reports");
+        expect(listing.status).toBe(200);
+        expect(listing.text.length).toBeLessThanOrEqual(64 * 1024 * 1024 + 100);
+        expect((JSON.parse(listing.text) as unknown[]).length).toBe(2);
+        expect(lines.filter((l) => l.startsWith("host: reports: dropped the 1 oldest"))).toHaveLength(4);
+      },
+      { log: (l) => lines.push(l) },
+    );
+  }, 60_000);
+
+  it("an envelope is kept whole or not at all: none of its events stays when the answer is not a success", async () => {
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }, { message: "x".repeat(500) }))).status).toBe(413);
+        expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }) + "\n{not json")).status).toBe(400);
+        expect((await send(port, "GET", "/__host/crash-reports")).text).toBe("[]");
+      },
+      { kept: { count: 10, size: 200 } },
+    );
   });
 });
