@@ -60,13 +60,17 @@ export function eventOfStore(body: Buffer): CrashItem {
   return jsonItem(body, "event");
 }
 
+/** A field read as data: text and numbers as they are, anything else as missing (no method of it is ever called). */
+const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : undefined);
+
 /** One line that says what a crash report was about. */
 export function crashSummary(event: CrashEvent): string {
-  const exception = event["exception"] as { values?: { type?: unknown; value?: unknown }[] } | undefined;
-  const first = exception?.values?.[0];
-  if (first) return String(first.type ?? "Error") + ": " + String(first.value ?? "");
+  const exception = event["exception"];
+  const values = isRecord(exception) ? exception["values"] : undefined;
+  const first: unknown = Array.isArray(values) ? values[0] : undefined;
+  if (isRecord(first)) return (textOf(first["type"]) ?? "Error") + ": " + (textOf(first["value"]) ?? "");
   const message = event["message"];
   if (typeof message === "string") return message;
-  if (message && typeof message === "object") return String((message as { formatted?: unknown; message?: unknown }).formatted ?? (message as { message?: unknown }).message ?? "");
+  if (isRecord(message)) return textOf(message["formatted"]) ?? textOf(message["message"]) ?? "";
   return "(no message)";
 }

@@ -27,7 +27,7 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
-import type { Book, Log } from "./books.js";
+import { printable, type Book, type Log } from "./books.js";
 import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashItem } from "./crash_envelope.js";
 import { contentTypeFor, ownContentTypeFor, parseRange } from "./http_util.js";
 import { KeptList, type KeptBounds } from "./kept.js";
@@ -135,9 +135,6 @@ function decompressed(req: IncomingMessage, body: Buffer, limit: number): Buffer
   if (encoding !== "identity") throw new HttpError(400, `unsupported content encoding ${encoding}`);
   return body;
 }
-
-/** Control characters of report lines escaped, so that a report cannot break the line or drive the terminal. */
-const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
 
 /** The file at segments under root, after the real path (links followed) is checked to lie inside root. */
 function locate(root: string, segments: readonly string[], shown: string): { path: string; stat: Stats } {
@@ -368,13 +365,13 @@ export function createHost(options: HostOptions): Host {
       try {
         text = decodeFormText(raw);
       } catch {
-        log(`host: app_connect ${command}: refused, the body does not percent-decode: ${raw.slice(0, 200)}`);
+        log(`host: app_connect ${printable(command)}: refused, the body does not percent-decode: ${printable(raw.slice(0, 200))}`);
         throw new HttpError(400, "report body does not percent-decode");
       }
       try {
         JSON.parse(text);
       } catch {
-        log(`host: app_connect ${command}: refused, the body is not JSON: ${text.slice(0, 200)}`);
+        log(`host: app_connect ${printable(command)}: refused, the body is not JSON: ${printable(text.slice(0, 200))}`);
         throw new HttpError(400, "report body is not JSON text");
       }
       // The payload is the checked JSON text itself: no second serialisation that a deep value could break.
@@ -392,7 +389,7 @@ export function createHost(options: HostOptions): Host {
       try {
         items = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];
       } catch (error) {
-        log(`host: crash report refused: ${error instanceof Error ? error.message : String(error)}`);
+        log(`host: crash report refused: ${printable(error instanceof Error ? error.message : String(error))}`);
         throw new HttpError(400, "malformed crash report", { "Access-Control-Allow-Origin": "*" });
       }
       // Everything that can fail comes first: the events are kept only when the answer is a success.
@@ -473,7 +470,7 @@ export function createHost(options: HostOptions): Host {
   const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
-        if (error.status >= 400) log(`host: ${error.status} ${req.method} ${String(req.url).slice(0, 300)}: ${error.message}`);
+        if (error.status >= 400) log(`host: ${error.status} ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error.message)}`);
         if (res.headersSent) return void res.destroy();
         if (error.status === 204) {
           common(res);
@@ -484,7 +481,7 @@ export function createHost(options: HostOptions): Host {
       }
       const code = (error as NodeJS.ErrnoException | undefined)?.code;
       if (code === "ERR_STREAM_PREMATURE_CLOSE" || code === "ECONNRESET") return;
-      log(`host: failed on ${req.method} ${String(req.url).slice(0, 300)}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      log(`host: failed on ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error instanceof Error ? error.stack ?? error.message : String(error))}`);
       if (res.headersSent) return void res.destroy();
       sendText(res, 500, "the host failed on this request; see its log");
     });

@@ -467,3 +467,57 @@ describe("kept records", () => {
     );
   });
 });
+
+describe("log lines", () => {
+  const HOSTILE = "\u001b[2J\u001b[31mred\r\nhost: forged line\u0007\u009b\u2028";
+  const clean = (line: string) => !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line);
+
+  it("refused bodies, targets and commands are escaped as accepted reports are", async () => {
+    const lines: string[] = [];
+    const printed: string[] = [];
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        const command = encodeURIComponent(HOSTILE);
+        const cases: [string, string, string][] = [
+          ["POST", `/app_connect/${command}`, encodeURIComponent(HOSTILE)],
+          ["POST", `/app_connect/${command}`, "%E0" + encodeURIComponent(HOSTILE)],
+          ["POST", `/app_connect/${command}`, HOSTILE.replace(/\u009b|\u2028/g, "")],
+          ["POST", "/api/1/store/", HOSTILE],
+          ["POST", "/api/1/envelope/", `{}\n{"type":"event"}\n${HOSTILE}`],
+          ["GET", `/epub_content/${command}/x`, ""],
+          ["POST", "/__host/android-calls", HOSTILE],
+        ];
+        for (const [method, path, body] of cases) expect((await send(port, method, path, {}, body)).status, path).toBeGreaterThanOrEqual(400);
+        expect((await send(port, "POST", `/app_connect/${command}`, {}, encodeURIComponent(JSON.stringify({ t: HOSTILE })))).status).toBe(200);
+      },
+      { log: (l) => lines.push(l), out: (l) => printed.push(l) },
+    );
+    expect(lines.length).toBeGreaterThanOrEqual(7);
+    for (const line of [...lines, ...printed]) expect(clean(line), JSON.stringify(line)).toBe(true);
+    expect(lines.some((l) => l.includes("\\u001b[2J"))).toBe(true);
+    expect(printed).toHaveLength(1);
+  });
+
+  it("crash report fields are read as data: hostile toString members neither fail the request nor run", async () => {
+    const printed: string[] = [];
+    const hostile = [
+      { exception: { values: [{ type: { toString: 1, valueOf: 2 }, value: { toString: "x" } }] } },
+      { exception: { values: [{ type: "TypeError", value: ["a", "b"] }] } },
+      { exception: { values: "not a list" }, message: { formatted: { toString: null }, message: "the message" } },
+      { exception: { values: { 0: { type: "X" } } }, message: ["m"] },
+      { message: { formatted: 12 } },
+    ];
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        for (const event of hostile) expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf(event))).status, JSON.stringify(event)).toBe(200);
+        expect((await send(port, "POST", "/api/1/store/", {}, JSON.stringify(hostile[0]))).status).toBe(200);
+        const kept = JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as unknown[];
+        expect(kept).toEqual([...hostile, hostile[0]]);
+      },
+      { out: (l) => printed.push(l) },
+    );
+    expect(printed).toEqual(["crash_report Error: ", "crash_report TypeError: ", "crash_report the message", "crash_report (no message)", "crash_report 12", "crash_report Error: "]);
+  });
+});
