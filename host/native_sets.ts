@@ -89,6 +89,8 @@ const classTokens = (value: string | undefined): string[] => (value ?? "").toLow
 export const STYLE_TEXT_BOUND = 1024 * 1024;
 /** Rules nested deeper than this are not looked into. */
 const NESTING_BOUND = 32;
+const code = (c: string): number => c.charCodeAt(0);
+const [SLASH, STAR, BACKSLASH, QUOTE, APOSTROPHE, NEWLINE, OPEN, CLOSE, SEMICOLON] = ["/", "*", "\\", '"', "'", "\n", "{", "}", ";"].map(code);
 
 /**
  * Style sheet text that writes the root or the body vertically (a writing
@@ -98,68 +100,61 @@ const NESTING_BOUND = 32;
  * of the text, as CSS reads it.
  */
 export function writesVertically(css: string): boolean {
-  // The open blocks, innermost last: the prelude (selector) and the block's own declarations so far.
-  const open: { prelude: string; own: string }[] = [];
+  // The open blocks, innermost last: whether the block's selector names the root or the body.
+  const open: boolean[] = [];
   let deeper = 0;
   // The current segment (since the last "{", "}" or ";") is pieces plus css[from, at).
   let pieces: string[] = [];
   let from = 0;
   const segment = (at: number): string => {
+    if (pieces.length === 0) return css.slice(from, at);
     pieces.push(css.slice(from, at));
     const text = pieces.join("");
     pieces = [];
     return text;
   };
-  const closesVertical = (tail: string): boolean => {
-    if (deeper > 0) {
-      deeper--;
-      return false;
-    }
-    const block = open.pop();
-    return block !== undefined && ROOT_OR_BODY.test(block.prelude) && VERTICAL_WRITING.test(block.own + tail);
+  // A declaration of the root or the body that writes vertically; the block need not be closed, as the end of the text closes it.
+  const verticalHere = (at: number): boolean => {
+    if (open.length > 0 && open[open.length - 1]) return VERTICAL_WRITING.test(segment(at));
+    if (pieces.length > 0) pieces = [];
+    return false;
   };
-  const special = /[{};"'\\/]/g;
-  let m: RegExpExecArray | null;
-  while ((m = special.exec(css)) !== null) {
-    const at = m.index;
-    const c = m[0];
-    if (c === "/") {
-      if (css[at + 1] !== "*") continue;
+  const n = css.length;
+  for (let at = 0; at < n; at++) {
+    const c = css.charCodeAt(at);
+    if (c === SLASH) {
+      if (css.charCodeAt(at + 1) !== STAR) continue;
       pieces.push(css.slice(from, at), " ");
       const end = css.indexOf("*/", at + 2);
-      from = end < 0 ? css.length : end + 2;
-      special.lastIndex = from;
-    } else if (c === "\\") {
-      special.lastIndex = at + 2;
-    } else if (c === '"' || c === "'") {
+      from = end < 0 ? n : end + 2;
+      at = from - 1;
+    } else if (c === BACKSLASH) {
+      at++;
+    } else if (c === QUOTE || c === APOSTROPHE) {
       // A string ends at its quote, or unclosed at the end of its line.
-      const close = c === '"' ? /["\\\n]/g : /['\\\n]/g;
-      close.lastIndex = at + 1;
-      let e: RegExpExecArray | null;
-      while ((e = close.exec(css)) !== null && e[0] === "\\") close.lastIndex = e.index + 2;
-      special.lastIndex = e === null ? css.length : e.index + 1;
-    } else if (c === "{") {
-      const prelude = segment(at);
+      for (at++; at < n; at++) {
+        const d = css.charCodeAt(at);
+        if (d === BACKSLASH) at++;
+        else if (d === c || d === NEWLINE) break;
+      }
+    } else if (c !== OPEN && c !== CLOSE && c !== SEMICOLON) {
+      continue;
+    } else if (deeper > 0 || (c === OPEN && open.length >= NESTING_BOUND)) {
+      // Inside a block too deep to look into: only the nesting is followed.
+      if (pieces.length > 0) pieces = [];
       from = at + 1;
-      if (deeper > 0 || open.length >= NESTING_BOUND) deeper++;
-      else open.push({ prelude, own: "" });
-    } else if (c === ";") {
-      const declaration = segment(at + 1);
+      if (c === OPEN) deeper++;
+      else if (c === CLOSE) deeper--;
+    } else if (c === OPEN) {
+      open.push(ROOT_OR_BODY.test(segment(at)));
       from = at + 1;
-      if (deeper === 0 && open.length > 0) open[open.length - 1]!.own += declaration;
     } else {
-      const tail = segment(at);
+      if (verticalHere(at)) return true;
       from = at + 1;
-      if (closesVertical(tail)) return true;
+      if (c === CLOSE) open.pop();
     }
   }
-  // The end of the text closes every block still open.
-  let tail = segment(css.length);
-  while (deeper > 0 || open.length > 0) {
-    if (closesVertical(tail)) return true;
-    tail = "";
-  }
-  return false;
+  return deeper === 0 && verticalHere(css.length);
 }
 
 /**

@@ -129,6 +129,8 @@ describe("the writing-mode scan of style text", () => {
     ["a comment left open, many times", (size) => repeatTo(size, "/* ")],
     ["strings left open", (size) => repeatTo(size, '"{;')],
     ["many blocks opened", (size) => repeatTo(size, "{")],
+    ["blocks nested past the bound, then declarations", (size) => "html {" + "{".repeat(40) + repeatTo(size - 46, "writing-mode:x;")],
+    ["closing braces and semicolons alone", (size) => repeatTo(size, "};")],
     ["escapes", (size) => repeatTo(size, "\\{")],
   ];
 
