@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const BOOK_DIR = "/test/fixtures/books/fxl-run/OEBPS/";
+const BOOK_DIR = "/epub_content/fxl-run/OEBPS/";
 const ORIGIN = window.location.protocol + "//" + window.location.host;
 const IDS = ["page-1", "page-2", "page-3", "page-4", "page-5"];
 
@@ -230,8 +230,8 @@ describe("the life of a fixed-layout view", () => {
   });
 });
 
-const MIXED = "/test/fixtures/books/fxl-mixed/OEBPS/";
-const IMAGES = "/test/fixtures/books/fxl-images/OEBPS/package.opf";
+const MIXED = "/epub_content/fxl-mixed/OEBPS/";
+const IMAGES = "/epub_content/fxl-images/OEBPS/package.opf";
 
 /** The frame size or image source of each page element, in page order. */
 const pageContents = () =>
@@ -317,7 +317,7 @@ describe("fixed-layout pages without a usable size", () => {
     expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
     const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
     expect(lines).toEqual([
-      "Failed to load file: /test/fixtures/books/fxl-mixed/OEBPS/pages/missing.xhtml",
+      "Failed to load file: /epub_content/fxl-mixed/OEBPS/pages/missing.xhtml",
       "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 900 by 700 px, the window's size",
       "Fixed-layout page without a usable size: pages/missing.xhtml, shown at 900 by 700 px, the window's size",
     ]);

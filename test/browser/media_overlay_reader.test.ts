@@ -10,7 +10,7 @@ import type { MediaOverlay } from "../../src/scripts/models/mediaOverlay.ts";
 import type { MediaOverlayController } from "../../src/scripts/models/media_overlay_controller.ts";
 import { closeFixedReader, openFixedReader, runLoaded, waitFor, type FixedReader } from "./helpers/fixed_reader.ts";
 
-const BOOK = "/test/fixtures/books/mo-shared-fxl/OEBPS/content.opf";
+const BOOK = "/epub_content/mo-shared-fxl/OEBPS/content.opf";
 const ACTIVE = "-vondrel-epub-media-overlay-active";
 
 afterEach(() => {

@@ -311,7 +311,7 @@ describe("bindings", () => {
     view.applyBindings(frame.contentDocument!);
     const doc = frame.contentDocument!;
     const src = (id: string) => doc.getElementById(id)!.querySelector("iframe")?.getAttribute("src");
-    const base = "http://127.0.0.1/epub_content/book/OEBPS/";
+    const base = window.location.origin + "/epub_content/book/OEBPS/";
     expect(src("o1")).toBe(
       base + "handlers/demo.xhtml?src=" + encodeURIComponent(base + "media/a b&c.dat") + "&type=" + encodeURIComponent('application/x-demo"]'),
     );
