@@ -220,7 +220,8 @@ describe("the life of a fixed-layout view", () => {
     const reader = await openRun();
     reader.facade.rerender();
     const view = reader.view();
-    expect(view.pendingTimerCount()).toBe(1);
+    // the second sizing, and the load deadlines of the page frames
+    expect(view.pendingTimerCount()).toBe(5);
     reader.controller.goToHref("end.xhtml");
     const fit = vi.spyOn(FixedLayoutBookZoomer.prototype, "fitToBest");
     await new Promise((resolve) => setTimeout(resolve, 40));
@@ -315,12 +316,17 @@ describe("fixed-layout pages without a usable size", () => {
     await runLoaded();
     expect(pageContents()).toEqual([["900px", "700px"], ["900px", "700px"]]);
     expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
-    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
-    expect(lines).toEqual([
+    const lines = () => log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
+    // the page's frame fails too, told once whenever it comes (its frame is made anew at its size)
+    const frameLine = `Failed to load file: ${ORIGIN}/epub_content/fxl-mixed/OEBPS/pages/missing.xhtml (item "gone", status 404)`;
+    await waitFor(() => lines().includes(frameLine), "the failed page frame");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lines().filter((line) => line !== frameLine)).toEqual([
       "Failed to load file: /epub_content/fxl-mixed/OEBPS/pages/missing.xhtml",
       "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 900 by 700 px, the window's size",
       "Fixed-layout page without a usable size: pages/missing.xhtml, shown at 900 by 700 px, the window's size",
     ]);
+    expect(lines().filter((line) => line === frameLine)).toHaveLength(1);
   });
 });
 
@@ -344,10 +350,15 @@ describe("where the run starts", () => {
 });
 
 describe("page views", () => {
-  /** A spine item as the page views see it. */
+  /** A spine item of the fixture book as the page views see it. */
   class Item extends Model {
+    constructor(attributes: { uri: string }) {
+      super(attributes);
+      (this as any).collection = { packageDocument: new Model({ book: new Model({ key: "fxl-run" }) }) };
+    }
     override toJSON(): any {
-      return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri: this.get("uri"), shortUri: "", page_class: "left_page" };
+      const uri = this.get("uri") as string;
+      return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri, shortUri: uri.slice(BOOK_DIR.length), page_class: "left_page" };
     }
     getPageSpreadClass(): string {
       return "left_page";

@@ -215,8 +215,10 @@ describe("theme injection", () => {
     const reader = await openReader([CHAPTER, CHAPTER]);
     reader.facade.goToNextChapter();
     const loading = reader.view();
+    // the chapter's load deadline is pending; the change adds no reveal
+    const pending = loading.pendingTimerCount();
     expect(() => reader.controller.set("current_theme", "night-theme")).not.toThrow();
-    expect(loading.pendingTimerCount()).toBe(0);
+    expect(loading.pendingTimerCount()).toBe(pending);
     await waitFor(() => !!loading.getBody() && Array.isArray(loading.pages.get("current_page")), "the chapter");
     await revealed(reader);
     expect(custom(reader, "--night")).toBe("on");

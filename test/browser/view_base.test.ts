@@ -317,6 +317,7 @@ describe("bindings", () => {
     );
     expect(doc.getElementById("o1")!.children).toHaveLength(1);
     expect(doc.getElementById("o1")!.firstElementChild!.className).toBe("binding-sandbox");
+    expect(doc.getElementById("o1")!.firstElementChild!.getAttribute("sandbox")).toBe("allow-scripts");
     // an object without data gets the package document's own address
     expect(src("o2")).toContain("?src=" + encodeURIComponent(base + "content.opf") + "&type=");
     expect(src("o3")).toBeUndefined();

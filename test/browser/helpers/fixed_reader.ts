@@ -122,15 +122,19 @@ export function frameLoaded(page: Element): boolean {
   return !!doc && doc.readyState === "complete" && doc.URL === frame!.src;
 }
 
-/** Waits until every page frame of the run has loaded its document and every image its picture, at their page sizes. */
+/**
+ * Waits until every page frame of the run has loaded its document and every image its picture, at their page sizes;
+ * a page that the view has given up on (a frame without its address, or no content) counts as done.
+ */
 export async function runLoaded(): Promise<void> {
   await waitFor(
     () =>
       pageElements().every((page) => {
         const frame = page.querySelector("iframe");
-        if (frame) return frame.getAttribute("width") !== "0px" && frameLoaded(page);
+        if (frame) return !frame.hasAttribute("src") || (frame.getAttribute("width") !== "0px" && frameLoaded(page));
         const image = page.querySelector("img");
-        return !!image && image.complete && image.naturalWidth > 0;
+        if (!image) return true;
+        return image.complete && image.naturalWidth > 0;
       }),
     "the page frames",
   );

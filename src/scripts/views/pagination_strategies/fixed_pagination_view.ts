@@ -13,7 +13,10 @@ import type { MetaSize } from "../../models/epub_controller.js";
 import type { PageSelection } from "../../models/media_overlay_view_helper.js";
 import type { fixed_page_template, image_page_template } from "../../templates.js";
 import {
+  bookKeyOfItem,
   facade,
+  frameAddressFor,
+  itemName,
   linkViewStylesheet,
   PaginationViewBase,
   type PageModel as BasePageModel,
@@ -96,11 +99,16 @@ class ItemPageView extends View<PageItem> {
 
   override render(): this {
     const record = this.model.toJSON();
-    this.el.replaceChildren(this.template(record));
+    this.el.replaceChildren(this.template(this.shownRecord(record)));
     this.el.classList.add(this.model.getPageSpreadClass());
     this.shownKey = this.keyOf(record);
     this.watchContent();
     return this;
+  }
+
+  /** The record that the template shows for the item's record. */
+  protected shownRecord(record: PageRecord): PageRecord {
+    return record;
   }
 
   /** Registers on the content that render has just put in place. */
@@ -113,13 +121,33 @@ class ItemPageView extends View<PageItem> {
 
 /** The page of a fixed-layout item that has a document: a frame of the item's page size. */
 export class FixedPageView extends ItemPageView {
+  // The address refused last: a page renders again when its size arrives, and is told once.
+  declare private refused: string | undefined;
+
   constructor(options: { model: PageItem }) {
     super(options, "fixed_page_template", frameKey);
+    this.refused = undefined;
   }
 
-  /** "iframe_loaded" follows whenever the new frame has loaded. */
+  /** A frame only for an address of the book; a refused page is an empty page. */
+  protected override shownRecord(record: PageRecord): PageRecord {
+    const href = record.shortUri;
+    const refusedBefore = this.refused === record.uri;
+    const address = refusedBefore ? undefined : frameAddressFor(record.uri, href, itemName(this.model), bookKeyOfItem(this.model), true);
+    this.refused = address === undefined ? record.uri : undefined;
+    return { ...record, uri: address ?? "" };
+  }
+
+  /** "iframe_rendered" tells of each new frame, "iframe_loaded" follows whenever it has loaded. */
   protected override watchContent(): void {
-    this.iframe()?.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
+    const frame = this.iframe();
+    if (!frame) return;
+    if (this.refused !== undefined) {
+      frame.remove();
+      return;
+    }
+    frame.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
+    this.trigger("iframe_rendered", frame);
   }
 
   iframe(): HTMLIFrameElement | undefined {
@@ -241,9 +269,11 @@ export class FixedPaginationView extends PaginationViewBase {
       console.log("FixedPaginationView: no page view for " + String(spineItem.get("href")));
       return;
     }
+    const item = itemName(spineItem);
+    this.listenTo(pageView, "iframe_rendered", (frame: HTMLIFrameElement) => this.watchContentFrame(frame, item));
     this.listenTo(pageView, "iframe_loaded", (event: Event) => {
       const frame = pageView.iframe?.();
-      if (frame) this.iframeLoadCallback(event, frame);
+      if (frame && this.contentFrameOpened(frame)) this.iframeLoadCallback(event, frame);
     });
     // An image page has no document for the pipeline, but the facade starts after it as after a frame.
     this.listenTo(pageView, "image_loaded", () => facade()?.initialize());

@@ -15,6 +15,7 @@ import {
   appendToChapterSheet,
   facade,
   FONT_EVENTS,
+  itemName,
   type PageModel as BasePageModel,
   type PaginationViewOptions,
   type ReadingState as BaseReadingState,
@@ -199,15 +200,23 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const record = section.toJSON();
     this.setUpMode();
     const container = this.el.querySelector("#container") ?? this.el;
-    const wrapper = this.page_template(record, document);
+    const address = this.contentAddress(section, record);
+    const wrapper = this.page_template({ ...record, uri: address ?? "" }, document);
     const frame = (wrapper.querySelector("#vondrel-flowing-content") ?? wrapper.querySelector("iframe")) as HTMLIFrameElement | null;
+    // A refused chapter gets an empty frame, which stays hidden and is never prepared.
+    if (address === undefined) frame?.removeAttribute("src");
     container.replaceChildren(wrapper);
     this.wrapper = wrapper;
     this.frame = frame ?? undefined;
     if (frame) {
       // Sized before the chapter arrives, so its first layout is at the page's size.
       this.setFrameSize();
-      frame.addEventListener("load", (event) => this.chapterLoaded(event, frame, goToLastPage === true), { signal: this.domSignal });
+      if (address !== undefined) {
+        frame.addEventListener("load", (event) => {
+          if (this.contentFrameOpened(frame)) this.chapterLoaded(event, frame, goToLastPage === true);
+        }, { signal: this.domSignal });
+        this.watchContentFrame(frame, itemName(section));
+      }
     }
     return [this.model.get("spine_position") as number];
   }
