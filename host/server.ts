@@ -33,7 +33,7 @@ import { contentTypeFor, ownContentTypeFor, parseRange } from "./http_util.js";
 import { KeptList, type KeptBounds } from "./kept.js";
 import { escapeMarkup, injectNative } from "./inject.js";
 import { nativeSets } from "./native_sets.js";
-import { firstRootfile, firstSpineDocument, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
+import { bookFilePolicy, firstRootfile, firstSpineDocument, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
 import { decodeFormText, isInside, joinInside, parseTarget } from "./paths.js";
 
 export const HOST = "127.0.0.1";
@@ -45,6 +45,11 @@ const CALL_LIMIT = 4 * 1024 * 1024;
 const LENDING_PAGE_PATH = "/__host/lending-page?siteId=1207&productId=90017";
 /** Names the host's own sink; the key is no secret, the sink takes any. */
 const OWN_DSN_KEY = "corvanehost";
+/**
+ * The native-reader page runs the book's own scripts, as the native reader does, on the reader's origin:
+ * no page (a chapter of the web reader above all) may embed it.
+ */
+const NATIVE_POLICY = "frame-ancestors 'none'";
 /** The bridge script does not change while the host runs. */
 const BRIDGE_SCRIPT = androidBridgeScript();
 
@@ -159,7 +164,7 @@ function locate(root: string, segments: readonly string[], shown: string): { pat
   return { path: real, stat };
 }
 
-async function streamFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, type: string): Promise<void> {
+async function streamFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, type: string, extra: Record<string, string> = {}): Promise<void> {
   const size = file.stat.size;
   const range = parseRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
   common(res);
@@ -170,7 +175,7 @@ async function streamFile(req: IncomingMessage, res: ServerResponse, file: { pat
   }
   const start = range.kind === "part" ? range.start : 0;
   const end = range.kind === "part" ? range.end : size - 1;
-  const headers: Record<string, string> = { "Content-Type": type, "Content-Length": String(Math.max(0, end - start + 1)), "Last-Modified": file.stat.mtime.toUTCString() };
+  const headers: Record<string, string> = { ...extra, "Content-Type": type, "Content-Length": String(Math.max(0, end - start + 1)), "Last-Modified": file.stat.mtime.toUTCString() };
   if (range.kind === "part") headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
   res.writeHead(range.kind === "part" ? 206 : 200, headers);
   if (req.method === "HEAD" || size === 0) {
@@ -291,7 +296,7 @@ export function createHost(options: HostOptions): Host {
     const info = packageOf(b);
     const isDocument = type === "application/xhtml+xml" || type === "text/html" || (type === "image/svg+xml" && info !== undefined && isSpineDocument(info, docPath));
     // Images, styles and the rest of the book load from beside the document.
-    if (!isDocument) return streamFile(req, res, file, type);
+    if (!isDocument) return streamFile(req, res, file, type, { "Content-Security-Policy": NATIVE_POLICY });
     const layout: LayoutKind = info ? layoutOf(info, docPath) : "reflowable";
     const bytes = await readFile(file.path);
     const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? "le" : bytes[0] === 0xfe && bytes[1] === 0xff ? "be" : undefined;
@@ -313,7 +318,7 @@ export function createHost(options: HostOptions): Host {
     const injected = injectNative(text, { first: [BRIDGE_PATH], ...sets }, type !== "text/html");
     if (injected === undefined) throw new HttpError(400, `refused: ${shown} has no root element that can carry the native-reader scripts`);
     const body = utf16 === "le" ? Buffer.from(injected, "utf16le") : utf16 === "be" ? swap(Buffer.from(injected, "utf16le")) : Buffer.from(injected, "latin1");
-    sendBody(res, 200, type, body, { "X-Host-Layout": layout });
+    sendBody(res, 200, type, body, { "X-Host-Layout": layout, "Content-Security-Policy": NATIVE_POLICY });
   }
 
   function addCall(call: { json: string; doc: string; seq: number }): void {
@@ -353,7 +358,7 @@ export function createHost(options: HostOptions): Host {
       const b = book(rest[0]);
       if (rest.length < 2) throw new HttpError(404, `not found: ${shown} is a book folder`);
       const file = locate(b.root, rest.slice(1), shown);
-      return streamFile(req, res, file, contentTypeFor(file.path));
+      return streamFile(req, res, file, contentTypeFor(file.path), { "Content-Security-Policy": bookFilePolicy(packageOf(b), rest.slice(1).join("/")) });
     }
 
     if (first === "app_connect") {

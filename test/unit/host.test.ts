@@ -8,7 +8,7 @@ import { Shelf, unpackEpub } from "../../host/books.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
 import { contentTypeFor, ownContentTypeFor, parseRange } from "../../host/http_util.ts";
 import type { KeptBounds } from "../../host/kept.ts";
-import { firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
+import { bookFilePolicy, firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
 import { createHost } from "../../host/server.ts";
 import { archiveNameProblem, decodeFormText, joinInside, parseTarget } from "../../host/paths.ts";
 import { makeZip, minimalBook } from "../e2e/support/zip.ts";
@@ -184,6 +184,19 @@ describe("package layout", () => {
     const info = parsePackage("OPS/package.opf", opf(meta, refs));
     expect(layoutOf(info, "OPS/text/a.xhtml")).toBe(a);
     expect(layoutOf(info, "OPS/b c.xhtml")).toBe(b);
+  });
+
+  it("serves content documents with no script and binding handlers in an opaque origin of their own", () => {
+    const info = parsePackage(
+      "OPS/package.opf",
+      `<package xmlns="http://www.idpf.org/2007/opf"><manifest><item id="h" href="handlers/h%201.xhtml" media-type="application/xhtml+xml"/>` +
+        `<item id="c" href="c.xhtml" media-type="application/xhtml+xml"/><item id="far" href="../../other/h.xhtml" media-type="application/xhtml+xml"/></manifest>` +
+        `<bindings><mediaType handler="h" media-type="application/x-demo"/><mediaType handler="missing" media-type="application/x-none"/><opf:mediaType handler="far" media-type="application/x-far"/></bindings></package>`,
+    );
+    expect([...info.handlers]).toEqual(["OPS/handlers/h 1.xhtml", "other/h.xhtml"]);
+    const content = "script-src 'none'; object-src 'self'; frame-src 'self'; form-action 'none'";
+    expect(["OPS/handlers/h 1.xhtml", "OPS/c.xhtml", "OPS/style.css", "META-INF/container.xml"].map((path) => bookFilePolicy(info, path))).toEqual(["sandbox allow-scripts", content, content, content]);
+    expect(bookFilePolicy(undefined, "OPS/handlers/h 1.xhtml")).toBe(content);
   });
 
   it("finds the first rootfile with a path", () => {
