@@ -307,3 +307,48 @@ describe("marks over theme changes", () => {
     expect(reader.sent(SEARCH)).toEqual([{ success: true }, { success: true }]);
   });
 });
+
+describe("media-overlay marks under the themes", () => {
+  // a book whose own active class gives a colour only, and a class of another kind for comparison
+  const BOOK_CLASSES = css(".book-active { color: rgb(200, 0, 0); } em { color: rgb(0, 0, 200); }");
+  const SPOKEN = XHTML('<p id="spoken">Call me <em id="em">Ishmael</em>.</p><p id="other">Some years ago</p>' + paragraphs(3), `<link rel="stylesheet" type="text/css" href="${BOOK_CLASSES}"/>`);
+  const YELLOW = rgb("#FFEE66");
+  // the package's media:active-class, as the parser puts it into the metadata (the harness's package is a plain model)
+  const activeClassOf = (reader: Reader, name: string): void =>
+    (reader.controller.packageDocument as unknown as { set(key: string, value: unknown): void }).set("metadata", { title: "Book", active_class: name });
+
+  it.each(Object.entries(THEMES).flatMap(([name, colours]) => [
+    [name, "", colours.color, YELLOW, rgb("#111111")],
+    [name, "book-active", colours.color, "rgba(0, 0, 0, 0)", "rgb(200, 0, 0)"],
+  ]))("%s, active class %j: the spoken element stands out while the rest keeps the theme's colour", async (name, activeClass, text, background, spokenColour) => {
+    const reader = await openReader([SPOKEN], 1000, 700, { current_theme: name });
+    await revealed(reader);
+    activeClassOf(reader, activeClass);
+    const doc = reader.chapterDocument();
+    const look = (id: string) => [computed(reader, doc.getElementById(id)!).color, computed(reader, doc.getElementById(id)!).backgroundColor];
+    const helper = () => new MediaOverlayViewHelper({ epubController: reader.controller as never });
+    helper().renderReflowableMoPlaying(name, {}, reader.view());
+    helper().renderReflowableMoFragHighlight(name, reader.view(), "spoken");
+    const transparent = "rgba(0, 0, 0, 0)";
+    expect([look("spoken"), look("em"), look("other"), look("p0")]).toEqual([
+      [spokenColour, background],
+      [spokenColour, transparent],
+      [rgb(text), transparent],
+      [rgb(text), transparent],
+    ]);
+    helper().renderReflowableMoPlaying(name, undefined, reader.view());
+    expect([look("spoken"), look("em"), look("other")]).toEqual([[rgb(text), transparent], [rgb(text), transparent], [rgb(text), transparent]]);
+  });
+
+  it("a theme change while an overlay plays keeps the book's mark on the spoken element", async () => {
+    const reader = await openReader([SPOKEN], 1000, 700, { current_theme: "night-theme" });
+    await revealed(reader);
+    activeClassOf(reader, "book-active");
+    const playing = { active_mo: {}, mo_text_id: "spoken" } as Record<string, unknown>;
+    (reader.view().mediaOverlayController as unknown as { get(name: string): unknown }).get = (name) => playing[name];
+    reader.view().highlightText();
+    await theme(reader, "parchment-theme");
+    const doc = reader.chapterDocument();
+    expect(["spoken", "em", "other"].map((id) => computed(reader, doc.getElementById(id)!).color)).toEqual(["rgb(200, 0, 0)", "rgb(200, 0, 0)", rgb("#774c27")]);
+  });
+});

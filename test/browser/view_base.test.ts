@@ -557,6 +557,8 @@ describe("highlight rules", () => {
     ".searchByUser { background-color: rgb(255, 255, 0); color: rgb(17, 17, 17) !important; }",
     ".speakingElement { background-color: rgb(255, 238, 102); }",
     ".speakingElement, .speakingElement * { color: rgb(17, 17, 17) !important; }",
+    ".-vondrel-epub-media-overlay-active { background-color: rgb(255, 238, 102); }",
+    ".-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: rgb(17, 17, 17) !important; }",
   ];
   const cssLink = (css: string) => URL.createObjectURL(new Blob([css], { type: "text/css" }));
 
@@ -618,7 +620,7 @@ describe("highlight rules", () => {
     expect(last.localName).toBe("style");
     expect(last.namespaceURI).toBe("http://www.w3.org/1999/xhtml");
     expect(last.textContent).toBe(
-      ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; } .searchByUser { background-color: #FFFF00; color: #111111 !important; } .speakingElement { background-color: #FFEE66; } .speakingElement, .speakingElement * { color: #111111 !important; }",
+      ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; } .searchByUser { background-color: #FFFF00; color: #111111 !important; } .speakingElement { background-color: #FFEE66; } .speakingElement, .speakingElement * { color: #111111 !important; } .-vondrel-epub-media-overlay-active { background-color: #FFEE66; } .-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: #111111 !important; }",
     );
     const probe = doc.createElementNS("http://www.w3.org/1999/xhtml", "span");
     probe.className = "searchByUser";
@@ -627,14 +629,16 @@ describe("highlight rules", () => {
     view.destruct();
   });
 
-  it("a frame other than the reflowable one always gets the style element", async () => {
+  it("a frame other than the reflowable one always gets the style element, which marks the reader's own active class of a fixed page", async () => {
     const view = new PaginationViewBase({ model: new FakeController() });
     const frame = frameIn(document.getElementById("container")!);
-    await loadXhtml(frame, "<p/>", "<style>p { color: red; }</style>");
+    await loadXhtml(frame, '<p class="-vondrel-epub-media-overlay-active">spoken</p>', "<style>p { color: red; }</style>");
     view.injectCSS(frame);
     const doc = frame.contentDocument!;
     expect(doc.styleSheets[0]!.cssRules).toHaveLength(1);
     expect(doc.querySelectorAll("style")).toHaveLength(2);
+    const spoken = frame.contentWindow!.getComputedStyle(doc.querySelector("p")!);
+    expect([spoken.backgroundColor, spoken.color]).toEqual(["rgb(255, 238, 102)", "rgb(17, 17, 17)"]);
     view.destruct();
   });
 

@@ -203,12 +203,16 @@ function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | u
 
 function bookChildAt(parent: Element, index: number): Element | undefined {
   let count = 0;
-  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-    if (isMarkWrapper(child)) continue;
+  for (const child of bookChildren(parent)) {
     if (count === index) return child;
     count++;
   }
   return undefined;
+}
+
+/** The element children of the book: the wrappers of the reader's marks hold only text and are passed over. */
+function* bookChildren(parent: Element): Generator<Element> {
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child)) yield child;
 }
 
 export class Facade {
@@ -438,7 +442,7 @@ export class Facade {
     return { positionData: { chapterHref: section.get("href"), path: pathText(path), textSample, moreText }, path };
   }
 
-  /** Shows the page of the element that a position path names (steps matched by name among element children). */
+  /** Shows the page of the element that a position path names (steps matched by name among the book's element children). */
   goToPositionPath(path: string): void {
     const steps = Corvane.Util.parseNodePath(path);
     if (!steps) return;
@@ -447,7 +451,7 @@ export class Facade {
     let current: Element = root;
     for (const step of steps.slice(1)) {
       let count = 0;
-      for (let child = current.firstElementChild; child; child = child.nextElementSibling) {
+      for (const child of bookChildren(current)) {
         if (child.tagName !== step.localName) continue;
         if (count === step.index) {
           current = child;

@@ -1,7 +1,7 @@
 // Utilities of the app bridge. Each is called by a facade operation or by the
 // view base's load pipeline.
 
-import { ClassApplier, Highlighter } from "../../lib/highlighter.js";
+import { ClassApplier, Highlighter, isMarkWrapper } from "../../lib/highlighter.js";
 import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Corvane } from "./corvane.js";
 
@@ -50,22 +50,45 @@ export interface NodePathStep {
 /**
  * The position path of a node: from the root element down, each step
  * counting the earlier siblings (of any kind) that carry the same name.
+ * The wrappers of the reader's marks are no part of the book: siblings are
+ * counted through them, and a wrapper stands for the book element around
+ * it, so a path names the same element whether marks are shown or not.
  */
 export function nodePathTo(node: Node): NodePathStep[] {
   const path: NodePathStep[] = [];
-  let current: Node | null = node;
+  let current: Node | null = isMarkWrapper(node) ? (bookParentOf(node) ?? node) : node;
   while (current) {
     const name = current.nodeName;
-    let index = 0;
-    for (let sibling = current.previousSibling; sibling; sibling = sibling.previousSibling) {
-      // A doctype is named after the root element ("html") but is no sibling in the element tree.
-      if (sibling.nodeName === name && sibling.nodeType !== Node.DOCUMENT_TYPE_NODE) index++;
-    }
-    path.unshift({ localName: name, index });
-    if (name.toLowerCase() === "html" || !current.parentNode) break;
-    current = current.parentNode;
+    path.unshift({ localName: name, index: earlierLikeNamed(current, name) });
+    if (name.toLowerCase() === "html") break;
+    current = bookParentOf(current);
   }
   return path;
+}
+
+function bookParentOf(node: Node): Node | null {
+  let parent = node.parentNode;
+  while (parent && isMarkWrapper(parent)) parent = parent.parentNode;
+  return parent;
+}
+
+/** The node's earlier siblings named name, among the book's nodes: wrappers around the node or before it are looked through. */
+function earlierLikeNamed(node: Node, name: string): number {
+  let count = 0;
+  for (let at: Node | null = node; at; at = at.parentNode && isMarkWrapper(at.parentNode) ? at.parentNode : null) {
+    for (let sibling = at.previousSibling; sibling; sibling = sibling.previousSibling) count += likeNamed(sibling, name);
+  }
+  return count;
+}
+
+function likeNamed(node: Node, name: string): number {
+  if (isMarkWrapper(node)) {
+    let count = 0;
+    for (let child = node.firstChild; child; child = child.nextSibling) count += likeNamed(child, name);
+    return count;
+  }
+  // A doctype is named after the root element ("html") but is no sibling in the element tree.
+  return node.nodeName === name && node.nodeType !== Node.DOCUMENT_TYPE_NODE ? 1 : 0;
 }
 
 /**

@@ -104,6 +104,9 @@ const HIGHLIGHT_RULES = [
   ".searchByUser { background-color: #FFFF00; color: #111111 !important; }",
   ".speakingElement { background-color: #FFEE66; }",
   ".speakingElement, .speakingElement * { color: #111111 !important; }",
+  // The reader's own media-overlay active class, which no book styles: marked as the element read aloud is.
+  ".-vondrel-epub-media-overlay-active { background-color: #FFEE66; }",
+  ".-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: #111111 !important; }",
 ];
 
 export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;

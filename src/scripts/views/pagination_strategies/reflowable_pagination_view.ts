@@ -607,6 +607,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const all = doc.getElementsByTagName("*");
     // The wrappers of marks take the colour of the text they wrap, and leave no colour behind when they go.
     for (let i = 0; i < all.length; i++) if (!isMarkWrapper(all[i]!)) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
+    // While an overlay plays, the spoken element is marked again over the new colours.
+    if ((this.mediaOverlayController as { get?(name: string): unknown } | undefined)?.get?.("active_mo")) this.highlightText();
     if (!appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
