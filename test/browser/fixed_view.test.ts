@@ -188,6 +188,27 @@ describe("zoom", () => {
   });
 });
 
+describe("the spoken text on two pages", () => {
+  it("is marked on the page of the spoken item only, though the other page has an element of the same id", async () => {
+    // pages 2 and 3 stand side by side, and each has an element "t1"
+    const reader = await openFixedReader({ packagePath: "/test/fixtures/books/mo-shared-fxl/OEBPS/content.opf", twoUp: true });
+    reader.controller.goToHref("page2.xhtml");
+    await runLoaded();
+    expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
+    const mo = reader.controller.get("media_overlay_controller") as Model<{ mo_text_id?: string }>;
+    const marked = (): string[][] =>
+      [2, 3].map((n) => Array.from(reader.view().getPageBody(n)!.querySelectorAll(".-vondrel-epub-media-overlay-active"), (e) => e.id));
+    mo.set("mo_text_id", "t1");
+    expect(marked()).toEqual([["t1"], []]);
+    // the spoken text moved on to page 3, beside it
+    reader.controller.setSpinePos(2);
+    mo.set("mo_text_id", undefined);
+    mo.set("mo_text_id", "t1");
+    expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
+    expect(marked()).toEqual([[], ["t1"]]);
+  });
+});
+
 describe("the life of a fixed-layout view", () => {
   it("leaves no listener and no timer behind, and a late load or spine move reaches nothing", async () => {
     const reader = await openRun();

@@ -168,13 +168,22 @@ describe("playback", () => {
     expect(play).toHaveBeenCalledTimes(1);
   });
 
-  it.each([NaN, Infinity, -Infinity, undefined, "0.5"])("setVolume(%s) is ignored with one log line", async (value) => {
+  it.each<[string, unknown, string]>([
+    ["NaN", NaN, "NaN"],
+    ["Infinity", Infinity, "Infinity"],
+    ["-Infinity", -Infinity, "-Infinity"],
+    ["undefined", undefined, "undefined"],
+    ["a text", "0.5", "0.5"],
+    // values that cannot be written as text: the log line names their kind
+    ["an object without a prototype", Object.create(null), "(object)"],
+    ["an object whose text fails", { toString: () => { throw new Error("no text"); } }, "(object)"],
+  ])("setVolume of %s is ignored with one log line", async (_name, value, shown) => {
     const overlay = await overlayOf(THREE);
     overlay.setVolume(0.4);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     expect(() => overlay.setVolume(value as number)).not.toThrow();
     expect(overlay.audioplayer.elm.volume).toBeCloseTo(0.4, 6);
-    expect(log.mock.calls).toEqual([["AudioClipPlayer: volume ignored, not a finite number: " + String(value)]]);
+    expect(log.mock.calls).toEqual([["AudioClipPlayer: volume ignored, not a finite number: " + shown]]);
   });
 
   it("gives every overlay its own clip player and element", () => {

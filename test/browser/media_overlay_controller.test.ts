@@ -394,6 +394,34 @@ describe("a document shared by several spine items", () => {
     expect(shared.get("current_text_src")).toBe("../page2.xhtml#t1");
   });
 
+  it("play on an item whose document earlier items share starts at the item's first text, not back at theirs", () => {
+    // fixed layout: the reader turned to page 2 while nothing played
+    const shared = overlay(PAGES, "smil/pages.smil");
+    const f = book(["page1.xhtml", true, shared], ["page2.xhtml", true, shared], ["page3.xhtml", true, shared]);
+    f.controller.setPages(new Model({ current_page: [2] }) as never);
+    f.reading.set("spine_position", 1);
+    const fixedStart = vi.spyOn(shared, "startPlayback");
+    f.controller.playMo();
+    expect(fixedStart).toHaveBeenCalledWith(shared.smilModel!.root!.getElementsByTagName("text")[2]);
+    expect([f.reading.moves, shared.get("current_text_src"), clips(shared)]).toEqual([[], "../page2.xhtml#t1", [[2, 3, true]]]);
+    // reflowable: no element on the page shown is spoken
+    const b = chapters();
+    b.reading.set("spine_position", 1);
+    reflowView(b.controller, { q1: 2, q2: 3 });
+    b.controller.reflowPageChanged();
+    const start = vi.spyOn(b.mo(1), "startPlayback");
+    b.controller.playMo();
+    expect(start).toHaveBeenCalledWith(b.mo(1).smilModel!.root!.getElementsByTagName("text")[2]);
+    expect([b.reading.moves, b.controller.get("mo_text_id")]).toEqual([[], "q1"]);
+    // an item whose document begins with it starts at the beginning, as before
+    b.controller.pauseMo();
+    b.reading.set("spine_position", 0);
+    reflowView(b.controller, { p1: 2 });
+    b.controller.reflowPageChanged();
+    b.controller.playMo();
+    expect(start).toHaveBeenLastCalledWith(null);
+  });
+
   it("the end of the document does not start it again in a next item that shares it", () => {
     const shared = overlay(smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav" clipEnd="1s"/></par>`), "Audio/book.smil");
     const b = book(["Text/ch1.xhtml", false, shared], ["Text/notes.xhtml", false, shared]);

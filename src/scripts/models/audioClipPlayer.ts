@@ -8,6 +8,15 @@ import { isOtherOrigin } from "../web_overrides/httpFileApi.js";
 
 export const CLIP_POLL_MS = 11;
 
+/** A value of the app's as log text; one that cannot be written as text must not make the call throw. */
+function shownValue(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return "(" + typeof value + ")";
+  }
+}
+
 export class AudioClipPlayer {
   readonly elm: HTMLAudioElement;
   src: string | undefined = undefined;
@@ -161,7 +170,7 @@ export class AudioClipPlayer {
   setVolume(value: number): void {
     // The element throws for a volume that is not a finite number.
     if (typeof value !== "number" || !Number.isFinite(value)) {
-      console.log("AudioClipPlayer: volume ignored, not a finite number: " + String(value));
+      console.log("AudioClipPlayer: volume ignored, not a finite number: " + shownValue(value));
       return;
     }
     this.elm.volume = value < 0 ? 0 : value > 1 ? 1 : value;

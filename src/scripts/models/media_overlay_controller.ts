@@ -174,14 +174,14 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
       // A target here is the first text of a page whose document the page left shares.
       if (target) mo.startPlayback(target);
       else if (mo.get("has_started_playback")) this.resumeMo();
-      else mo.startPlayback(null);
+      else mo.startPlayback(this.startOfCurrentSection());
       return;
     }
     let spokenPage = -1;
     const textId = this.get("mo_text_id");
     if (textId) spokenPage = this.currentView?.getElemPageNumberById?.(textId) ?? -1;
     if (this.pagesShown().includes(spokenPage)) this.resumeMo();
-    else mo.startPlayback(target);
+    else mo.startPlayback(target ?? this.startOfCurrentSection());
   }
 
   pauseMo(): void {
@@ -244,6 +244,15 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     const href = item?.get("href") ?? "";
     // A fixed-layout page takes no fragment; left pending, a later reflowable chapter would open at it.
     controller.goToHref(fragment === "" || item?.isFixedLayout() ? href : href + "#" + fragment);
+  }
+
+  /**
+   * Where playback of the current item starts without a target: in a document that earlier items share, the
+   * item's own first text, as the document's beginning would take the reader back to them; else the beginning.
+   */
+  private startOfCurrentSection(): Element | null {
+    const first = this.firstTextOfCurrentSection();
+    return first && first !== this.mo?.smilModel?.root?.getElementsByTagName("text")[0] ? first : null;
   }
 
   /** The first text of the playing document that is spoken in the current spine item, or none. */

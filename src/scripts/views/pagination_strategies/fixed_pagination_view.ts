@@ -250,10 +250,18 @@ export class FixedPaginationView extends PaginationViewBase {
     helper?.renderFixedMoPlaying(this.pages.get("current_page") as PageSelection, moController?.get?.("active_mo"), this);
   }
 
+  /**
+   * Every page is a document of its own, with ids of its own: the spoken fragment is marked on the page of the
+   * current spine item only (the one whose overlay plays, or that the spoken text moved to), after the marks of
+   * every page shown are taken off.
+   */
   override highlightText(): void {
     const helper = this.mediaOverlayHelper();
     const moController = this.mediaOverlayController as { get?(name: string): unknown } | undefined;
-    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, moController?.get?.("mo_text_id") as string | null | undefined, this);
+    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, undefined, this);
+    const current = this.model.getCurrentSection();
+    const place = current ? this.run.indexOf(current) : -1;
+    if (place >= 0) helper?.renderFixedLayoutMoFragHighlight([place + 1], moController?.get?.("mo_text_id") as string | null | undefined, this);
   }
 
   /** A spine move inside the run turns to its page; a move out of it is left to the new view. */
