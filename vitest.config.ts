@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./tools/chromium.ts";
+import { bookFiles } from "./test/browser/book_files.ts";
 
 const executablePath = findChromium();
 
@@ -15,6 +16,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [bookFiles()],
         test: {
           name: "browser",
           include: ["test/browser/**/*.test.ts"],

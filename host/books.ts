@@ -4,7 +4,9 @@
 import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { crc32 } from "node:zlib";
 import yauzl from "yauzl";
 import { archiveNameProblem, joinInside } from "./paths.js";
 
@@ -17,6 +19,21 @@ export interface Book {
 }
 
 export type Log = (line: string) => void;
+
+/** Control characters escaped, so that text from outside cannot break a log line or drive the terminal. */
+export const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
+
+export interface ArchiveBounds {
+  /** Bytes that all entries together may unpack to. */
+  size: number;
+  /** Entries an archive may have. */
+  count: number;
+}
+
+/** Far above any book; larger books can be served as unpacked folders. */
+export const ARCHIVE_BOUNDS: ArchiveBounds = { size: 128 * 1024 * 1024, count: 10_000 };
+
+const MIB = 1024 * 1024;
 
 /** Why dir cannot be served as a book folder, or undefined. */
 export function bookFolderProblem(dir: string): string | undefined {
@@ -52,14 +69,24 @@ export function keyOf(path: string): string {
 /**
  * Unpacks an .epub into `dest` (an empty folder). Entries that would land
  * outside it are refused and logged, and so are symbolic links; the rest is
- * written. Answers the refused names.
+ * written. Answers the refused names. Throws, with what is wrong, for an
+ * archive that is too large unpacked or has too many entries (both checked
+ * on the whole directory before anything is written, and the size again on
+ * the bytes as they are written), that names one file twice, or whose
+ * entry does not match its CRC-32.
  */
-export async function unpackEpub(file: string, dest: string, log: Log): Promise<string[]> {
+export async function unpackEpub(file: string, dest: string, log: Log, bounds: ArchiveBounds = ARCHIVE_BOUNDS): Promise<string[]> {
   const refused: string[] = [];
   // Names are decoded here rather than by yauzl, so that one bad entry is
   // refused alone instead of failing the whole archive.
-  const zip = await yauzl.openPromise(file, { lazyEntries: true, decodeStrings: false, strictFileNames: true, validateEntrySizes: true });
+  const zip = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, decodeStrings: false, strictFileNames: true, validateEntrySizes: true });
+  const tooLarge = (bytes: number): Error => new Error(`it would unpack to more than ${bounds.size / MIB} MiB (${bytes} bytes or more)`);
   try {
+    if (zip.entryCount > bounds.count) throw new Error(`it has ${zip.entryCount} entries, more than the ${bounds.count} a book may have`);
+    const files: { entry: yauzl.Entry; name: string; target: string }[] = [];
+    const folders = new Set<string>();
+    const targets = new Set<string>();
+    let declared = 0;
     for await (const entry of zip.eachEntry()) {
       const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
       const problem = archiveNameProblem(name);
@@ -68,16 +95,40 @@ export async function unpackEpub(file: string, dest: string, log: Log): Promise<
       if (problem || target === undefined || target === resolve(dest) || isLink) {
         const why = problem ?? (isLink ? "symbolic link" : "outside the book folder");
         refused.push(name);
-        log(`host: ${file}: refused entry ${JSON.stringify(name)} (${why})`);
+        log(`host: ${file}: refused entry ${printable(JSON.stringify(name))} (${why})`);
         continue;
       }
       if (name.endsWith("/")) {
-        mkdirSync(target, { recursive: true });
+        folders.add(target);
         continue;
       }
+      // A second copy would win in silence over the first.
+      if (targets.has(target)) throw new Error(`it names the file ${printable(JSON.stringify(name))} twice`);
+      targets.add(target);
+      declared += entry.uncompressedSize;
+      if (declared > bounds.size) throw tooLarge(declared);
+      files.push({ entry, name, target });
+    }
+    for (const folder of folders) {
+      if (targets.has(folder)) throw new Error(`it names ${printable(JSON.stringify(folder))} both as a file and as a folder`);
+      mkdirSync(folder, { recursive: true });
+    }
+    let written = 0;
+    for (const { entry, name, target } of files) {
       mkdirSync(dirname(target), { recursive: true });
-      const stream = await zip.openReadStreamPromise(entry);
-      await pipeline(stream, createWriteStream(target));
+      let crc = 0;
+      const checked = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (written > bounds.size) return done(tooLarge(written));
+          crc = crc32(chunk, crc);
+          done(null, chunk);
+        },
+        flush(done) {
+          done(crc === entry.crc32 ? null : new Error(`its entry ${printable(JSON.stringify(name))} is damaged (CRC-32 ${crc.toString(16)}, the archive says ${entry.crc32.toString(16)})`));
+        },
+      });
+      await pipeline(await zip.openReadStreamPromise(entry), checked, createWriteStream(target));
     }
   } finally {
     zip.close();
@@ -117,7 +168,7 @@ export class Shelf {
     try {
       await unpackEpub(file, dest, this.log);
     } catch (error) {
-      this.log(`host: ${file}: cannot be unpacked: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`host: ${file}: cannot be unpacked: ${printable(error instanceof Error ? error.message : String(error))}`);
       rmSync(dest, { recursive: true, force: true });
       return false;
     }

@@ -14,6 +14,8 @@ export interface PackageInfo {
   items: Map<string, { id: string; mediaType: string }>;
   /** Spine itemrefs in order, with the layout each one ends up with. */
   spine: { idref: string; layout: LayoutKind }[];
+  /** The paths inside the book of the binding handler documents. */
+  handlers: Set<string>;
 }
 
 /** full-path of the first rootfile, or undefined when there is none. */
@@ -47,6 +49,7 @@ export function parsePackage(packagePath: string, opf: string): PackageInfo {
   let layout: LayoutKind = "reflowable";
   const items = new Map<string, { id: string; mediaType: string }>();
   const refs: { idref: string; props: string[] }[] = [];
+  const handlerIds = new Set<string>();
   let inLayoutMeta = false;
   let metaText = "";
   for (const token of scanMarkup(opf)) {
@@ -60,6 +63,8 @@ export function parsePackage(packagePath: string, opf: string): PackageInfo {
         if (path !== undefined && !items.has(path)) items.set(path, { id: token.attrs.get("id") ?? "", mediaType: token.attrs.get("media-type") ?? "" });
       } else if (token.local === "itemref") {
         refs.push({ idref: token.attrs.get("idref") ?? "", props: propertiesOf(token.attrs.get("properties")) });
+      } else if (token.local === "mediatype" && token.attrs.has("handler")) {
+        handlerIds.add(token.attrs.get("handler")!);
       }
     } else if (token.kind === "text" && inLayoutMeta) {
       metaText += opf.slice(token.start, token.end);
@@ -74,7 +79,18 @@ export function parsePackage(packagePath: string, opf: string): PackageInfo {
     else if (props.includes("rendition:layout-reflowable")) own = "reflowable";
     return { idref, layout: own };
   });
-  return { path: packagePath, layout, items, spine };
+  const handlers = new Set([...items].filter(([, item]) => handlerIds.has(item.id)).map(([path]) => path));
+  return { path: packagePath, layout, items, spine, handlers };
+}
+
+/**
+ * The policy that every book file is served with. No book script runs in the
+ * reader's origin: content documents run none and embed nothing from
+ * elsewhere; binding handler documents run theirs in an opaque origin of their own.
+ */
+export function bookFilePolicy(info: PackageInfo | undefined, inBookPath: string): string {
+  if (info?.handlers.has(inBookPath)) return "sandbox allow-scripts";
+  return "script-src 'none'; object-src 'self'; frame-src 'self'; form-action 'none'";
 }
 
 /** The first spine itemref of the manifest item at `docPath` (a path inside the book), if any. */

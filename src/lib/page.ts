@@ -36,3 +36,29 @@ export function repaintReaderPage(display?: string): void {
   void body.offsetHeight;
   body.style.display = shown;
 }
+
+/**
+ * The address that a frame built from a book may load: the address as the
+ * web view will load it, when it lies on the page's own origin inside the
+ * book's folder ("/epub_content/" + key + "/"); none for anything else (another
+ * origin, a script, data or blob address, a path out of the folder, the folder
+ * itself, an encoded slash that a server could read as one).
+ */
+export function bookFrameAddress(address: string, bookKey: string | undefined, page: string = window.location.href): string | undefined {
+  if (typeof address !== "string" || address === "" || typeof bookKey !== "string" || bookKey === "") return undefined;
+  let url: URL;
+  let folder: string;
+  try {
+    const own = new URL(page);
+    url = new URL(address, own);
+    if (url.origin !== own.origin || (url.protocol !== "http:" && url.protocol !== "https:")) return undefined;
+    folder = new URL("/epub_content/" + bookKey + "/", own).pathname;
+  } catch {
+    return undefined;
+  }
+  if (url.username !== "" || url.password !== "") return undefined;
+  const path = url.pathname;
+  if (!path.startsWith(folder) || path.length === folder.length) return undefined;
+  if (/%(2f|5c)/i.test(path.slice(folder.length))) return undefined;
+  return url.href;
+}

@@ -28,8 +28,9 @@ function readerFrame(
   return h(doc, "iframe", { scrolling, frameborder: "0", marginwidth: "0", marginheight: "0", width, height, ...rest }) as HTMLIFrameElement;
 }
 
+/** A binding handler runs its own script: isolated from the reader even where its server does not say so. */
 export function binding_template(_record: object = {}, doc: Document = document): HTMLIFrameElement {
-  return readerFrame(doc, "no", "100%", "100%", { class: "binding-sandbox" });
+  return readerFrame(doc, "no", "100%", "100%", { class: "binding-sandbox", sandbox: "allow-scripts" });
 }
 
 export function fixed_page_template(record: TemplatePageRecord, doc: Document = document): HTMLElement {

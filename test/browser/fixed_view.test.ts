@@ -15,7 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const BOOK_DIR = "/test/fixtures/books/fxl-run/OEBPS/";
+const BOOK_DIR = "/epub_content/fxl-run/OEBPS/";
 const ORIGIN = window.location.protocol + "//" + window.location.host;
 const IDS = ["page-1", "page-2", "page-3", "page-4", "page-5"];
 
@@ -188,6 +188,27 @@ describe("zoom", () => {
   });
 });
 
+describe("the spoken text on two pages", () => {
+  it("is marked on the page of the spoken item only, though the other page has an element of the same id", async () => {
+    // pages 2 and 3 stand side by side, and each has an element "t1"
+    const reader = await openFixedReader({ packagePath: "/test/fixtures/books/mo-shared-fxl/OEBPS/content.opf", twoUp: true });
+    reader.controller.goToHref("page2.xhtml");
+    await runLoaded();
+    expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
+    const mo = reader.controller.get("media_overlay_controller") as Model<{ mo_text_id?: string }>;
+    const marked = (): string[][] =>
+      [2, 3].map((n) => Array.from(reader.view().getPageBody(n)!.querySelectorAll(".-vondrel-epub-media-overlay-active"), (e) => e.id));
+    mo.set("mo_text_id", "t1");
+    expect(marked()).toEqual([["t1"], []]);
+    // the spoken text moved on to page 3, beside it
+    reader.controller.setSpinePos(2);
+    mo.set("mo_text_id", undefined);
+    mo.set("mo_text_id", "t1");
+    expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
+    expect(marked()).toEqual([[], ["t1"]]);
+  });
+});
+
 describe("the life of a fixed-layout view", () => {
   it("leaves no listener and no timer behind, and a late load or spine move reaches nothing", async () => {
     const reader = await openRun();
@@ -220,7 +241,8 @@ describe("the life of a fixed-layout view", () => {
     const reader = await openRun();
     reader.facade.rerender();
     const view = reader.view();
-    expect(view.pendingTimerCount()).toBe(1);
+    // the second sizing, and the load deadlines of the page frames
+    expect(view.pendingTimerCount()).toBe(5);
     reader.controller.goToHref("end.xhtml");
     const fit = vi.spyOn(FixedLayoutBookZoomer.prototype, "fitToBest");
     await new Promise((resolve) => setTimeout(resolve, 40));
@@ -230,8 +252,8 @@ describe("the life of a fixed-layout view", () => {
   });
 });
 
-const MIXED = "/test/fixtures/books/fxl-mixed/OEBPS/";
-const IMAGES = "/test/fixtures/books/fxl-images/OEBPS/package.opf";
+const MIXED = "/epub_content/fxl-mixed/OEBPS/";
+const IMAGES = "/epub_content/fxl-images/OEBPS/package.opf";
 
 /** The frame size or image source of each page element, in page order. */
 const pageContents = () =>
@@ -315,12 +337,17 @@ describe("fixed-layout pages without a usable size", () => {
     await runLoaded();
     expect(pageContents()).toEqual([["900px", "700px"], ["900px", "700px"]]);
     expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
-    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
-    expect(lines).toEqual([
-      "Failed to load file: /test/fixtures/books/fxl-mixed/OEBPS/pages/missing.xhtml",
+    const lines = () => log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
+    // the page's frame fails too, told once whenever it comes (its frame is made anew at its size)
+    const frameLine = `Failed to load file: ${ORIGIN}/epub_content/fxl-mixed/OEBPS/pages/missing.xhtml (item "gone", status 404)`;
+    await waitFor(() => lines().includes(frameLine), "the failed page frame");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lines().filter((line) => line !== frameLine)).toEqual([
+      "Failed to load file: /epub_content/fxl-mixed/OEBPS/pages/missing.xhtml",
       "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 900 by 700 px, the window's size",
       "Fixed-layout page without a usable size: pages/missing.xhtml, shown at 900 by 700 px, the window's size",
     ]);
+    expect(lines().filter((line) => line === frameLine)).toHaveLength(1);
   });
 });
 
@@ -344,10 +371,15 @@ describe("where the run starts", () => {
 });
 
 describe("page views", () => {
-  /** A spine item as the page views see it. */
+  /** A spine item of the fixture book as the page views see it. */
   class Item extends Model {
+    constructor(attributes: { uri: string }) {
+      super(attributes);
+      (this as any).collection = { packageDocument: new Model({ book: new Model({ key: "fxl-run" }) }) };
+    }
     override toJSON(): any {
-      return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri: this.get("uri"), shortUri: "", page_class: "left_page" };
+      const uri = this.get("uri") as string;
+      return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri, shortUri: uri.slice(BOOK_DIR.length), page_class: "left_page" };
     }
     getPageSpreadClass(): string {
       return "left_page";

@@ -23,50 +23,56 @@ const rootColour = (doc: Document): string => (doc.documentElement as HTMLElemen
 afterEach(() => vi.restoreAllMocks());
 
 describe("reflowable chapters", () => {
-  it("without a class of the package: the default class, the theme's colours while playing, all undone at the stop", () => {
+  it("without a class of the package: the default class, the theme's colours while playing, the theme's colour left at the stop", () => {
     const doc = chapter(`<p id="p1">one</p><p id="p2">two</p>`);
     const view = reflowable(doc);
     helper().renderReflowableMoPlaying("night-theme", {}, view);
     expect(rootColour(doc)).toBe("rgb(102, 102, 102)");
     helper().renderReflowableMoFragHighlight("night-theme", view, "p1");
     expect([marked(doc), colour(doc, "p1")]).toEqual([["p1"], "rgb(238, 238, 238)"]);
-    // the next fragment takes the mark and the colour from the previous one
+    // the next fragment takes the mark from the previous one, which keeps the theme's colour as the injection gave it
     helper().renderReflowableMoFragHighlight("night-theme", view, "p2");
-    expect([marked(doc), colour(doc, "p1"), colour(doc, "p2")]).toEqual([["p2"], "", "rgb(238, 238, 238)"]);
+    expect([marked(doc), colour(doc, "p1"), colour(doc, "p2")]).toEqual([["p2"], "rgb(238, 238, 238)", "rgb(238, 238, 238)"]);
     helper().renderReflowableMoPlaying("night-theme", undefined, view);
-    expect([marked(doc), colour(doc, "p2"), rootColour(doc)]).toEqual([[], "", "rgb(238, 238, 238)"]);
+    expect([marked(doc), colour(doc, "p2"), rootColour(doc)]).toEqual([[], "rgb(238, 238, 238)", "rgb(238, 238, 238)"]);
   });
 
-  it("with a class of the package: exactly that class, and no colour touched", () => {
-    const doc = chapter(`<p id="p1" class="keep">one</p>`);
+  it("with a class of the package: exactly that class; the theme's colour leaves the marked element and what it holds, and comes back at the unmark", () => {
+    const doc = chapter(`<p id="p1" class="keep">one <em id="e1">two</em></p><p id="p2">three</p>`);
+    // as the theme injection leaves the chapter
+    for (const element of Array.from(doc.getElementsByTagName("*"))) (element as HTMLElement).style.color = "#EEEEEE";
     const view = reflowable(doc);
     const h = helper("-epub-media-overlay-active");
     expect([h.getActiveClass(), h.authorActiveClassExists()]).toEqual(["-epub-media-overlay-active", true]);
     h.renderReflowableMoPlaying("night-theme", {}, view);
     h.renderReflowableMoFragHighlight("night-theme", view, "p1");
     expect(doc.getElementById("p1")!.className).toBe("keep -epub-media-overlay-active");
+    const colours = () => ["p1", "e1", "p2"].map((id) => colour(doc, id));
+    expect([colours(), rootColour(doc)]).toEqual([["", "inherit", "rgb(238, 238, 238)"], "rgb(238, 238, 238)"]);
     // while playing the mark stays
     h.renderReflowableMoPlaying("night-theme", {}, view);
     expect(marked(doc, "-epub-media-overlay-active")).toEqual(["p1"]);
+    h.renderReflowableMoFragHighlight("night-theme", view, "p2");
+    expect([marked(doc, "-epub-media-overlay-active"), colours()]).toEqual([["p2"], ["rgb(238, 238, 238)", "rgb(238, 238, 238)", ""]]);
     h.renderReflowableMoPlaying("night-theme", null, view);
-    expect([doc.getElementById("p1")!.className, colour(doc, "p1"), rootColour(doc)]).toEqual(["keep", "", ""]);
+    expect([doc.getElementById("p1")!.className, colours(), rootColour(doc)]).toEqual(["keep", Array(3).fill("rgb(238, 238, 238)"), "rgb(238, 238, 238)"]);
   });
 
   it.each([[""], [null], [undefined]])("a fragment %j only removes the previous mark", (fragment) => {
     const doc = chapter(`<p id="p1">one</p>`);
     helper().renderReflowableMoFragHighlight("default-theme", reflowable(doc), "p1");
     helper().renderReflowableMoFragHighlight("default-theme", reflowable(doc), fragment);
-    expect([marked(doc), colour(doc, "p1")]).toEqual([[], ""]);
+    expect([marked(doc), colour(doc, "p1")]).toEqual([[], "rgb(17, 17, 17)"]);
   });
 
-  it("reads the theme default as default-theme, and applies no colour for a theme the table lacks", () => {
+  it("reads the theme default, and a theme the table lacks, as default-theme, as the theme injection does", () => {
     const doc = chapter(`<p id="p1">one</p>`);
     helper().renderReflowableMoPlaying("default", true, reflowable(doc));
     helper().renderReflowableMoFragHighlight("default", reflowable(doc), "p1");
     expect([rootColour(doc), colour(doc, "p1")]).toEqual(["rgb(119, 119, 119)", "rgb(17, 17, 17)"]);
     helper().renderReflowableMoPlaying("sepia-theme", true, reflowable(doc));
     helper().renderReflowableMoFragHighlight("constructor", reflowable(doc), "p1");
-    expect([rootColour(doc), colour(doc, "p1"), marked(doc)]).toEqual(["", "", ["p1"]]);
+    expect([rootColour(doc), colour(doc, "p1"), marked(doc)]).toEqual(["rgb(119, 119, 119)", "rgb(17, 17, 17)", ["p1"]]);
   });
 
   it("finds ids holding query characters as text, only beneath the root", () => {

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { elementInBounds, nodePathTo, parseNodePath } from "../../src/scripts/corvane/corvane_util.ts";
+import { ClassApplier } from "../../src/lib/highlighter.ts";
+import { rangeOfSpan, textRootOf } from "../../src/lib/text_range.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
 import { closeReader, isOnPageShown, openReader, pageCount, shown, type Reader } from "./helpers/reader_harness.ts";
 
@@ -52,6 +54,28 @@ describe("node paths", () => {
     const loose = document.createElement("div");
     loose.append(document.createElement("b"));
     expect(nodePathTo(loose.firstChild!)).toEqual([{ localName: "DIV", index: 0 }, { localName: "B", index: 0 }]);
+  });
+
+  it("look through the wrappers of the reader's marks, which stand for the book element around them", () => {
+    const doc = new DOMParser().parseFromString(
+      XHTML(`<div id="d">lead words <span id="s0">one</span> more <span id="s1"><img id="i"/></span><p id="p">x <span id="s2">y</span></p></div>`),
+      "application/xhtml+xml",
+    );
+    const div = doc.getElementById("d")!;
+    const targets = ["s1", "i", "p", "s2"].map((id) => doc.getElementById(id)!);
+    const before = targets.map(nodePathTo);
+    expect(before[0]!.at(-1)).toEqual({ localName: "span", index: 1 });
+    const at = (text: string) => ({ start: div.textContent!.indexOf(text), end: div.textContent!.indexOf(text) + text.length });
+    // a highlight and a search mark inside it, a search mark between book spans, one inside a paragraph
+    const made = [
+      ...new ClassApplier("highlightByUser").applyToSpan(div, at("lead words")),
+      ...new ClassApplier("searchByUser").applyToSpan(div, at("words")),
+      ...new ClassApplier("searchByUser").applyToSpan(div, at(" more ")),
+      ...new ClassApplier("highlightByUser").applyToSpan(div, at("x ")),
+    ];
+    expect(made.map((w) => w.parentElement!.id)).toEqual(["d", "", "d", "p"]);
+    expect(targets.map(nodePathTo)).toEqual(before);
+    expect(made.map(nodePathTo)).toEqual([div, div, div, targets[2]!].map(nodePathTo));
   });
 
   it.each(["not json", "3", "null", '"text"', "{}", '{"0":{"index":0}}', '[{"localName":"body"}]', '[{"localName":"p","index":"1"}]', "[1,2]"])(
@@ -134,6 +158,34 @@ describe("position paths", () => {
       textSample: "",
       moreText: "",
     });
+  });
+
+  it("name the same element with the reader's marks shown and gone", async () => {
+    // the paragraphs sit in a book span after text that the marks wrap
+    const reader = await openReader([XHTML(`<div>intro words <span style="display:block">${paragraphs(40)}</span></div>`)]);
+    const doc = reader.chapterDocument();
+    const page = Math.min(3, pageCount(reader));
+    expect(page).toBeGreaterThan(1);
+    const take = (): string => {
+      reader.facade.goToChapterPage(page);
+      return JSON.stringify(reader.facade.getPositionPath()!.path);
+    };
+    const plain = take();
+    const selection = doc.defaultView!.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(rangeOfSpan(textRootOf(doc)!, { start: 0, end: "intro".length })!);
+    reader.facade.highlightSelectedText(false);
+    reader.facade.highlightTextAtPositionXMLPath('[{"localName":"html","index":0},{"localName":"body","index":1},{"localName":"div","index":0}]', "words", 0);
+    expect(doc.querySelectorAll(".highlightByUser, .searchByUser").length).toBe(2);
+    expect(take()).toBe(plain);
+    reader.facade.goToChapterPage(1);
+    reader.facade.goToPositionPath(plain);
+    expect(shown(reader)).toEqual([page]);
+    reader.facade.unhighlightSearches(0);
+    await new Promise((resolve) => doc.defaultView!.setTimeout(resolve, 0));
+    reader.facade.highlightSelectedText(true);
+    expect(doc.querySelectorAll(".highlightByUser, .searchByUser").length).toBe(0);
+    expect(take()).toBe(plain);
   });
 
   it("empty the chapter request memory", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { XHTML, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
+import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
 import { FakeMediaOverlayController, closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
 
 afterEach(() => {
@@ -219,5 +220,41 @@ describe("the end of a view", () => {
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(oldWrapper.style.opacity).toBe("0");
     await chapterShown(reader);
+  });
+});
+
+describe("a chapter that never loads", () => {
+  const NEVER = { markup: "not a document", type: "application/octet-stream" };
+
+  it("is told once at the deadline with no success report, and the reader moves on; a chapter left before it is not told", async () => {
+    const deadline = PaginationViewBase.loadDeadlineMs;
+    PaginationViewBase.loadDeadlineMs = 150;
+    const messages: string[] = [];
+    (window as any).Sentry = { captureMessage: (message: string) => messages.push(message) };
+    const lines = vi.spyOn(console, "log");
+    try {
+      const reader = await openReader([SHORT, NEVER, SHORT]);
+      const told = () => lines.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("Failed to load file: "));
+      // left before the deadline: nothing to tell
+      reader.facade.goToNextChapter();
+      reader.facade.goToPrevChapter();
+      await chapterShown(reader);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(told()).toEqual([]);
+      reader.facade.goToNextChapter();
+      const address = (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).src;
+      await waitFor(() => told().length === 1, "the failed open");
+      expect(told()).toEqual([`Failed to load file: ${address} (item "ch2", no load within 150 ms)`]);
+      expect(messages).toEqual(["2.9.9 : " + told()[0]]);
+      expect(reader.sent("progressData").filter((r) => r.currentChapter === 1 && r.currentPage !== undefined)).toEqual([]);
+      expect(reader.view().pendingTimerCount()).toBe(0);
+      reader.facade.goToNextChapter();
+      await chapterShown(reader);
+      expect(lastProgress(reader)).toMatchObject({ currentChapter: 2, currentPage: 1 });
+      expect(told()).toHaveLength(1);
+    } finally {
+      PaginationViewBase.loadDeadlineMs = deadline;
+      delete (window as any).Sentry;
+    }
   });
 });

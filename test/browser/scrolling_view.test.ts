@@ -4,14 +4,11 @@ import "../../src/scripts/corvane/corvane.ts";
 import "../../src/scripts/corvane/corvane_util.ts";
 import "../../src/scripts/templates.ts";
 import { ScrollingPaginationView } from "../../src/scripts/views/pagination_strategies/scrolling_pagination_view.ts";
+import { bookFile } from "./helpers/chapter_frame.ts";
 import { FakeController, FakePagination, installReaderPage } from "./helpers/reader_fakes.ts";
 
 const chapter = (text: string) =>
-  URL.createObjectURL(
-    new Blob([`<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>${text}</p><a id="l" href="https://example.org/">l</a></body></html>`], {
-      type: "application/xhtml+xml",
-    }),
-  );
+  bookFile("book", `OEBPS/${text}.xhtml`, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>${text}</p><a id="l" href="https://example.org/">l</a></body></html>`);
 
 let calls: unknown[][];
 

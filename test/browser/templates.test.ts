@@ -6,10 +6,10 @@ const FRAME = { frameborder: "0", marginwidth: "0", marginheight: "0" };
 const attrs = (element: Element): Record<string, string> => Object.fromEntries(Array.from(element.attributes, (a) => [a.name, a.value]));
 
 describe("page templates", () => {
-  it("binding_template: a sandbox frame without an address", () => {
+  it("binding_template: a sandboxed frame without an address, whose scripts run isolated", () => {
     const frame = getTemplate("binding_template")();
     expect(frame.localName).toBe("iframe");
-    expect(attrs(frame)).toEqual({ scrolling: "no", ...FRAME, width: "100%", height: "100%", class: "binding-sandbox" });
+    expect(attrs(frame)).toEqual({ scrolling: "no", ...FRAME, width: "100%", height: "100%", class: "binding-sandbox", sandbox: "allow-scripts" });
   });
 
   it.each([

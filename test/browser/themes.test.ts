@@ -102,16 +102,54 @@ describe("theme injection", () => {
     expect(computed(reader, doc.getElementById("mark")!).backgroundColor).toBe(rgb("#FFFF00"));
   });
 
-  it("default is read as default-theme; a switch from night to paper recolours but leaves the night set on", async () => {
+  it("default is read as default-theme; leaving night gives every link its own rel back and the day set applies again", async () => {
     const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "night-theme" });
     await revealed(reader);
+    const links = () => Array.from(reader.chapterDocument().getElementsByTagName("link"));
     expect(custom(reader, "--night")).toBe("on");
-    await theme(reader, "paper-theme");
-    expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
-    expect(custom(reader, "--night")).toBe("on");
+    expect(custom(reader, "--day")).toBe("");
+    for (const round of [1, 2]) {
+      await theme(reader, "paper-theme");
+      expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
+      expect(custom(reader, "--night"), "round " + round).toBe("");
+      expect(custom(reader, "--day"), "round " + round).toBe("on");
+      expect(links().map((link) => link.getAttribute("rel"))).toEqual(["stylesheet", "stylesheet", "alternate stylesheet"]);
+      // The reset still applies: it sits in the persistent sheet.
+      expect(computed(reader, reader.chapterDocument().getElementById("padded")!).paddingLeft).toBe("0px");
+      await theme(reader, "night-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("on");
+      expect(custom(reader, "--day"), "round " + round).toBe("");
+    }
     await theme(reader, "default");
+    expect(custom(reader, "--night")).toBe("");
     expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
     expect(body(reader).style.color).toBe(rgb("#111111"));
+  });
+
+  it("a chapter loaded under paper: night and back to paper twice leaves the night set off and the day set on", async () => {
+    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "paper-theme" });
+    await revealed(reader);
+    expect(custom(reader, "--day")).toBe("on");
+    for (const round of [1, 2]) {
+      await theme(reader, "night-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("on");
+      await theme(reader, "paper-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("");
+      expect(custom(reader, "--day"), "round " + round).toBe("on");
+    }
+  });
+
+  it("a night sheet that paints the page dark leaves with the night theme", async () => {
+    const dark = css(":root { background-color: #000000; }");
+    const sets = `<link rel="stylesheet" type="text/css" href="${BOOK_SHEET}"/>
+<link rel="alternate stylesheet" type="text/css" href="${dark}" title="Dark" class="night"/>`;
+    const reader = await openReader([XHTML(paragraphs(3), sets)], 1000, 700, { current_theme: "night-theme" });
+    await revealed(reader);
+    const root = () => reader.chapterDocument().documentElement;
+    expect(computed(reader, root()).backgroundColor).toBe(rgb("#000000"));
+    await theme(reader, "paper-theme");
+    expect(computed(reader, root()).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(reader.chapterDocument().getElementsByTagName("link")[1]!.getAttribute("rel")).toBe("alternate stylesheet");
   });
 
   it("a theme the table lacks takes the default theme's colours and says so", async () => {
@@ -177,8 +215,10 @@ describe("theme injection", () => {
     const reader = await openReader([CHAPTER, CHAPTER]);
     reader.facade.goToNextChapter();
     const loading = reader.view();
+    // the chapter's load deadline is pending; the change adds no reveal
+    const pending = loading.pendingTimerCount();
     expect(() => reader.controller.set("current_theme", "night-theme")).not.toThrow();
-    expect(loading.pendingTimerCount()).toBe(0);
+    expect(loading.pendingTimerCount()).toBe(pending);
     await waitFor(() => !!loading.getBody() && Array.isArray(loading.pages.get("current_page")), "the chapter");
     await revealed(reader);
     expect(custom(reader, "--night")).toBe("on");
@@ -265,5 +305,50 @@ describe("marks over theme changes", () => {
     // and the search finds its text again
     reader.facade.highlightTextAtPositionXMLPath(pathTo(0), "ed by the bo", 0);
     expect(reader.sent(SEARCH)).toEqual([{ success: true }, { success: true }]);
+  });
+});
+
+describe("media-overlay marks under the themes", () => {
+  // a book whose own active class gives a colour only, and a class of another kind for comparison
+  const BOOK_CLASSES = css(".book-active { color: rgb(200, 0, 0); } em { color: rgb(0, 0, 200); }");
+  const SPOKEN = XHTML('<p id="spoken">Call me <em id="em">Ishmael</em>.</p><p id="other">Some years ago</p>' + paragraphs(3), `<link rel="stylesheet" type="text/css" href="${BOOK_CLASSES}"/>`);
+  const YELLOW = rgb("#FFEE66");
+  // the package's media:active-class, as the parser puts it into the metadata (the harness's package is a plain model)
+  const activeClassOf = (reader: Reader, name: string): void =>
+    (reader.controller.packageDocument as unknown as { set(key: string, value: unknown): void }).set("metadata", { title: "Book", active_class: name });
+
+  it.each(Object.entries(THEMES).flatMap(([name, colours]) => [
+    [name, "", colours.color, YELLOW, rgb("#111111")],
+    [name, "book-active", colours.color, "rgba(0, 0, 0, 0)", "rgb(200, 0, 0)"],
+  ]))("%s, active class %j: the spoken element stands out while the rest keeps the theme's colour", async (name, activeClass, text, background, spokenColour) => {
+    const reader = await openReader([SPOKEN], 1000, 700, { current_theme: name });
+    await revealed(reader);
+    activeClassOf(reader, activeClass);
+    const doc = reader.chapterDocument();
+    const look = (id: string) => [computed(reader, doc.getElementById(id)!).color, computed(reader, doc.getElementById(id)!).backgroundColor];
+    const helper = () => new MediaOverlayViewHelper({ epubController: reader.controller as never });
+    helper().renderReflowableMoPlaying(name, {}, reader.view());
+    helper().renderReflowableMoFragHighlight(name, reader.view(), "spoken");
+    const transparent = "rgba(0, 0, 0, 0)";
+    expect([look("spoken"), look("em"), look("other"), look("p0")]).toEqual([
+      [spokenColour, background],
+      [spokenColour, transparent],
+      [rgb(text), transparent],
+      [rgb(text), transparent],
+    ]);
+    helper().renderReflowableMoPlaying(name, undefined, reader.view());
+    expect([look("spoken"), look("em"), look("other")]).toEqual([[rgb(text), transparent], [rgb(text), transparent], [rgb(text), transparent]]);
+  });
+
+  it("a theme change while an overlay plays keeps the book's mark on the spoken element", async () => {
+    const reader = await openReader([SPOKEN], 1000, 700, { current_theme: "night-theme" });
+    await revealed(reader);
+    activeClassOf(reader, "book-active");
+    const playing = { active_mo: {}, mo_text_id: "spoken" } as Record<string, unknown>;
+    (reader.view().mediaOverlayController as unknown as { get(name: string): unknown }).get = (name) => playing[name];
+    reader.view().highlightText();
+    await theme(reader, "parchment-theme");
+    const doc = reader.chapterDocument();
+    expect(["spoken", "em", "other"].map((id) => computed(reader, doc.getElementById(id)!).color)).toEqual(["rgb(200, 0, 0)", "rgb(200, 0, 0)", rgb("#774c27")]);
   });
 });

@@ -311,12 +311,13 @@ describe("bindings", () => {
     view.applyBindings(frame.contentDocument!);
     const doc = frame.contentDocument!;
     const src = (id: string) => doc.getElementById(id)!.querySelector("iframe")?.getAttribute("src");
-    const base = "http://127.0.0.1/epub_content/book/OEBPS/";
+    const base = window.location.origin + "/epub_content/book/OEBPS/";
     expect(src("o1")).toBe(
       base + "handlers/demo.xhtml?src=" + encodeURIComponent(base + "media/a b&c.dat") + "&type=" + encodeURIComponent('application/x-demo"]'),
     );
     expect(doc.getElementById("o1")!.children).toHaveLength(1);
     expect(doc.getElementById("o1")!.firstElementChild!.className).toBe("binding-sandbox");
+    expect(doc.getElementById("o1")!.firstElementChild!.getAttribute("sandbox")).toBe("allow-scripts");
     // an object without data gets the package document's own address
     expect(src("o2")).toContain("?src=" + encodeURIComponent(base + "content.opf") + "&type=");
     expect(src("o3")).toBeUndefined();
@@ -464,6 +465,79 @@ describe("text indents and images", () => {
     frame.remove();
   });
 
+  // A 840 x 1380 picture, as a title page often is.
+  const PLATE = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="840" height="1380"><rect width="840" height="1380" fill="#ccc"/></svg>');
+
+  it.each<[number, number, string, string]>([
+    // page width, page height, inline width after, why
+    [960, 800, "486px", "taller than the page: scaled to its height"],
+    [384, 700, "384px", "wider than the page: its width limits it, and then it fits the height"],
+    [300, 400, "243px", "wider and, once narrowed, still taller: the height limits it"],
+    [1000, 2000, "", "fits both: untouched"],
+  ])("an image of 840 by 1380 on a page of %i by %i: width %j (%s)", async (pageWidth, pageHeight, width) => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, `<div><img id="i" src="${PLATE}" alt=""/></div>`);
+    const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
+    await img.decode();
+    view.page_width = pageWidth;
+    view.frame_height = pageHeight;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe(width);
+    const box = img.getBoundingClientRect();
+    expect(box.height).toBeLessThanOrEqual(pageHeight);
+    expect(box.width).toBeLessThanOrEqual(pageWidth);
+    expect(Math.abs(box.height / box.width - 1380 / 840)).toBeLessThan(0.01);
+    expect(facade.widths.get(img)).toBe(width === "" ? undefined : 840);
+    view.destruct();
+    frame.remove();
+  });
+
+  it("fits an image to the page height less its own margins, and gives the width back on a taller page", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, `<div><img id="i" style="margin: 20px 0; padding: 5px; border: 5px solid" src="${PLATE}" alt=""/></div>`);
+    const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
+    await img.decode();
+    view.page_width = 2000;
+    view.frame_height = 800;
+    view.tidyUpImages(frame);
+    expect(img.getBoundingClientRect().height + 40).toBeLessThanOrEqual(800);
+    expect(facade.widths.get(img)).toBe(840);
+    view.frame_height = 3000;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe("840px");
+    view.destruct();
+    frame.remove();
+  });
+
+  it("limits an SVG image and a video taller than the page to its height, and takes the limit back on a taller page", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(
+      frame,
+      '<svg xmlns="http://www.w3.org/2000/svg" id="s" width="100%" viewBox="0 0 400 1300" style="max-height: 5000px"><rect width="400" height="1300"/></svg>' +
+        '<video id="v" width="300" height="1200"></video><svg xmlns="http://www.w3.org/2000/svg" id="small" width="50" height="50"/>',
+    );
+    const doc = frame.contentDocument!;
+    const svg = doc.getElementById("s") as unknown as SVGSVGElement;
+    const video = doc.getElementById("v")!;
+    view.page_width = 300;
+    view.frame_height = 500;
+    view.tidyUpImages(frame);
+    expect(svg.style.maxHeight).toBe("500px");
+    expect(svg.getBoundingClientRect().height).toBe(500);
+    expect(video.getBoundingClientRect().height).toBe(500);
+    expect((doc.getElementById("small") as unknown as SVGSVGElement).style.maxHeight).toBe("");
+    view.frame_height = 4000;
+    view.tidyUpImages(frame);
+    // The book's own limit again.
+    expect(svg.style.maxHeight).toBe("5000px");
+    expect(video.style.maxHeight).toBe("");
+    view.destruct();
+    frame.remove();
+  });
+
   it("tidyUpImages and injectCSS do nothing without a chapter frame", () => {
     const view = new PaginationViewBase({ model: new FakeController() });
     view.page_width = 600;
@@ -483,6 +557,8 @@ describe("highlight rules", () => {
     ".searchByUser { background-color: rgb(255, 255, 0); color: rgb(17, 17, 17) !important; }",
     ".speakingElement { background-color: rgb(255, 238, 102); }",
     ".speakingElement, .speakingElement * { color: rgb(17, 17, 17) !important; }",
+    ".-vondrel-epub-media-overlay-active { background-color: rgb(255, 238, 102); }",
+    ".-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: rgb(17, 17, 17) !important; }",
   ];
   const cssLink = (css: string) => URL.createObjectURL(new Blob([css], { type: "text/css" }));
 
@@ -544,7 +620,7 @@ describe("highlight rules", () => {
     expect(last.localName).toBe("style");
     expect(last.namespaceURI).toBe("http://www.w3.org/1999/xhtml");
     expect(last.textContent).toBe(
-      ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; } .searchByUser { background-color: #FFFF00; color: #111111 !important; } .speakingElement { background-color: #FFEE66; } .speakingElement, .speakingElement * { color: #111111 !important; }",
+      ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; } .searchByUser { background-color: #FFFF00; color: #111111 !important; } .speakingElement { background-color: #FFEE66; } .speakingElement, .speakingElement * { color: #111111 !important; } .-vondrel-epub-media-overlay-active { background-color: #FFEE66; } .-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: #111111 !important; }",
     );
     const probe = doc.createElementNS("http://www.w3.org/1999/xhtml", "span");
     probe.className = "searchByUser";
@@ -553,14 +629,16 @@ describe("highlight rules", () => {
     view.destruct();
   });
 
-  it("a frame other than the reflowable one always gets the style element", async () => {
+  it("a frame other than the reflowable one always gets the style element, which marks the reader's own active class of a fixed page", async () => {
     const view = new PaginationViewBase({ model: new FakeController() });
     const frame = frameIn(document.getElementById("container")!);
-    await loadXhtml(frame, "<p/>", "<style>p { color: red; }</style>");
+    await loadXhtml(frame, '<p class="-vondrel-epub-media-overlay-active">spoken</p>', "<style>p { color: red; }</style>");
     view.injectCSS(frame);
     const doc = frame.contentDocument!;
     expect(doc.styleSheets[0]!.cssRules).toHaveLength(1);
     expect(doc.querySelectorAll("style")).toHaveLength(2);
+    const spoken = frame.contentWindow!.getComputedStyle(doc.querySelector("p")!);
+    expect([spoken.backgroundColor, spoken.color]).toEqual(["rgb(255, 238, 102)", "rgb(17, 17, 17)"]);
     view.destruct();
   });
 

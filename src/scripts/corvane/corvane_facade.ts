@@ -11,7 +11,7 @@ import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../
 import { pointAt } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
 import type { FileApi } from "../web_overrides/httpFileApi.js";
-import type { NodePathStep } from "./corvane_util.js";
+import type { ChapterFlow, NodePathStep } from "./corvane_util.js";
 
 /** What the facade reads of a model: attributes by name. */
 interface AttributeSource {
@@ -118,6 +118,8 @@ interface LiveView {
   getBody?(): Element | undefined | null;
   internalWindowSizeChangeHandler?(): void;
   tidyUpImages?(frame: HTMLIFrameElement): void;
+  /** The chapter's column flow as the view lays it out. */
+  chapterFlow?(): ChapterFlow | undefined;
 }
 
 interface NavigableState extends ReadingState {
@@ -168,11 +170,12 @@ function moveWith<T>(facade: Facade, target: T | undefined, move: (target: T) =>
 }
 
 // Candidates for the element that begins a page, group by group.
-const POSITION_CANDIDATES = ["h1", "h2", "h3", "p", "img", "div"];
-
 const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (jsonText(path) ?? "null") : "null") + '"';
 
 /** The current section and its chapter's root element for a path walk; none on a fixed-layout item (logged under operation) or before the chapter has loaded. */
+/** The flow of the chapter shown, as the live view lays it out, or as its layout gives it. */
+const flowOf = (facade: Facade, doc: Document): ChapterFlow => liveView(facade)?.chapterFlow?.() ?? Corvane.Util.chapterFlow(doc);
+
 function chapterForWalk(facade: Facade, operation: string): { section: SpineItemRecord; root: Element } | undefined {
   const section = navigable(facade)?.getCurrentSection?.();
   if (!section) return undefined;
@@ -200,12 +203,16 @@ function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | u
 
 function bookChildAt(parent: Element, index: number): Element | undefined {
   let count = 0;
-  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
-    if (isMarkWrapper(child)) continue;
+  for (const child of bookChildren(parent)) {
     if (count === index) return child;
     count++;
   }
   return undefined;
+}
+
+/** The element children of the book: the wrappers of the reader's marks hold only text and are passed over. */
+function* bookChildren(parent: Element): Generator<Element> {
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child)) yield child;
 }
 
 export class Facade {
@@ -419,21 +426,7 @@ export class Facade {
     const { section, root } = chapter;
     const util = Corvane.Util;
     const doc = root.ownerDocument;
-    const flow = util.chapterFlow(doc);
-    const top = (firstPageShown(livePages(this)) - 1) * flow.height;
-    // The band stops short of the next page: an element at the very top of the next page does not begin this one.
-    const bottom = top + flow.height - 0.5;
-    const found: Element[] = [];
-    for (const mode of [1, 2]) {
-      search: for (const name of POSITION_CANDIDATES) {
-        for (const element of Array.from(doc.getElementsByTagName(name))) {
-          if (!util.elementInBounds(element, 0, top, flow.width, bottom, mode, flow)) continue;
-          found.push(element);
-          if (found.length === 2) break search;
-        }
-      }
-      if (found.length > 0) break;
-    }
+    const found = util.elementsOnPage(doc, flowOf(this, doc), firstPageShown(livePages(this)));
     let path: NodePathStep[] | undefined;
     let textSample = "";
     let moreText = "";
@@ -449,7 +442,7 @@ export class Facade {
     return { positionData: { chapterHref: section.get("href"), path: pathText(path), textSample, moreText }, path };
   }
 
-  /** Shows the page of the element that a position path names (steps matched by name among element children). */
+  /** Shows the page of the element that a position path names (steps matched by name among the book's element children). */
   goToPositionPath(path: string): void {
     const steps = Corvane.Util.parseNodePath(path);
     if (!steps) return;
@@ -458,7 +451,7 @@ export class Facade {
     let current: Element = root;
     for (const step of steps.slice(1)) {
       let count = 0;
-      for (let child = current.firstElementChild; child; child = child.nextElementSibling) {
+      for (const child of bookChildren(current)) {
         if (child.tagName !== step.localName) continue;
         if (count === step.index) {
           current = child;
@@ -467,7 +460,7 @@ export class Facade {
         count++;
       }
     }
-    this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
+    this.goToChapterPage(Corvane.Util.flowPageOf(current, flowOf(this, root.ownerDocument)));
     this.lastRequestedGoToChapter = "";
   }
 
@@ -478,7 +471,7 @@ export class Facade {
     const root = chapterForWalk(this, "goToPositionPath")?.root;
     if (!root) return;
     const current = walkXMLPath(root, steps);
-    this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
+    this.goToChapterPage(Corvane.Util.flowPageOf(current, flowOf(this, root.ownerDocument)));
     this.lastRequestedGoToChapter = "";
   }
 

@@ -3,6 +3,7 @@
 // for each call. Elements are found by id and by class membership directly.
 
 import { firstDescendantWithId } from "../../lib/elements.js";
+import { isMarkWrapper } from "../../lib/highlighter.js";
 import { Model } from "../../lib/model.js";
 import { inlineStyleOf } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
@@ -81,41 +82,51 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     for (const page of pageList(currentPages)) this.removeActiveClass(fixedLayoutView.getPageBody(page));
   }
 
+  /**
+   * The theme injection gives every element of a reflowable chapter the
+   * theme's colour inline, which no rule of a book beats. So the element
+   * marked with the book's own class goes without it, for the book's styling
+   * of the class to show, and what it holds follows it; every element
+   * unmarked gets the theme's colour back. The reader's own class is styled by the
+   * reader's mark rules, which the theme's colour does not hide.
+   */
   renderReflowableMoFragHighlight(currentTheme: unknown, reflowableView: MoReflowableView, currentMOFrag: string | null | undefined): void {
     const colours = this.themeColours(currentTheme, reflowableView);
     const root = reflowableView.getBody();
     if (!root) return;
     const author = this.authorActiveClassExists();
-    const unmarked = this.removeActiveClass(root) ?? [];
-    if (!author) for (const element of unmarked) inlineStyleOf(element)?.removeProperty("color");
+    for (const element of this.removeActiveClass(root) ?? []) themeColour(element, colours?.["color"], author);
     if (!currentMOFrag) return;
     const spoken = firstDescendantWithId(root, currentMOFrag);
     if (!spoken) return;
     this.addActiveClass([spoken]);
-    if (!author) setColour(spoken, colours?.["color"]);
+    if (!author) return setColour(spoken, colours?.["color"]);
+    inlineStyleOf(spoken)?.removeProperty("color");
+    for (const element of Array.from(spoken.getElementsByTagName("*"))) if (!isMarkWrapper(element)) setColour(element, "inherit");
   }
 
   renderReflowableMoPlaying(currentTheme: unknown, MOIsPlaying: unknown, reflowableView: MoReflowableView): void {
     const root = reflowableView.getBody();
     if (!root) return;
+    const colours = this.themeColours(currentTheme, reflowableView);
     if (this.authorActiveClassExists()) {
-      if (!MOIsPlaying) this.removeActiveClass(root);
+      if (!MOIsPlaying) for (const element of this.removeActiveClass(root) ?? []) themeColour(element, colours?.["color"], true);
       return;
     }
-    const colours = this.themeColours(currentTheme, reflowableView);
     if (MOIsPlaying) {
       setColour(root, colours?.["mo-color"]);
       return;
     }
     setColour(root, colours?.["color"]);
-    for (const element of this.removeActiveClass(root) ?? []) inlineStyleOf(element)?.removeProperty("color");
+    for (const element of this.removeActiveClass(root) ?? []) setColour(element, colours?.["color"]);
   }
 
-  /** The theme's colours; "default" is the default theme. None for a theme the table lacks. */
+  /** The theme's colours; "default" is the default theme, and so is a theme the table lacks, as in the theme injection. */
   private themeColours(currentTheme: unknown, view: MoReflowableView): ThemeColours | undefined {
     const name = currentTheme === "default" ? "default-theme" : String(currentTheme);
     const themes = view.themes;
-    return themes && Object.prototype.hasOwnProperty.call(themes, name) ? themes[name] : undefined;
+    if (!themes) return undefined;
+    return Object.prototype.hasOwnProperty.call(themes, name) ? themes[name] : themes["default-theme"];
   }
 
   /** A class name that the document refuses (one with white space inside) is logged, not raised into the view. */
@@ -128,12 +139,22 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
   }
 }
 
-/** An inline text colour; without a colour (a theme the table lacks) the chapter's own colour applies. */
+/** An inline text colour; without a colour (a view without a theme table) the chapter's own colour applies. */
 function setColour(element: Element, colour: string | undefined): void {
   const style = inlineStyleOf(element);
   if (!style) return;
   if (colour === undefined) style.removeProperty("color");
   else style.setProperty("color", colour);
+}
+
+/** The theme's colour back on an element, as the injection gave it, and on what it holds when that went without too; the wrappers of marks take none. */
+function themeColour(element: Element, colour: string | undefined, held: boolean): void {
+  if (!held) return setColour(element, colour);
+  for (const each of withDescendants(element)) if (!isMarkWrapper(each)) setColour(each, colour);
+}
+
+function withDescendants(element: Element): Element[] {
+  return [element, ...Array.from(element.getElementsByTagName("*"))];
 }
 
 declare module "../namespaces/viewer_namespace.js" {

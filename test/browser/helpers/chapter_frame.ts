@@ -14,6 +14,21 @@ export function blobUrl(text: string, type = "application/xhtml+xml"): string {
   return URL.createObjectURL(new Blob([text], { type }));
 }
 
+/**
+ * Puts a document among the files of book `key` on the test page's own server
+ * (the views load only such files into frames); answers its absolute address.
+ */
+export function bookFile(key: string, path: string, text: string, type = "application/xhtml+xml"): string {
+  const address = "/epub_content/" + key + "/" + path;
+  // Synchronous, so that the address can stand where a blob address stood.
+  const request = new XMLHttpRequest();
+  request.open("PUT", address, false);
+  request.setRequestHeader("Content-Type", type);
+  request.send(text);
+  if (request.status !== 204) throw new Error("the test server kept no " + address);
+  return new URL(address, window.location.href).href;
+}
+
 /** Loads a document into a new frame of the given size, appended to parent. */
 export function loadFrame(parent: Element, src: string, width: number, height: number): Promise<HTMLIFrameElement> {
   const frame = document.createElement("iframe");

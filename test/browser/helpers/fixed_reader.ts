@@ -26,7 +26,7 @@ import "../../../src/scripts/templates.ts";
 import "../../../src/scripts/models/media_overlay_controller.ts";
 import "../../../src/scripts/models/media_overlay_view_helper.ts";
 
-export const RUN_BOOK = "/test/fixtures/books/fxl-run/OEBPS/package.opf";
+export const RUN_BOOK = "/epub_content/fxl-run/OEBPS/package.opf";
 
 export interface Report {
   command: string;
@@ -47,8 +47,6 @@ export interface FixedReader {
   view(): FixedPaginationView;
   sent(command: string): any[];
 }
-
-let counter = 0;
 
 function waitForSheet(link: HTMLLinkElement): Promise<void> {
   return link.sheet ? Promise.resolve() : new Promise((resolve) => link.addEventListener("load", () => resolve(), { once: true }));
@@ -84,7 +82,9 @@ export async function openFixedReader(options: { width?: number; height?: number
   (window as any).CorvaneFacade = facade;
   const holder: { model?: EPUBController } = {};
   (window as any)._applicationView = holder;
-  const epub = new EPUB({ key: "fxl-run-" + ++counter, title: "Run", package_doc_path: options.packagePath ?? RUN_BOOK });
+  // The key names the fixture's folder (/epub_content/KEY/...), from which the test server answers the book's files.
+  const packagePath = options.packagePath ?? RUN_BOOK;
+  const epub = new EPUB({ key: packagePath.split("/")[2]!, title: "Run", package_doc_path: packagePath });
   const controller = new EPUBController({ epub, task: options.task ?? "MAIN", two_up: options.twoUp === true } as never);
   holder.model = controller;
   const reader: FixedReader = {
@@ -122,15 +122,19 @@ export function frameLoaded(page: Element): boolean {
   return !!doc && doc.readyState === "complete" && doc.URL === frame!.src;
 }
 
-/** Waits until every page frame of the run has loaded its document and every image its picture, at their page sizes. */
+/**
+ * Waits until every page frame of the run has loaded its document and every image its picture, at their page sizes;
+ * a page that the view has given up on (a frame without its address, or no content) counts as done.
+ */
 export async function runLoaded(): Promise<void> {
   await waitFor(
     () =>
       pageElements().every((page) => {
         const frame = page.querySelector("iframe");
-        if (frame) return frame.getAttribute("width") !== "0px" && frameLoaded(page);
+        if (frame) return !frame.hasAttribute("src") || (frame.getAttribute("width") !== "0px" && frameLoaded(page));
         const image = page.querySelector("img");
-        return !!image && image.complete && image.naturalWidth > 0;
+        if (!image) return true;
+        return image.complete && image.naturalWidth > 0;
       }),
     "the page frames",
   );

@@ -60,7 +60,8 @@ export class FakePackageDocument extends Model {
       bindings: options.bindings ?? [],
       res_spine: new Collection((options.spine ?? []).map((s) => new FakeSpineItem(s))),
     });
-    this.base = options.base ?? "http://127.0.0.1/epub_content/book/OEBPS/content.opf";
+    // On the test page's own origin, where the views take frame addresses from.
+    this.base = options.base ?? window.location.origin + "/epub_content/book/OEBPS/content.opf";
   }
   resolveUri(reference: string): string {
     return resolveUri(this.base, reference);

@@ -19,7 +19,7 @@ import "../../../src/scripts/templates.ts";
 import "../../../src/scripts/models/page_number_display_logic.ts";
 import "../../../src/scripts/models/vondrel_pagination.ts";
 import { Vondrel } from "../../../src/scripts/namespaces/viewer_namespace.ts";
-import { blobUrl } from "./chapter_frame.ts";
+import { bookFile } from "./chapter_frame.ts";
 
 export interface Report {
   command: string;
@@ -117,6 +117,7 @@ export interface Reader {
 }
 
 let counter = 0;
+const RUN = Math.random().toString(36).slice(2, 10);
 
 /** Builds the page elements at the given size and opens a book of these chapters. */
 export async function openReader(chapters: (string | ChapterSource)[], width = 1000, height = 700, settings: Record<string, unknown> = {}): Promise<Reader> {
@@ -134,12 +135,15 @@ export async function openReader(chapters: (string | ChapterSource)[], width = 1
   right.innerHTML = '<div id="vondrel-book-view-el"><div id="page-wrap" class="clearfix"><div id="container" class="clearfix"></div><div id="spine-divider"></div></div></div>';
   document.body.appendChild(right);
 
+  // Test files run side by side and share the test server: each reader has a book of its own.
+  const key = "book-" + RUN + "-" + ++counter;
   const packageDocument = new FakePackageDocument({ metadata: { title: "Book" } });
   packageDocument.items = chapters.map((source, i) => {
     const chapter = typeof source === "string" ? { markup: source } : source;
-    return new FakeSpineItem({ href: `Text/ch${i + 1}.xhtml`, uri: blobUrl(chapter.markup, chapter.type), linear: "yes", fixed: chapter.fixed === true });
+    const href = `Text/ch${i + 1}.xhtml`;
+    return new FakeSpineItem({ id: `ch${i + 1}`, href, uri: bookFile(key, "OEBPS/" + href, chapter.markup, chapter.type), linear: "yes", fixed: chapter.fixed === true });
   });
-  const epub = new Model({ key: "book" + ++counter, can_two_up: true });
+  const epub = new Model({ key, can_two_up: true });
   (epub as any).getPackageDocument = () => packageDocument;
   const facade = new RecordingFacade();
   (window as any).CorvaneFacade = facade;

@@ -13,7 +13,10 @@ import type { MetaSize } from "../../models/epub_controller.js";
 import type { PageSelection } from "../../models/media_overlay_view_helper.js";
 import type { fixed_page_template, image_page_template } from "../../templates.js";
 import {
+  bookKeyOfItem,
   facade,
+  frameAddressFor,
+  itemName,
   linkViewStylesheet,
   PaginationViewBase,
   type PageModel as BasePageModel,
@@ -96,11 +99,16 @@ class ItemPageView extends View<PageItem> {
 
   override render(): this {
     const record = this.model.toJSON();
-    this.el.replaceChildren(this.template(record));
+    this.el.replaceChildren(this.template(this.shownRecord(record)));
     this.el.classList.add(this.model.getPageSpreadClass());
     this.shownKey = this.keyOf(record);
     this.watchContent();
     return this;
+  }
+
+  /** The record that the template shows for the item's record. */
+  protected shownRecord(record: PageRecord): PageRecord {
+    return record;
   }
 
   /** Registers on the content that render has just put in place. */
@@ -113,13 +121,33 @@ class ItemPageView extends View<PageItem> {
 
 /** The page of a fixed-layout item that has a document: a frame of the item's page size. */
 export class FixedPageView extends ItemPageView {
+  // The address refused last: a page renders again when its size arrives, and is told once.
+  declare private refused: string | undefined;
+
   constructor(options: { model: PageItem }) {
     super(options, "fixed_page_template", frameKey);
+    this.refused = undefined;
   }
 
-  /** "iframe_loaded" follows whenever the new frame has loaded. */
+  /** A frame only for an address of the book; a refused page is an empty page. */
+  protected override shownRecord(record: PageRecord): PageRecord {
+    const href = record.shortUri;
+    const refusedBefore = this.refused === record.uri;
+    const address = refusedBefore ? undefined : frameAddressFor(record.uri, href, itemName(this.model), bookKeyOfItem(this.model), true);
+    this.refused = address === undefined ? record.uri : undefined;
+    return { ...record, uri: address ?? "" };
+  }
+
+  /** "iframe_rendered" tells of each new frame, "iframe_loaded" follows whenever it has loaded. */
   protected override watchContent(): void {
-    this.iframe()?.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
+    const frame = this.iframe();
+    if (!frame) return;
+    if (this.refused !== undefined) {
+      frame.remove();
+      return;
+    }
+    frame.addEventListener("load", (event) => this.trigger("iframe_loaded", event));
+    this.trigger("iframe_rendered", frame);
   }
 
   iframe(): HTMLIFrameElement | undefined {
@@ -222,10 +250,18 @@ export class FixedPaginationView extends PaginationViewBase {
     helper?.renderFixedMoPlaying(this.pages.get("current_page") as PageSelection, moController?.get?.("active_mo"), this);
   }
 
+  /**
+   * Every page is a document of its own, with ids of its own: the spoken fragment is marked on the page of the
+   * current spine item only (the one whose overlay plays, or that the spoken text moved to), after the marks of
+   * every page shown are taken off.
+   */
   override highlightText(): void {
     const helper = this.mediaOverlayHelper();
     const moController = this.mediaOverlayController as { get?(name: string): unknown } | undefined;
-    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, moController?.get?.("mo_text_id") as string | null | undefined, this);
+    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, undefined, this);
+    const current = this.model.getCurrentSection();
+    const place = current ? this.run.indexOf(current) : -1;
+    if (place >= 0) helper?.renderFixedLayoutMoFragHighlight([place + 1], moController?.get?.("mo_text_id") as string | null | undefined, this);
   }
 
   /** A spine move inside the run turns to its page; a move out of it is left to the new view. */
@@ -241,9 +277,11 @@ export class FixedPaginationView extends PaginationViewBase {
       console.log("FixedPaginationView: no page view for " + String(spineItem.get("href")));
       return;
     }
+    const item = itemName(spineItem);
+    this.listenTo(pageView, "iframe_rendered", (frame: HTMLIFrameElement) => this.watchContentFrame(frame, item));
     this.listenTo(pageView, "iframe_loaded", (event: Event) => {
       const frame = pageView.iframe?.();
-      if (frame) this.iframeLoadCallback(event, frame);
+      if (frame && this.contentFrameOpened(frame)) this.iframeLoadCallback(event, frame);
     });
     // An image page has no document for the pipeline, but the facade starts after it as after a frame.
     this.listenTo(pageView, "image_loaded", () => facade()?.initialize());
@@ -330,12 +368,9 @@ export class FixedPaginationView extends PaginationViewBase {
   }
 
   override showCurrentPages(): void {
-    const helper = this.mediaOverlayHelper();
     this.el.querySelectorAll<HTMLElement>(".fixed-page-wrap").forEach((page, i) => setShown(page, this.pages.isPageVisible(i + 1)));
-    const current = this.pages.get("current_page");
-    for (const pageNum of Array.isArray(current) ? current : [current]) {
-      if (typeof pageNum === "number") helper?.removeActiveClass(this.getPageBody(pageNum));
-    }
+    // An earlier mark goes from the pages shown; the spoken text, when a spine change announced it before this page turn, is marked on them.
+    this.highlightText();
   }
 
   private container(): HTMLElement {

@@ -5,6 +5,7 @@
 
 import { supportedCssName } from "../../../lib/css_prefix.js";
 import type { Events } from "../../../lib/events.js";
+import { bookFrameAddress } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf, XHTML_NS } from "../../../lib/template.js";
 import { fragmentOf, withoutFragment } from "../../../lib/uri.js";
 import { View } from "../../../lib/view.js";
@@ -63,7 +64,7 @@ export interface PackageDocument {
 
 export interface ReadingState extends AttributeModel {
   packageDocument?: PackageDocument;
-  epub?: { getPackageDocument?(): PackageDocument };
+  epub?: { get?(name: string): unknown; getPackageDocument?(): PackageDocument };
   getCurrentSection(offset?: number): SpineItem | undefined | null;
 }
 
@@ -78,7 +79,7 @@ export interface PaginationViewOptions {
 
 type PageModelClass = new (attributes: { model: ReadingState }) => PageModel;
 type TriggerClass = new (element: Element) => { subscribe(doc: Document): void };
-type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown };
+type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown; restoreOriginalStyleSets?(bookDom: Element): unknown };
 type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayViewHelper;
 
 /** The facade operations the views call. */
@@ -103,6 +104,9 @@ const HIGHLIGHT_RULES = [
   ".searchByUser { background-color: #FFFF00; color: #111111 !important; }",
   ".speakingElement { background-color: #FFEE66; }",
   ".speakingElement, .speakingElement * { color: #111111 !important; }",
+  // The reader's own media-overlay active class, which no book styles: marked as the element read aloud is.
+  ".-vondrel-epub-media-overlay-active { background-color: #FFEE66; }",
+  ".-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: #111111 !important; }",
 ];
 
 export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
@@ -111,6 +115,39 @@ export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_heigh
 export function isNegativeLength(value: string): boolean {
   const n = Number.parseInt(value, 10);
   return Number.isNaN(n) || n < 0;
+}
+
+const lengthOf = (value: string): number => {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Padding and borders above and below a box's content. */
+function innerExtra(computed: CSSStyleDeclaration): number {
+  return lengthOf(computed.paddingTop) + lengthOf(computed.paddingBottom) + lengthOf(computed.borderTopWidth) + lengthOf(computed.borderBottomWidth);
+}
+
+/** Margins, padding and borders above and below a box's content. */
+function outerExtra(computed: CSSStyleDeclaration): number {
+  return innerExtra(computed) + lengthOf(computed.marginTop) + lengthOf(computed.marginBottom);
+}
+
+/**
+ * The widest an image's content may be while the whole image fits a page's
+ * height, at its own aspect ratio (the one its box takes when its height is
+ * auto); no limit for an image without one.
+ */
+function widthForHeight(img: HTMLImageElement, computed: CSSStyleDeclaration, pageHeight: number): number {
+  if (!Number.isFinite(pageHeight)) return Infinity;
+  let ratio = img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalHeight / img.naturalWidth : NaN;
+  if (!(ratio > 0)) {
+    const rect = img.getBoundingClientRect();
+    const across = lengthOf(computed.paddingLeft) + lengthOf(computed.paddingRight) + lengthOf(computed.borderLeftWidth) + lengthOf(computed.borderRightWidth);
+    ratio = (rect.height - innerExtra(computed)) / (rect.width - across);
+  }
+  const room = pageHeight - outerExtra(computed);
+  if (!(ratio > 0) || !Number.isFinite(ratio) || !(room > 0)) return Infinity;
+  return Math.max(1, Math.floor(room / ratio));
 }
 
 /**
@@ -150,6 +187,74 @@ function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
   }
 }
 
+/** How long a content frame may take to load its document before its open counts as failed. */
+export const CONTENT_LOAD_DEADLINE_MS = 20_000;
+
+/** How log lines name a book item: by its manifest id, else by its href. */
+export function itemName(item: { get(name: string): unknown } | undefined | null): string {
+  const id = item?.get("id") ?? item?.get("idref");
+  if (typeof id === "string" && id !== "") return "item " + JSON.stringify(id);
+  return "item with href " + JSON.stringify(String(item?.get("href") ?? ""));
+}
+
+/** The key of the book that a spine item belongs to. */
+export function bookKeyOfItem(item: unknown): string | undefined {
+  const spine = (item as { collection?: { packageDocument?: { get?(name: string): unknown } } } | undefined)?.collection;
+  const book = spine?.packageDocument?.get?.("book") as { get?(name: string): unknown } | undefined;
+  const key = book?.get?.("key");
+  return typeof key === "string" ? key : undefined;
+}
+
+/** A failed open of a book's document: one console line and a crash report. */
+function tellFailedOpen(line: string): void {
+  console.log(line);
+  window.Sentry?.captureMessage("2.9.9 : " + line, "error");
+}
+
+/**
+ * The address that a frame built from a book item may load: the item's
+ * address when it is a file of the book on the reader's own server. Anything
+ * else (another origin, a script or data address, a path out of the book, an
+ * item without href) is refused with one console line naming the item; a
+ * refused chapter or page is also a failed open, reported as a crash.
+ */
+export function frameAddressFor(address: string, href: string, item: string, bookKey: string | undefined, isChapter: boolean): string | undefined {
+  // An item without href resolves to the package document itself.
+  const named = withoutFragment(href).trim() !== "";
+  const accepted = named ? bookFrameAddress(address, bookKey) : undefined;
+  if (accepted !== undefined) return accepted;
+  const line = "Refused the frame address of " + item + ": " + (named ? JSON.stringify(address) + " is not a file of the book" : "it names no document");
+  if (isChapter) tellFailedOpen(line);
+  else console.log(line);
+  return undefined;
+}
+
+/** Why a content frame's load brought no document of the book; none when it did. */
+function failedLoad(frame: HTMLIFrameElement, bookKey: string | undefined): string | undefined {
+  let doc: Document | null = null;
+  try {
+    doc = frame.contentDocument;
+  } catch {
+    doc = null;
+  }
+  // Another origin's page, or the web view's own error page.
+  if (!doc) return "no readable document";
+  const entry = doc.defaultView?.performance?.getEntriesByType?.("navigation")[0] as { responseStatus?: unknown } | undefined;
+  // 0, or none, where the web view does not know it; 304 is a kept copy of a 200.
+  const status = typeof entry?.responseStatus === "number" && entry.responseStatus !== 0 ? entry.responseStatus : undefined;
+  if (status !== undefined && status !== 200 && status !== 304) return "status " + status;
+  if (!doc.documentElement) return "status " + (status ?? 200) + ", no document";
+  if (bookFrameAddress(doc.URL, bookKey) === undefined) return "the frame left the book for " + JSON.stringify(doc.URL);
+  return undefined;
+}
+
+interface WatchedFrame {
+  item: string;
+  address: string;
+  deadline: number | undefined;
+  failed: boolean;
+}
+
 /** The reader page links no placement sheet of the views: a view links its own, once. */
 export function linkViewStylesheet(id: string, href: string): void {
   if (document.getElementById(id)) return;
@@ -186,6 +291,8 @@ export interface PaginationViewBase {
   indicateMoIsPlaying?(): void;
   /** The width of one page, set by a view that lays chapters out in columns. */
   page_width?: number;
+  /** The height of a page, set by the same view. */
+  frame_height?: number;
 }
 
 export class PaginationViewBase extends View<ReadingState> {
@@ -196,11 +303,20 @@ export class PaginationViewBase extends View<ReadingState> {
   // DOM listeners of this view (chapter links and images, frame loads) go with its destruct.
   declare private _domListeners: AbortController;
   declare private _timers: Set<number>;
+  // The book's own inline max-height of each SVG image or video that was limited to the page's height.
+  declare private _fittedBoxes: WeakMap<Element, string>;
+  // The content frames whose open this view watches; the records go with their frames.
+  declare private _frames: WeakMap<HTMLIFrameElement, WatchedFrame>;
+  // The addresses whose failed open this view has told: a page made anew (at its size) fails again, told once.
+  declare private _toldOpens: Set<string>;
 
   constructor(options: PaginationViewOptions) {
     super({ el: document.getElementById("vondrel-book-view-el"), model: options.model });
     this._domListeners = new AbortController();
     this._timers = new Set();
+    this._fittedBoxes = new WeakMap();
+    this._frames = new WeakMap();
+    this._toldOpens = new Set();
     this.zoomer = options.zoomer;
     const Pagination = Vondrel.Models["VondrelPagination"] as PageModelClass | undefined;
     if (!Pagination) throw new Error("VondrelPagination is not loaded");
@@ -246,6 +362,68 @@ export class PaginationViewBase extends View<ReadingState> {
     return this._timers.size;
   }
 
+  /** The load deadline of the views' content frames; a setting of the class, so that tests can shorten it. */
+  static loadDeadlineMs = CONTENT_LOAD_DEADLINE_MS;
+
+  /** The key of the open book. */
+  bookKey(): string | undefined {
+    const key = this.model.epub?.get?.("key");
+    return typeof key === "string" ? key : undefined;
+  }
+
+  /** The address that a content frame of the book item may load; none, told, when it is refused. */
+  contentAddress(item: { get(name: string): unknown }, record: { uri: string; shortUri: string }): string | undefined {
+    return frameAddressFor(record.uri, record.shortUri, itemName(item), this.bookKey(), true);
+  }
+
+  /**
+   * Watches the open of a content frame that has just been given a book
+   * address: when it has not loaded by the deadline, its open has failed.
+   */
+  watchContentFrame(frame: HTMLIFrameElement, item: string): void {
+    const watched: WatchedFrame = { item, address: frame.src, deadline: undefined, failed: false };
+    this._frames.set(frame, watched);
+    const ms = PaginationViewBase.loadDeadlineMs;
+    watched.deadline = this.setViewTimeout(() => {
+      watched.deadline = undefined;
+      // A frame that a new rendering has replaced is no longer opened.
+      if (frame.isConnected) this.failOpen(frame, watched, "no load within " + ms + " ms");
+    }, ms);
+  }
+
+  /**
+   * At a load of a watched content frame: true when it holds a document of
+   * the book to prepare. A failed open (a status other than 200, no document,
+   * a document off the book) is told once, and the frame is emptied.
+   */
+  contentFrameOpened(frame: HTMLIFrameElement): boolean {
+    const watched = this._frames.get(frame);
+    if (!watched) return true;
+    if (watched.failed) return false;
+    this.clearViewTimeout(watched.deadline);
+    watched.deadline = undefined;
+    const reason = failedLoad(frame, this.bookKey());
+    if (reason === undefined) return true;
+    this.failOpen(frame, watched, reason);
+    return false;
+  }
+
+  private failOpen(frame: HTMLIFrameElement, watched: WatchedFrame, reason: string): void {
+    watched.failed = true;
+    this.clearViewTimeout(watched.deadline);
+    watched.deadline = undefined;
+    if (!this._toldOpens.has(watched.address)) tellFailedOpen("Failed to load file: " + watched.address + " (" + watched.item + ", " + reason + ")");
+    this._toldOpens.add(watched.address);
+    // Not what the server answered, nor a load still pending: an empty frame, without a history entry,
+    // and without the address it was given.
+    try {
+      frame.contentWindow?.location.replace("about:blank");
+    } catch {
+      // a frame without a window has nothing to show
+    }
+    frame.removeAttribute("src");
+  }
+
   /** Builds the view's content for the current spine item; returns the spine positions rendered. */
   override render(_goToLast?: boolean): number[] {
     return [];
@@ -286,8 +464,11 @@ export class PaginationViewBase extends View<ReadingState> {
   activateEPubStyle(bookDom: Element): void {
     const Selector = Vondrel.Models["AlternateStyleTagSelector"] as StyleSelectorClass | undefined;
     if (!Selector) return;
-    const tags = this.model.get("current_theme") === "night-theme" ? ["night"] : [""];
-    new Selector().activateAlternateStyleSet(tags, bookDom);
+    const night = this.model.get("current_theme") === "night-theme";
+    const selector = new Selector();
+    selector.activateAlternateStyleSet(night ? ["night"] : [""], bookDom);
+    // Leaving night: the sheets that the author's rels give apply again.
+    if (!night) selector.restoreOriginalStyleSets?.(bookDom);
   }
 
   setUpMode(): void {
@@ -364,9 +545,13 @@ export class PaginationViewBase extends View<ReadingState> {
         console.log("Binding handler is not in the manifest: " + record.handler);
         continue;
       }
+      // The handler runs its own script: only a document of the book, which its server isolates.
+      const href = String(packageDocument.getManifestItemById(record.handler)?.get("href") ?? "");
+      const url = frameAddressFor(record.url, href, "binding handler " + JSON.stringify(record.handler), this.bookKey(), false);
+      if (url === undefined) continue;
       for (const object of objects) {
         const data = packageDocument.resolveUri(object.getAttribute("data") ?? "");
-        const address = record.url + "?" + "src=" + encodeURIComponent(data) + "&" + "type=" + encodeURIComponent(record.media_type);
+        const address = url + "?" + "src=" + encodeURIComponent(data) + "&" + "type=" + encodeURIComponent(record.media_type);
         const frame = this.bindingTemplate({}, doc);
         frame.setAttribute("src", address);
         object.replaceChildren(frame);
@@ -465,26 +650,64 @@ export class PaginationViewBase extends View<ReadingState> {
     });
     const pageWidth = this.page_width;
     if (typeof pageWidth !== "number" || !Number.isFinite(pageWidth)) return;
+    const pageHeight = typeof this.frame_height === "number" && this.frame_height > 0 ? this.frame_height : Infinity;
     const app = facade();
-    const measured = images.map((img) => ({
-      registered: app ? app.retreiveOriginalImageWidth(img) : -1,
-      current: Number.parseInt(view.getComputedStyle(img).width, 10),
-    }));
+    const measured = images.map((img) => {
+      const computed = view.getComputedStyle(img);
+      return {
+        registered: app ? app.retreiveOriginalImageWidth(img) : -1,
+        current: Number.parseInt(computed.width, 10),
+        // The widest the image may be and still fit a page's height, its aspect ratio kept.
+        heightCap: widthForHeight(img, computed, pageHeight),
+      };
+    });
     images.forEach((img, i) => {
-      const { registered, current } = measured[i]!;
+      const { registered, current, heightCap } = measured[i]!;
       const style = inlineStyleOf(img);
       if (!style) return;
       const width = registered > 0 ? registered : current;
-      if (width > pageWidth) {
-        style.width = pageWidth + "px";
+      const limit = Math.min(pageWidth, heightCap);
+      if (width > limit) {
+        style.width = limit + "px";
         style.height = "auto";
         if (registered < 0 && !Number.isNaN(current)) app?.registerOriginalImageWidth(img, current);
       } else if (registered > 0 && registered > current && registered < pageWidth) {
         style.width = registered + "px";
       }
     });
+    this.fitBoxesToPageHeight(doc, view, pageHeight);
   }
 
+  /**
+   * SVG images and videos scale their content into their box (a view box
+   * meets it, a video is letterboxed): a box taller than the page is limited
+   * to the page's height. Each layout measures them anew from their own limit.
+   */
+  private fitBoxesToPageHeight(doc: Document, view: Window, pageHeight: number): void {
+    const boxes = [
+      ...Array.from(doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")).filter((svg) => svg.parentElement?.namespaceURI !== "http://www.w3.org/2000/svg"),
+      ...Array.from(doc.getElementsByTagName("video")),
+    ];
+    if (boxes.length === 0) return;
+    const fitted = this._fittedBoxes;
+    for (const box of boxes) {
+      const own = fitted.get(box);
+      if (own !== undefined) inlineStyleOf(box)?.setProperty("max-height", own);
+    }
+    if (!Number.isFinite(pageHeight)) return;
+    const rooms = boxes.map((box) => {
+      const computed = view.getComputedStyle(box);
+      const room = pageHeight - outerExtra(computed);
+      return box.getBoundingClientRect().height - innerExtra(computed) > room ? room : undefined;
+    });
+    boxes.forEach((box, i) => {
+      const room = rooms[i];
+      const style = inlineStyleOf(box);
+      if (room === undefined || !(room > 0) || !style) return;
+      if (!fitted.has(box)) fitted.set(box, style.getPropertyValue("max-height"));
+      style.setProperty("max-height", Math.floor(room) + "px");
+    });
+  }
   /** A second tap on an image within 550 ms of its counted tap shows it full screen. */
   addImageEvents(frame: HTMLIFrameElement | null | undefined): void {
     const doc = frame?.contentDocument;

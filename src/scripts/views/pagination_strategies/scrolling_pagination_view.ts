@@ -4,7 +4,7 @@
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import type { scrolling_page_template } from "../../templates.js";
-import { linkViewStylesheet, PaginationViewBase, type PaginationViewOptions } from "./pagination_view_base.js";
+import { itemName, linkViewStylesheet, PaginationViewBase, type PaginationViewOptions } from "./pagination_view_base.js";
 
 const STYLESHEET_ID = "scrolling-pagination-css";
 
@@ -22,10 +22,18 @@ export class ScrollingPaginationView extends PaginationViewBase {
     const container = this.el.querySelector("#container");
     if (!section || !container) return [position];
     linkViewStylesheet(STYLESHEET_ID, new URL("../../../css/scrolling_pagination.css", import.meta.url).href);
-    const content = this.page_template(section.toJSON());
+    const record = section.toJSON();
+    const address = this.contentAddress(section, record);
+    const content = this.page_template({ ...record, uri: address ?? "" });
     const frame = content.querySelector<HTMLIFrameElement>(".content-sandbox")!;
-    frame.addEventListener("load", (event) => this.iframeLoadCallback(event, frame), { signal: this.domSignal });
+    if (address === undefined) frame.removeAttribute("src");
+    else {
+      frame.addEventListener("load", (event) => {
+        if (this.contentFrameOpened(frame)) this.iframeLoadCallback(event, frame);
+      }, { signal: this.domSignal });
+    }
     container.replaceChildren(content);
+    if (address !== undefined) this.watchContentFrame(frame, itemName(section));
     return [position];
   }
 }
