@@ -4,7 +4,7 @@
 // tree half written or gone, whatever builds run beside it.
 
 import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { basename, join, relative } from "node:path";
 
 /** Marks a tree still being written; it holds the builder's pid. */
 const BUILDING = ".building";
@@ -30,12 +30,15 @@ function servedTree(root: string): string | undefined {
   }
 }
 
+/** A tree is being written while its marker's pid lives; before the marker exists, the pid in its name counts. */
 function stillBuilding(tree: string): boolean {
   let pid: number;
   try {
     pid = Number(readFileSync(join(tree, BUILDING), "utf8"));
   } catch {
-    return false;
+    if (existsSync(join(tree, "index.html"))) return false;
+    pid = Number(/^[0-9a-z]+-(\d+)-/.exec(basename(tree))?.[1] ?? Number.NaN);
+    if (!Number.isInteger(pid)) return false;
   }
   try {
     process.kill(pid, 0);

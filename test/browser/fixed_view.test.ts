@@ -191,7 +191,7 @@ describe("zoom", () => {
 describe("the spoken text on two pages", () => {
   it("is marked on the page of the spoken item only, though the other page has an element of the same id", async () => {
     // pages 2 and 3 stand side by side, and each has an element "t1"
-    const reader = await openFixedReader({ packagePath: "/test/fixtures/books/mo-shared-fxl/OEBPS/content.opf", twoUp: true });
+    const reader = await openFixedReader({ packagePath: "/epub_content/mo-shared-fxl/OEBPS/content.opf", twoUp: true });
     reader.controller.goToHref("page2.xhtml");
     await runLoaded();
     expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
