@@ -16,15 +16,14 @@ import { join } from "node:path";
 import { ANDROID_QUESTIONS, ANDROID_REPORTS } from "../../host/android_bridge.ts";
 import { settingsScript } from "../../tools/build.ts";
 import { guideRuns, GUIDE_PATH, readGuide, type Expectation, type Run, type Step } from "./support/guide.ts";
-import { ANDROID_UA, ROOT as HOST_ROOT, clearAll, readAndroidCalls, readCrashReports, readReports, type CrashReport } from "./support/host.ts";
+import { ANDROID_UA, ROOT, clearAll, readAndroidCalls, readCrashReports, readReports, type CrashReport } from "./support/host.ts";
 import { recordReports } from "./support/reader.ts";
 
-const ROOT = HOST_ROOT;
 const GUIDE = readGuide(ROOT);
 const RUNS = guideRuns(GUIDE);
 
-export const EXAMPLE_ORIGIN = "http://127.0.0.1:8000";
-export const EXAMPLE_PAGE_ID = "_4fzyo82mv";
+const EXAMPLE_ORIGIN = "http://127.0.0.1:8000";
+const EXAMPLE_PAGE_ID = "_4fzyo82mv";
 const VIEWPORT = { width: 1200, height: 800 };
 /** How long nothing more may arrive after the last expected answer (on a content document, once no settle is pending). */
 const QUIET_MS = { web: 300, native: 150 };
@@ -249,7 +248,8 @@ test("the guide runs every facade operation, every report and every bridge call"
   const steps = RUNS.flatMap((r) => r.steps);
   const code = steps.filter((s) => s.kind === "run").map((s) => s.text);
   const expectations = steps.flatMap((s) => s.expectations);
-  const calls = (name: string): boolean => code.some((c) => new RegExp("(^|[^\\w.])" + name.replace(".", "\\.") + "\\(").test(c));
+  const nativeCode = RUNS.filter((r) => isNative(r.steps[0]!.text)).flatMap((r) => r.steps.filter((s) => s.kind === "run").map((s) => s.text));
+  const calls = (name: string): boolean => nativeCode.some((c) => new RegExp("(^|[^\\w.])" + name.replace(".", "\\.") + "\\(").test(c));
 
   await page.goto("/viewer.html?book=guide&__task=MAIN");
   await readerPlaced(page);
