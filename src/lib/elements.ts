@@ -1,4 +1,10 @@
-// Element lookups in book documents, where ids are compared as text.
+// Element lookups in book documents, where ids are compared as text, and
+// their links.
+
+import { XHTML_NS } from "./template.js";
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+const XLINK_NS = "http://www.w3.org/1999/xlink";
 
 /** The first element below root, in document order, whose id is exactly id. */
 export function firstDescendantWithId(root: Element, id: string): Element | undefined {
@@ -9,4 +15,14 @@ export function firstDescendantWithId(root: Element, id: string): Element | unde
   const all = root.getElementsByTagName("*");
   for (let i = 0; i < all.length; i++) if (all[i]!.getAttribute("id") === id) return all[i]!;
   return undefined;
+}
+
+/** An element that the web view follows when tapped: an a element (HTML or SVG, prefixed or not) or an HTML image-map area. */
+export const isLinkElement = (element: Element): boolean => element.localName === "a" || (element.localName === "area" && element.namespaceURI === XHTML_NS);
+
+/** A link's href as written; an SVG link may give it as xlink:href, which its own href overrides. */
+export function linkHref(element: Element): string | null {
+  const href = element.getAttribute("href");
+  if (href !== null || element.namespaceURI !== SVG_NS) return href;
+  return element.getAttributeNS(XLINK_NS, "href");
 }

@@ -4,6 +4,7 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
+import { isLinkElement } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
@@ -716,7 +717,8 @@ export class Facade {
     let name = element.tagName.toLowerCase();
     this.logString("Hit object with tagName: " + name);
     while (name !== "body" && name !== "html" && name !== "iframe") {
-      if (name === "a") return true;
+      // Every kind of link that the view base reports when tapped: image-map areas and SVG links too.
+      if (name === "a" || isLinkElement(element)) return true;
       element = element.parentElement;
       if (!element) return false;
       name = element.tagName.toLowerCase();
