@@ -1,5 +1,5 @@
-// Element lookups in book documents, where ids are compared as text, and
-// their links.
+// Element lookups in book documents, where ids are compared as text, their
+// links, and the elements that the reader puts into them.
 
 import { XHTML_NS } from "./template.js";
 
@@ -26,3 +26,15 @@ export function linkHref(element: Element): string | null {
   if (href !== null || element.namespaceURI !== SVG_NS) return href;
   return element.getAttributeNS(XLINK_NS, "href");
 }
+
+// The elements that the reader puts into a book document (its style elements, handler frames): no part of the book.
+const readerElements = new WeakSet<Node>();
+
+/** Marks an element as the reader's own, which the book's paths do not count. */
+export function ownedByReader<T extends Element>(element: T): T {
+  readerElements.add(element);
+  return element;
+}
+
+/** Whether a node is an element that the reader put into the book document. */
+export const isReaderElement = (node: Node): boolean => readerElements.has(node);

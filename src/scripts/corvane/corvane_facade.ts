@@ -4,7 +4,7 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
-import { isLinkElement } from "../../lib/elements.js";
+import { isLinkElement, isReaderElement } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
@@ -191,8 +191,8 @@ function chapterForWalk(facade: Facade, operation: string): { section: SpineItem
 /**
  * The element that an XML path names below root: at each step the child at
  * that position among the element children; none once a step is out of
- * range. The app counts the book's own elements, so the wrappers of the
- * reader's marks do not count.
+ * range. The app counts the book's own elements, so what the reader put in
+ * (the wrappers of its marks, its style elements) does not count.
  */
 function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | undefined {
   let current: Element | undefined = root;
@@ -211,9 +211,9 @@ function bookChildAt(parent: Element, index: number): Element | undefined {
   return undefined;
 }
 
-/** The element children of the book: the wrappers of the reader's marks hold only text and are passed over. */
+/** The element children of the book: the wrappers of the reader's marks hold only text, and they and the reader's own elements are passed over. */
 function* bookChildren(parent: Element): Generator<Element> {
-  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child)) yield child;
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child) && !isReaderElement(child)) yield child;
 }
 
 export class Facade {

@@ -4,7 +4,7 @@
 // prepares every content document a view has loaded into a frame.
 
 import { supportedCssName } from "../../../lib/css_prefix.js";
-import { isLinkElement, linkHref } from "../../../lib/elements.js";
+import { isLinkElement, linkHref, ownedByReader } from "../../../lib/elements.js";
 import type { Events } from "../../../lib/events.js";
 import { bookFrameAddress } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf, XHTML_NS } from "../../../lib/template.js";
@@ -569,7 +569,7 @@ export class PaginationViewBase extends View<ReadingState> {
       for (const object of objects) {
         const data = packageDocument.resolveUri(object.getAttribute("data") ?? "");
         const address = url + "?" + "src=" + encodeURIComponent(data) + "&" + "type=" + encodeURIComponent(record.media_type);
-        const frame = this.bindingTemplate({}, doc);
+        const frame = ownedByReader(this.bindingTemplate({}, doc));
         frame.setAttribute("src", address);
         object.replaceChildren(frame);
       }
@@ -622,7 +622,8 @@ export class PaginationViewBase extends View<ReadingState> {
     if (!root) return undefined;
     const head = doc.getElementsByTagName("head")[0];
     const namespace = head ? XHTML_NS : (root.namespaceURI ?? XHTML_NS);
-    const style = doc.createElementNS(namespace, "style");
+    // The book's paths count none of the reader's elements.
+    const style = ownedByReader(doc.createElementNS(namespace, "style"));
     style.setAttribute("type", "text/css");
     if (head) head.appendChild(style);
     else root.insertBefore(style, root.firstChild);
