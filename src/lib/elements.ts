@@ -1,5 +1,6 @@
 // Element lookups in book documents, where ids are compared as text, their
-// links, and the elements that the reader puts into them.
+// links, and what the reader puts into them: its own elements and its mark
+// classes.
 
 import { XHTML_NS } from "./template.js";
 
@@ -38,3 +39,35 @@ export function ownedByReader<T extends Element>(element: T): T {
 
 /** Whether a node is an element that the reader put into the book document. */
 export const isReaderElement = (node: Node): boolean => readerElements.has(node);
+
+// The class attribute of each element that a mark class went on, by class: as it was before, and as the mark left it.
+const classBefore = new WeakMap<Element, Map<string, { before: string | null; marked: string }>>();
+
+/** Puts a mark class on an element, keeping its class attribute as it was for the unmark. */
+export function addMarkClass(element: Element, name: string): void {
+  if (element.classList.contains(name)) return;
+  const before = element.getAttribute("class");
+  element.classList.add(name);
+  let kept = classBefore.get(element);
+  if (!kept) classBefore.set(element, (kept = new Map()));
+  kept.set(name, { before, marked: element.getAttribute("class") ?? "" });
+}
+
+/**
+ * Takes a mark class off: the class attribute goes back to what it was
+ * before the mark (absent when it was), unless it changed meanwhile; then
+ * only the class goes, and an attribute left empty with it.
+ */
+export function removeMarkClass(element: Element, name: string): void {
+  if (!element.classList.contains(name)) return;
+  const marks = classBefore.get(element);
+  const kept = marks?.get(name);
+  marks?.delete(name);
+  if (kept && element.getAttribute("class") === kept.marked) {
+    if (kept.before === null) element.removeAttribute("class");
+    else element.setAttribute("class", kept.before);
+    return;
+  }
+  element.classList.remove(name);
+  if (element.getAttribute("class") === "") element.removeAttribute("class");
+}

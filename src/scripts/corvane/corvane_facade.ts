@@ -4,7 +4,7 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
-import { isLinkElement, isReaderElement } from "../../lib/elements.js";
+import { addMarkClass, isLinkElement, isReaderElement, removeMarkClass } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
@@ -672,8 +672,8 @@ export class Facade {
     const success = withMarkFailures("highlightSpeakingElement", () => {
       const element = elementAtXMLPath(this, path, "highlightSpeakingElement");
       if (!element) return false;
-      addSpeakingClass(element);
-      if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => removeSpeakingClass(element));
+      addMarkClass(element, SPEAKING_CLASS);
+      if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => removeMarkClass(element, SPEAKING_CLASS));
       return true;
     });
     this.appConnect("highlightSpeakingElement", { success: success === true });
@@ -684,7 +684,7 @@ export class Facade {
     const doc = chapterDocument();
     if (doc) {
       laterInChapter(doc, delayOf(timer), () => {
-        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) removeSpeakingClass(element);
+        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) removeMarkClass(element, SPEAKING_CLASS);
       });
     }
     this.appConnect("unhighlightSpeakingElements", { success: false });
@@ -813,30 +813,6 @@ const SEARCH_CLASS = "searchByUser";
 const SPEAKING_CLASS = "speakingElement";
 const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
 const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
-
-// The class attribute of each element read aloud as it was before, and as the mark left it.
-const speakingClassBefore = new WeakMap<Element, { before: string | null; marked: string }>();
-
-function addSpeakingClass(element: Element): void {
-  if (element.classList.contains(SPEAKING_CLASS)) return;
-  const before = element.getAttribute("class");
-  element.classList.add(SPEAKING_CLASS);
-  speakingClassBefore.set(element, { before, marked: element.getAttribute("class") ?? "" });
-}
-
-/** Gives the element its class attribute back as it was before the mark, unless it changed meanwhile. */
-function removeSpeakingClass(element: Element): void {
-  if (!element.classList.contains(SPEAKING_CLASS)) return;
-  const kept = speakingClassBefore.get(element);
-  speakingClassBefore.delete(element);
-  if (kept && element.getAttribute("class") === kept.marked) {
-    if (kept.before === null) element.removeAttribute("class");
-    else element.setAttribute("class", kept.before);
-    return;
-  }
-  element.classList.remove(SPEAKING_CLASS);
-  if (element.getAttribute("class") === "") element.removeAttribute("class");
-}
 
 /** A delay from the app: below 0, or no number, counts as 0. */
 const delayOf = (timer: unknown): number => {
