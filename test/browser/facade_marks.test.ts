@@ -625,6 +625,16 @@ describe("link hit test", () => {
     expect(logged()).toEqual(["Hit object with tagName: strong", "Navigated tree upwards to tagName: a"]);
   });
 
+  it("a point on an image map's area, or on a shape of a prefixed SVG link, answers true", async () => {
+    const image = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"/>');
+    await loadChapter(
+      `<p><img id="plan" src="${image}" usemap="#m" width="100" height="50"/></p><map name="m"><area shape="rect" coords="0,0,100,50" href="ch2.xhtml"/></map>` +
+        `<p><s:svg xmlns:s="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="100" height="50"><s:a xlink:href="ch2.xhtml"><s:rect id="shape" width="100" height="50"/></s:a></s:svg></p>`,
+    );
+    expect([facade.elementFromPointIsWithinAnchor(...pointOn(byId("plan"))), facade.elementFromPointIsWithinAnchor(...pointOn(byId("shape")))]).toEqual([true, true]);
+    expect(logged()).toEqual(["Hit object with tagName: area", "Hit object with tagName: s:rect", "Navigated tree upwards to tagName: s:a"]);
+  });
+
   it("a point on plain text answers false after the chain up to the body", () => {
     expect(facade.elementFromPointIsWithinAnchor(...pointOn(byId("p3")))).toBe(false);
     expect(logged()).toEqual(["Hit object with tagName: p", "Navigated tree upwards to tagName: div", "Navigated tree upwards to tagName: body"]);

@@ -58,6 +58,23 @@ describe("reflowable chapters", () => {
     expect([doc.getElementById("p1")!.className, colours(), rootColour(doc)]).toEqual(["keep", Array(3).fill("rgb(238, 238, 238)"), "rgb(238, 238, 238)"]);
   });
 
+  it.each([["the reader's class", undefined], ["a class of the package", "spoken"]])("with %s, each element's class attribute is as it was before the mark once it goes: absent when there was none", (_kind, activeClass) => {
+    const ids = ["bare", "empty", "own"];
+    const doc = chapter(`<p id="bare">one</p><p id="empty" class="">two</p><p id="own" class="keep">three</p>`);
+    const attributes = () => ids.map((id) => doc.getElementById(id)!.getAttribute("class"));
+    const view = reflowable(doc);
+    const h = helper(activeClass);
+    h.renderReflowableMoPlaying("default-theme", {}, view);
+    for (const id of ids) h.renderReflowableMoFragHighlight("default-theme", view, id);
+    h.renderReflowableMoPlaying("default-theme", null, view);
+    expect(attributes()).toEqual([null, "", "keep"]);
+    const page = chapter(`<p id="bare">one</p><p id="empty" class="">two</p><p id="own" class="keep">three</p>`);
+    const pages = { getPageBody: () => page.body };
+    for (const id of ids) h.renderFixedLayoutMoFragHighlight([1], id, pages);
+    h.renderFixedLayoutMoFragHighlight([1], "", pages);
+    expect(ids.map((id) => page.getElementById(id)!.getAttribute("class"))).toEqual([null, "", "keep"]);
+  });
+
   it.each([[""], [null], [undefined]])("a fragment %j only removes the previous mark", (fragment) => {
     const doc = chapter(`<p id="p1">one</p>`);
     helper().renderReflowableMoFragHighlight("default-theme", reflowable(doc), "p1");

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { elementInBounds, nodePathTo, parseNodePath } from "../../src/scripts/corvane/corvane_util.ts";
+import { ownedByReader } from "../../src/lib/elements.ts";
 import { ClassApplier } from "../../src/lib/highlighter.ts";
 import { rangeOfSpan, textRootOf } from "../../src/lib/text_range.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
@@ -84,6 +85,13 @@ describe("node paths", () => {
       expect(parseNodePath(text)).toBeUndefined();
     },
   );
+
+  it("count none of the reader's own elements", () => {
+    const doc = new DOMParser().parseFromString(`<html xmlns="http://www.w3.org/1999/xhtml"><style id="s"/><body/></html>`, "application/xhtml+xml");
+    const root = doc.documentElement;
+    root.insertBefore(ownedByReader(doc.createElementNS(root.namespaceURI, "style")), root.firstChild);
+    expect(nodePathTo(doc.getElementById("s")!)).toEqual([{ localName: "html", index: 0 }, { localName: "style", index: 0 }]);
+  });
 
   it("meets a rectangle by the element's place in the column flow, not its offsets", async () => {
     const reader = await openReader([XHTML(paragraphs(60))]);
@@ -216,6 +224,31 @@ describe("position paths", () => {
     reader.facade.goToChapterPage(2);
     reader.facade.goToPositionXMLPath('[{"localName":"html","index":0}]');
     expect(shown(reader)).toEqual([1]);
+  });
+
+  it.each([
+    ["without a head", `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><body>${paragraphs(60)}</body></html>`, 0],
+    ["with a head", XHTML(paragraphs(60)), 1],
+  ])("name the book's own elements in a chapter %s, whatever the reader put into it", async (_kind, markup, bodyIndex) => {
+    const reader = await openReader([markup]);
+    // the font faces of the Android reader go in too: first in the root of a chapter without a head
+    reader.controller.addCustomFontForAndroid("Heros");
+    const doc = reader.chapterDocument();
+    expect(doc.getElementsByTagName("style").length).toBeGreaterThan(0);
+    const path = (p: number): string => JSON.stringify([{ localName: "html", index: 0 }, { localName: "body", index: bodyIndex }, { localName: "p", index: p }]);
+    reader.facade.goToPositionXMLPath(path(59));
+    expect(shown(reader)).toEqual([pageCount(reader)]);
+    expect(isOnPageShown(reader, doc.getElementById("p59")!)).toBe(true);
+    reader.facade.highlightSpeakingElement(path(3), 0);
+    reader.facade.highlightTextAtPositionXMLPath(path(4), "dolor", 0);
+    expect([reader.sent("highlightSpeakingElement"), reader.sent("highlightSpecificOrrurenceOfTextAtPositionXMLPath")]).toEqual([[{ success: true }], [{ success: true }]]);
+    expect(Array.from(doc.querySelectorAll(".speakingElement, .searchByUser"), (e) => e.id || e.parentElement!.id)).toEqual(["p3", "p4"]);
+    // the position path taken on the last page leads back to it
+    const position = reader.facade.getPositionPath()!.path!;
+    expect(position.slice(0, 2)).toEqual([{ localName: "html", index: 0 }, { localName: "body", index: 0 }]);
+    reader.facade.goToChapterPage(1);
+    reader.facade.goToPositionPath(JSON.stringify(position));
+    expect(shown(reader)).toEqual([pageCount(reader)]);
   });
 
   it.each(["not json", "7", "{}", '{"index":1}', '[{"localName":"body"}]', "null"])("%s moves nothing and throws nothing", async (text) => {

@@ -334,6 +334,19 @@ describe("bindings", () => {
 describe("link taps", () => {
   const spine = [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }, { href: "a/ch3.xhtml" }, { href: "b/ch3.xhtml" }];
 
+  /** Taps the element t of a chapter with this body in a view of its own, then ends the view; whether the tap was kept from its default action. */
+  async function tapIn(body: string): Promise<boolean> {
+    const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, body);
+    view.injectLinkHandler(frame);
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    frame.contentDocument!.getElementById("t")!.dispatchEvent(click);
+    view.destruct();
+    frame.remove();
+    return click.defaultPrevented;
+  }
+
   it.each([
     ["http://other.example/x", "http://other.example/x", true],
     ["https://other.example/x", "https://other.example/x", true],
@@ -346,31 +359,50 @@ describe("link taps", () => {
     ["Text/ch2.xhtml#p3", "Text/ch2.xhtml#p3", false],
     ["nowhere.xhtml#x", "nowhere.xhtml#x", false],
   ])("%s reports %s, external %s", async (href, url, external) => {
+    const attr = href.replace(/&/g, "&amp;");
+    expect(await tapIn(`<p><a href="${attr}">go <em id="t">here</em></a></p>`)).toBe(true);
+    expect(facade.calls).toEqual([["sendLinkClick", url, external]]);
+  });
+
+  const SVG = 'xmlns:s="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"';
+  const MAP_IMAGE = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="100" height="50"/>');
+
+  // A target that would send a link to the reader page is tried through the host, whose page may be left.
+  it.each([
+    ["an image map's area", `<p><img src="${MAP_IMAGE}" usemap="#m" width="100" height="50"/></p><map name="m"><area id="t" shape="rect" coords="0,0,100,50" href="ch2.xhtml#p3"/></map>`, "Text/ch2.xhtml#p3", false],
+    ["an SVG link by xlink:href", `<s:svg ${SVG}><s:a xlink:href="ch2.xhtml"><s:rect id="t" width="10" height="10"/></s:a></s:svg>`, "Text/ch2.xhtml", false],
+    ["an SVG link whose href overrides its xlink:href", `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a href="https://example.org/svg" xlink:href="ch2.xhtml"><rect id="t" width="10" height="10"/></a></svg>`, "https://example.org/svg", true],
+    ["the innermost of two nested links", `<p><a href="ch1.xhtml#x"><span><a href="ch2.xhtml"><em id="t">here</em></a></span></a></p>`, "Text/ch2.xhtml", false],
+    ["the link around a link without href", `<p><a href="ch2.xhtml#p1"><a><em id="t">here</em></a></a></p>`, "Text/ch2.xhtml#p1", false],
+  ])("a tap on %s is reported once and not followed", async (_kind, body, url, external) => {
+    expect(await tapIn(body)).toBe(true);
+    expect(facade.calls).toEqual([["sendLinkClick", url, external]]);
+  });
+
+  it("covers links the chapter gains after the load, and taps beside links are left alone", async () => {
     const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
     const frame = frameIn(document.body);
-    const attr = href.replace(/&/g, "&amp;");
-    await loadXhtml(frame, `<p><a href="${attr}">go <em id="inner">here</em></a></p>`);
+    await loadXhtml(frame, '<p id="text">plain <input id="box" type="checkbox"/></p>');
     view.injectLinkHandler(frame);
-    const inner = frame.contentDocument!.getElementById("inner")!;
-    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
-    inner.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
-    expect(facade.calls).toEqual([["sendLinkClick", url, external]]);
+    const doc = frame.contentDocument!;
+    const later = doc.createElementNS("http://www.w3.org/1999/xhtml", "a");
+    later.setAttribute("href", "https://example.org/later");
+    doc.getElementById("text")!.append(later);
+    const tap = (target: Element): boolean => {
+      const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+      target.dispatchEvent(click);
+      return click.defaultPrevented;
+    };
+    expect([tap(later), tap(doc.getElementById("text")!), tap(doc.getElementById("box")!)]).toEqual([true, false, false]);
+    expect((doc.getElementById("box") as HTMLInputElement).checked).toBe(true);
+    expect(facade.calls).toEqual([["sendLinkClick", "https://example.org/later", true]]);
     view.destruct();
     frame.remove();
   });
 
   it("a link without href reports nothing but is not followed", async () => {
-    const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
-    const frame = frameIn(document.body);
-    await loadXhtml(frame, '<p><a id="a">x</a></p>');
-    view.injectLinkHandler(frame);
-    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
-    frame.contentDocument!.getElementById("a")!.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
+    expect(await tapIn('<p><a id="t">x</a></p>')).toBe(true);
     expect(facade.calls).toEqual([]);
-    view.destruct();
-    frame.remove();
   });
 });
 

@@ -63,6 +63,9 @@ test("driven playback follows the spoken text through both chapters and stops at
   expect(events.indexOf("spine 1")).toBeGreaterThan(events.indexOf("text p3"));
   expect(events.at(-1)).toBe("paused");
   expect(await page.evaluate(() => (window as unknown as ReaderWindow)._epubController!.get("spine_position"))).toBe(1);
+  // the marks gone, the spoken elements' class attributes are as the book wrote them: none
+  const chapter = page.frameLocator("#vondrel-flowing-content");
+  expect(await Promise.all(["#q1", "#q2"].map((id) => chapter.locator(id).getAttribute("class")))).toEqual([null, null]);
   // one file for both documents, each overlay loading it on its own element
   expect(new Set(audio)).toEqual(new Set(["/epub_content/media/OEBPS/Audio/silence.wav"]));
 });

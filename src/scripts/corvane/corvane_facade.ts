@@ -4,6 +4,7 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
+import { addMarkClass, isLinkElement, isReaderElement, removeMarkClass } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
@@ -190,8 +191,8 @@ function chapterForWalk(facade: Facade, operation: string): { section: SpineItem
 /**
  * The element that an XML path names below root: at each step the child at
  * that position among the element children; none once a step is out of
- * range. The app counts the book's own elements, so the wrappers of the
- * reader's marks do not count.
+ * range. The app counts the book's own elements, so what the reader put in
+ * (the wrappers of its marks, its style elements) does not count.
  */
 function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | undefined {
   let current: Element | undefined = root;
@@ -210,9 +211,9 @@ function bookChildAt(parent: Element, index: number): Element | undefined {
   return undefined;
 }
 
-/** The element children of the book: the wrappers of the reader's marks hold only text and are passed over. */
+/** The element children of the book: the wrappers of the reader's marks hold only text, and they and the reader's own elements are passed over. */
 function* bookChildren(parent: Element): Generator<Element> {
-  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child)) yield child;
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child) && !isReaderElement(child)) yield child;
 }
 
 export class Facade {
@@ -671,8 +672,8 @@ export class Facade {
     const success = withMarkFailures("highlightSpeakingElement", () => {
       const element = elementAtXMLPath(this, path, "highlightSpeakingElement");
       if (!element) return false;
-      addSpeakingClass(element);
-      if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => removeSpeakingClass(element));
+      addMarkClass(element, SPEAKING_CLASS);
+      if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => removeMarkClass(element, SPEAKING_CLASS));
       return true;
     });
     this.appConnect("highlightSpeakingElement", { success: success === true });
@@ -683,7 +684,7 @@ export class Facade {
     const doc = chapterDocument();
     if (doc) {
       laterInChapter(doc, delayOf(timer), () => {
-        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) removeSpeakingClass(element);
+        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) removeMarkClass(element, SPEAKING_CLASS);
       });
     }
     this.appConnect("unhighlightSpeakingElements", { success: false });
@@ -716,7 +717,8 @@ export class Facade {
     let name = element.tagName.toLowerCase();
     this.logString("Hit object with tagName: " + name);
     while (name !== "body" && name !== "html" && name !== "iframe") {
-      if (name === "a") return true;
+      // Every kind of link that the view base reports when tapped: image-map areas and SVG links too.
+      if (name === "a" || isLinkElement(element)) return true;
       element = element.parentElement;
       if (!element) return false;
       name = element.tagName.toLowerCase();
@@ -811,30 +813,6 @@ const SEARCH_CLASS = "searchByUser";
 const SPEAKING_CLASS = "speakingElement";
 const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
 const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
-
-// The class attribute of each element read aloud as it was before, and as the mark left it.
-const speakingClassBefore = new WeakMap<Element, { before: string | null; marked: string }>();
-
-function addSpeakingClass(element: Element): void {
-  if (element.classList.contains(SPEAKING_CLASS)) return;
-  const before = element.getAttribute("class");
-  element.classList.add(SPEAKING_CLASS);
-  speakingClassBefore.set(element, { before, marked: element.getAttribute("class") ?? "" });
-}
-
-/** Gives the element its class attribute back as it was before the mark, unless it changed meanwhile. */
-function removeSpeakingClass(element: Element): void {
-  if (!element.classList.contains(SPEAKING_CLASS)) return;
-  const kept = speakingClassBefore.get(element);
-  speakingClassBefore.delete(element);
-  if (kept && element.getAttribute("class") === kept.marked) {
-    if (kept.before === null) element.removeAttribute("class");
-    else element.setAttribute("class", kept.before);
-    return;
-  }
-  element.classList.remove(SPEAKING_CLASS);
-  if (element.getAttribute("class") === "") element.removeAttribute("class");
-}
 
 /** A delay from the app: below 0, or no number, counts as 0. */
 const delayOf = (timer: unknown): number => {

@@ -1,6 +1,7 @@
 // Utilities of the app bridge. Each is called by a facade operation or by the
 // view base's load pipeline.
 
+import { isReaderElement } from "../../lib/elements.js";
 import { ClassApplier, Highlighter, isMarkWrapper } from "../../lib/highlighter.js";
 import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Corvane } from "./corvane.js";
@@ -52,7 +53,8 @@ export interface NodePathStep {
  * counting the earlier siblings (of any kind) that carry the same name.
  * The wrappers of the reader's marks are no part of the book: siblings are
  * counted through them, and a wrapper stands for the book element around
- * it, so a path names the same element whether marks are shown or not.
+ * it, so a path names the same element whether marks are shown or not. The
+ * reader's own elements (its style elements) are not counted at all.
  */
 export function nodePathTo(node: Node): NodePathStep[] {
   const path: NodePathStep[] = [];
@@ -87,6 +89,7 @@ function likeNamed(node: Node, name: string): number {
     for (let child = node.firstChild; child; child = child.nextSibling) count += likeNamed(child, name);
     return count;
   }
+  if (isReaderElement(node)) return 0;
   // A doctype is named after the root element ("html") but is no sibling in the element tree.
   return node.nodeName === name && node.nodeType !== Node.DOCUMENT_TYPE_NODE ? 1 : 0;
 }

@@ -2,6 +2,7 @@
 // view rendered, the display settings the app chose, and the moves from
 // chapter to chapter.
 
+import { ownedByReader } from "../../lib/elements.js";
 import { LONE_SURROGATE } from "../../lib/json_text.js";
 import { Model } from "../../lib/model.js";
 import { isUsableLength } from "../../lib/numbers.js";
@@ -291,7 +292,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     const rules = fontFaceRules(name);
     if (rules === undefined) return;
     const head = doc.getElementsByTagName("head")[0];
-    const style = doc.createElementNS(head?.namespaceURI ?? XHTML_NS, "style");
+    const style = ownedByReader(doc.createElementNS(head?.namespaceURI ?? XHTML_NS, "style"));
     style.setAttribute("type", "text/css");
     style.setAttribute(FONT_FACES_MARK, "");
     style.textContent = rules;

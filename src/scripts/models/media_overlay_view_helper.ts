@@ -2,7 +2,7 @@
 // shows whether an overlay is playing. Keeps no state: the views make one
 // for each call. Elements are found by id and by class membership directly.
 
-import { firstDescendantWithId } from "../../lib/elements.js";
+import { addMarkClass, firstDescendantWithId, removeMarkClass } from "../../lib/elements.js";
 import { isMarkWrapper } from "../../lib/highlighter.js";
 import { Model } from "../../lib/model.js";
 import { inlineStyleOf } from "../../lib/template.js";
@@ -52,7 +52,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
 
   addActiveClass(fragElm: Iterable<Element>): void {
     const name = this.getActiveClass();
-    for (const element of fragElm) this.classOp(() => element.classList.add(name), name);
+    for (const element of fragElm) this.classOp(() => addMarkClass(element, name), name);
   }
 
   /** Takes the active class off every element beneath body; the elements that had it. */
@@ -62,7 +62,8 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     const all = body.getElementsByTagName("*");
     const marked: Element[] = [];
     for (let i = 0; i < all.length; i++) if (all[i]!.classList.contains(name)) marked.push(all[i]!);
-    for (const element of marked) this.classOp(() => element.classList.remove(name), name);
+    // The class attribute goes back to what it was before the mark: none on an element that had none.
+    for (const element of marked) this.classOp(() => removeMarkClass(element, name), name);
     return marked;
   }
 

@@ -4,6 +4,7 @@
 // prepares every content document a view has loaded into a frame.
 
 import { supportedCssName } from "../../../lib/css_prefix.js";
+import { isLinkElement, linkHref, ownedByReader } from "../../../lib/elements.js";
 import type { Events } from "../../../lib/events.js";
 import { bookFrameAddress } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf, XHTML_NS } from "../../../lib/template.js";
@@ -185,6 +186,22 @@ function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
     // a sheet of another origin cannot be read or appended to
     return undefined;
   }
+}
+
+/**
+ * The link that a tap on target follows: the nearest link around it that has
+ * an href (as the web view goes past one without), else the nearest link.
+ */
+function tappedLink(target: EventTarget | null): Element | undefined {
+  // The target belongs to the chapter's window: its node kind is read, never tested with this page's classes.
+  const node = target as Node | null;
+  let first: Element | undefined;
+  for (let at = node?.nodeType === Node.ELEMENT_NODE ? (node as Element) : (node?.parentElement ?? null); at; at = at.parentElement) {
+    if (!isLinkElement(at)) continue;
+    if (linkHref(at) !== null) return at;
+    first ??= at;
+  }
+  return first;
 }
 
 /** How long a content frame may take to load its document before its open counts as failed. */
@@ -501,7 +518,7 @@ export class PaginationViewBase extends View<ReadingState> {
   /** A tapped link goes to the app; the frame never follows it. */
   linkClickHandler(event: Event, element: Element): void {
     event.preventDefault();
-    const href = element.getAttribute("href");
+    const href = linkHref(element);
     if (href === null) return;
     const app = facade();
     if (href.startsWith("http:") || href.startsWith("https:")) {
@@ -552,7 +569,7 @@ export class PaginationViewBase extends View<ReadingState> {
       for (const object of objects) {
         const data = packageDocument.resolveUri(object.getAttribute("data") ?? "");
         const address = url + "?" + "src=" + encodeURIComponent(data) + "&" + "type=" + encodeURIComponent(record.media_type);
-        const frame = this.bindingTemplate({}, doc);
+        const frame = ownedByReader(this.bindingTemplate({}, doc));
         frame.setAttribute("src", address);
         object.replaceChildren(frame);
       }
@@ -605,7 +622,8 @@ export class PaginationViewBase extends View<ReadingState> {
     if (!root) return undefined;
     const head = doc.getElementsByTagName("head")[0];
     const namespace = head ? XHTML_NS : (root.namespaceURI ?? XHTML_NS);
-    const style = doc.createElementNS(namespace, "style");
+    // The book's paths count none of the reader's elements.
+    const style = ownedByReader(doc.createElementNS(namespace, "style"));
     style.setAttribute("type", "text/css");
     if (head) head.appendChild(style);
     else root.insertBefore(style, root.firstChild);
@@ -727,13 +745,23 @@ export class PaginationViewBase extends View<ReadingState> {
     img.setAttribute("lastOnClick", String(now));
   }
 
-  /** Link taps go to linkClickHandler, with the link element itself. */
+  /**
+   * Link taps go to linkClickHandler, with the link element itself. One
+   * listener for the whole document, ahead of the tapped element: every
+   * kind of link (an image map's areas, SVG links) and a link that a target
+   * would send to the reader page are caught alike, and a tap reports once.
+   */
   injectLinkHandler(frame: HTMLIFrameElement | null | undefined): void {
     const doc = frame?.contentDocument;
     if (!doc) return;
-    for (const link of Array.from(doc.getElementsByTagName("a"))) {
-      link.addEventListener("click", (event) => this.linkClickHandler(event, link), { signal: this.domSignal });
-    }
+    doc.addEventListener(
+      "click",
+      (event) => {
+        const link = tappedLink(event.target);
+        if (link) this.linkClickHandler(event, link);
+      },
+      { capture: true, signal: this.domSignal },
+    );
   }
 
   /** Resets the shared elements of the reader page: one page, no zoom, no fixed-layout class. */
