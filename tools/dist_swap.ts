@@ -3,7 +3,7 @@
 // host serving dist/ (it resolves the link on every request) never sees a
 // tree half written or gone, whatever builds run beside it.
 
-import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, renameSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, lstatSync, mkdirSync, readFileSync, readdirSync, readlinkSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { basename, join, relative } from "node:path";
 
 /** Marks a tree still being written; it holds the builder's pid. */
@@ -65,7 +65,18 @@ export function swapIn(root: string, tree: string): void {
   rmSync(join(tree, BUILDING), { force: true });
   for (const name of readdirSync(buildsOf(root))) {
     const path = join(buildsOf(root), name);
-    if (path === tree || path === before || stillBuilding(path)) continue;
+    if (path === tree || path === before || stillBuilding(path) || recent(path)) continue;
     rmSync(path, { recursive: true, force: true });
   }
 }
+
+/** A tree swapped in less than a minute ago may still be read by a request that resolved dist/ before a quick rebuild. */
+function recent(tree: string): boolean {
+  try {
+    return Date.now() - statSync(tree).mtimeMs < KEEP_RECENT_MS;
+  } catch {
+    return false;
+  }
+}
+
+const KEEP_RECENT_MS = 60_000;

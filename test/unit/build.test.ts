@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { dsnProblem, lendingPageProblem, settingsScript } from "../../tools/build.ts";
@@ -63,7 +63,13 @@ describe("swapping a new build in", () => {
       await reader;
       expect([...statuses]).toEqual([200]);
       expect(await (await fetch(`${base}/index.html`)).text()).toBe("build 40");
-      expect(readdirSync(join(root, ".dist-builds")).length).toBeLessThanOrEqual(2);
+      // Trees of the last minute are kept; older ones go at the next swap, all but the one served before.
+      const builds = join(root, ".dist-builds");
+      const old = new Date(Date.now() - 3_600_000);
+      for (const name of readdirSync(builds)) utimesSync(join(builds, name), old, old);
+      build(41);
+      expect(readdirSync(builds).length).toBe(2);
+      expect(await (await fetch(`${base}/index.html`)).text()).toBe("build 41");
     } finally {
       await host.close();
       rmSync(root, { recursive: true, force: true });
