@@ -42,7 +42,7 @@ test("loads the blocks in order and opens the book of the address", async ({ pag
   expect(await page.evaluate(() => typeof (window as unknown as { _router?: unknown })._router)).toBe("object");
 });
 
-test("every start-up module is fetched once while the page parses", async ({ page, request }) => {
+test("every start-up module is fetched once while the page parses, and the package document once", async ({ page, request }) => {
   const { requests } = record(page);
   // When the loader puts the first block into the page.
   await page.addInitScript(() => {
@@ -73,6 +73,7 @@ test("every start-up module is fetched once while the page parses", async ({ pag
   // no round trip per import: the start-up module's imports were asked for before it arrived
   const at = (path: string) => entries.find((e) => e.path === path)!;
   expect(at("/scripts/startup/loader.js").start).toBeLessThan(at("/scripts/startup/main.js").end);
+  expect(requests.filter((p) => p === "/epub_content/sample/EPUB/package.opf")).toHaveLength(1);
 });
 
 test("a script that never loads stops the start-up at its block", async ({ page }) => {
