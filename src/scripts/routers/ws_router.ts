@@ -62,7 +62,7 @@ export function splitBigKey(bigKey: string): { key: string; task: string | undef
 /** The full paths of the container's rootfile elements, in document order. */
 export function containerRootfiles(doc: Document): { path: string }[] {
   XmlMapper.setNamespaces({ dlt: CONTAINER_NS });
-  return XmlMapper.nodes(doc, "//dlt:rootfile").map((node) => ({ path: XmlMapper.stringValue(node, "string(@full-path)") }));
+  return XmlMapper.nodes(doc, "//dlt:rootfile").map((node) => ({ path: XmlMapper.stringValue(node, "@full-path") }));
 }
 
 /** The first Dublin Core title of a package document, or the empty text. */
