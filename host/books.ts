@@ -1,10 +1,12 @@
 // The books a host serves, by key: unpacked book folders as they are, and
 // .epub files unpacked into a temporary folder that is removed at exit.
 
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
+import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
+import { crc32 } from "node:zlib";
 import yauzl from "yauzl";
 import { archiveNameProblem, joinInside } from "./paths.js";
 
@@ -18,13 +20,45 @@ export interface Book {
 
 export type Log = (line: string) => void;
 
-export function isBookFolder(dir: string): boolean {
-  try {
-    return statSync(dir).isDirectory() && statSync(join(dir, "META-INF", "container.xml")).isFile();
-  } catch {
-    return false;
-  }
+/** Control characters escaped, so that text from outside cannot break a log line or drive the terminal. */
+export const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
+
+export interface ArchiveBounds {
+  /** Bytes that all entries together may unpack to. */
+  size: number;
+  /** Entries an archive may have. */
+  count: number;
 }
+
+/** Far above any book; larger books can be served as unpacked folders. */
+export const ARCHIVE_BOUNDS: ArchiveBounds = { size: 128 * 1024 * 1024, count: 10_000 };
+
+const MIB = 1024 * 1024;
+
+/** Why dir cannot be served as a book folder, or undefined. */
+export function bookFolderProblem(dir: string): string | undefined {
+  try {
+    if (!statSync(dir).isDirectory()) return "not a folder";
+  } catch (error) {
+    return `cannot be read (${reason(error)})`;
+  }
+  const container = join(dir, "META-INF", "container.xml");
+  try {
+    if (!statSync(container).isFile()) return "META-INF/container.xml is not a file";
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "ENOENT" ? "not a book folder (no META-INF/container.xml)" : `cannot be read (${reason(error)})`;
+  }
+  try {
+    accessSync(container, constants.R_OK);
+  } catch (error) {
+    return `META-INF/container.xml cannot be read (${reason(error)})`;
+  }
+  return undefined;
+}
+
+const reason = (error: unknown): string => ((error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error)));
+
+export const isBookFolder = (dir: string): boolean => bookFolderProblem(dir) === undefined;
 
 export const isEpubFile = (name: string): boolean => /\.epub$/i.test(name);
 
@@ -35,14 +69,24 @@ export function keyOf(path: string): string {
 /**
  * Unpacks an .epub into `dest` (an empty folder). Entries that would land
  * outside it are refused and logged, and so are symbolic links; the rest is
- * written. Answers the refused names.
+ * written. Answers the refused names. Throws, with what is wrong, for an
+ * archive that is too large unpacked or has too many entries (both checked
+ * on the whole directory before anything is written, and the size again on
+ * the bytes as they are written), that names one file twice, or whose
+ * entry does not match its CRC-32.
  */
-export async function unpackEpub(file: string, dest: string, log: Log): Promise<string[]> {
+export async function unpackEpub(file: string, dest: string, log: Log, bounds: ArchiveBounds = ARCHIVE_BOUNDS): Promise<string[]> {
   const refused: string[] = [];
   // Names are decoded here rather than by yauzl, so that one bad entry is
   // refused alone instead of failing the whole archive.
-  const zip = await yauzl.openPromise(file, { lazyEntries: true, decodeStrings: false, strictFileNames: true, validateEntrySizes: true });
+  const zip = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, decodeStrings: false, strictFileNames: true, validateEntrySizes: true });
+  const tooLarge = (bytes: number): Error => new Error(`it would unpack to more than ${bounds.size / MIB} MiB (${bytes} bytes or more)`);
   try {
+    if (zip.entryCount > bounds.count) throw new Error(`it has ${zip.entryCount} entries, more than the ${bounds.count} a book may have`);
+    const files: { entry: yauzl.Entry; name: string; target: string }[] = [];
+    const folders = new Set<string>();
+    const targets = new Set<string>();
+    let declared = 0;
     for await (const entry of zip.eachEntry()) {
       const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, entry.fileNameRaw, entry.extraFields, true);
       const problem = archiveNameProblem(name);
@@ -51,16 +95,40 @@ export async function unpackEpub(file: string, dest: string, log: Log): Promise<
       if (problem || target === undefined || target === resolve(dest) || isLink) {
         const why = problem ?? (isLink ? "symbolic link" : "outside the book folder");
         refused.push(name);
-        log(`host: ${file}: refused entry ${JSON.stringify(name)} (${why})`);
+        log(`host: ${file}: refused entry ${printable(JSON.stringify(name))} (${why})`);
         continue;
       }
       if (name.endsWith("/")) {
-        mkdirSync(target, { recursive: true });
+        folders.add(target);
         continue;
       }
+      // A second copy would win in silence over the first.
+      if (targets.has(target)) throw new Error(`it names the file ${printable(JSON.stringify(name))} twice`);
+      targets.add(target);
+      declared += entry.uncompressedSize;
+      if (declared > bounds.size) throw tooLarge(declared);
+      files.push({ entry, name, target });
+    }
+    for (const folder of folders) {
+      if (targets.has(folder)) throw new Error(`it names ${printable(JSON.stringify(folder))} both as a file and as a folder`);
+      mkdirSync(folder, { recursive: true });
+    }
+    let written = 0;
+    for (const { entry, name, target } of files) {
       mkdirSync(dirname(target), { recursive: true });
-      const stream = await zip.openReadStreamPromise(entry);
-      await pipeline(stream, createWriteStream(target));
+      let crc = 0;
+      const checked = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          written += chunk.length;
+          if (written > bounds.size) return done(tooLarge(written));
+          crc = crc32(chunk, crc);
+          done(null, chunk);
+        },
+        flush(done) {
+          done(crc === entry.crc32 ? null : new Error(`its entry ${printable(JSON.stringify(name))} is damaged (CRC-32 ${crc.toString(16)}, the archive says ${entry.crc32.toString(16)})`));
+        },
+      });
+      await pipeline(await zip.openReadStreamPromise(entry), checked, createWriteStream(target));
     }
   } finally {
     zip.close();
@@ -84,8 +152,9 @@ export class Shelf {
   /** Adds a book folder under its key; a key already taken keeps its first book. */
   addFolder(key: string, dir: string): boolean {
     if (this.keyTaken(key, dir)) return false;
-    if (!isBookFolder(dir)) {
-      this.log(`host: ${dir}: not a book folder (no META-INF/container.xml)`);
+    const problem = bookFolderProblem(dir);
+    if (problem) {
+      this.log(`host: ${dir}: ${problem}`);
       return false;
     }
     this.books.set(key, { key, root: realpathSync(dir), source: dir });
@@ -99,7 +168,7 @@ export class Shelf {
     try {
       await unpackEpub(file, dest, this.log);
     } catch (error) {
-      this.log(`host: ${file}: cannot be unpacked: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`host: ${file}: cannot be unpacked: ${printable(error instanceof Error ? error.message : String(error))}`);
       rmSync(dest, { recursive: true, force: true });
       return false;
     }
@@ -119,24 +188,35 @@ export class Shelf {
     return this.addFolder(keyOf(resolve(path)), path);
   }
 
-  /** Every book folder and .epub file directly in dir. */
-  async addAllIn(dir: string): Promise<void> {
-    const names = readdirSync(dir).filter((n) => !n.startsWith(".")).sort();
+  /** Every book folder and .epub file directly in dir; answers how many were added. */
+  async addAllIn(dir: string): Promise<number> {
+    let names: string[];
+    try {
+      names = readdirSync(dir).filter((n) => !n.startsWith(".")).sort();
+    } catch (error) {
+      this.log(`host: ${dir}: the books folder cannot be read (${reason(error)})`);
+      return 0;
+    }
+    let added = 0;
     for (const name of names) {
       const path = join(dir, name);
       let stat;
       try {
         stat = statSync(path);
-      } catch {
+      } catch (error) {
+        this.log(`host: ${path}: skipped, it cannot be read (${reason(error)})`);
         continue;
       }
       if (stat.isDirectory()) {
-        if (isBookFolder(path)) this.addFolder(name, path);
-        else this.log(`host: ${path}: skipped, not a book folder`);
+        const problem = bookFolderProblem(path);
+        if (problem) this.log(`host: ${path}: skipped, ${problem}`);
+        else if (this.addFolder(name, path)) added++;
       } else if (stat.isFile() && isEpubFile(name)) {
-        await this.addEpub(keyOf(name), path);
+        if (await this.addEpub(keyOf(name), path)) added++;
       }
     }
+    if (added === 0) this.log(`host: ${dir}: no book folders or .epub files to serve in it`);
+    return added;
   }
 
   /** Removes the unpacked books. */

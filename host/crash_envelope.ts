@@ -4,20 +4,31 @@
 
 export type CrashEvent = Record<string, unknown>;
 
-function jsonObject(bytes: Buffer, what: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(bytes.toString("utf8"));
-  if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error(what + " is not a JSON object");
-  return value as Record<string, unknown>;
+/** An event and its JSON text as it came, which is what the host keeps and lists. */
+export interface CrashItem {
+  event: CrashEvent;
+  text: string;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
+
+function jsonItem(bytes: Buffer, what: string): CrashItem {
+  const text = bytes.toString("utf8");
+  const value: unknown = JSON.parse(text);
+  if (!isRecord(value)) throw new Error(what + " is not a JSON object");
+  return { event: value, text };
+}
+
+const jsonObject = (bytes: Buffer, what: string): CrashEvent => jsonItem(bytes, what).event;
+
 /** The error and message events of an envelope; sessions, client reports and the like are not kept. Throws when malformed. */
-export function eventsOfEnvelope(body: Buffer): CrashEvent[] {
+export function eventsOfEnvelope(body: Buffer): CrashItem[] {
   const NL = 0x0a;
   let at = body.indexOf(NL);
   if (at < 0) at = body.length;
   jsonObject(body.subarray(0, at), "envelope header");
   let offset = at + 1;
-  const events: CrashEvent[] = [];
+  const events: CrashItem[] = [];
   while (offset < body.length) {
     let lineEnd = body.indexOf(NL, offset);
     if (lineEnd < 0) lineEnd = body.length;
@@ -40,22 +51,26 @@ export function eventsOfEnvelope(body: Buffer): CrashEvent[] {
       payload = body.subarray(offset, end);
       offset = end + 1;
     }
-    if (header["type"] === "event") events.push(jsonObject(payload, "event"));
+    if (header["type"] === "event") events.push(jsonItem(payload, "event"));
   }
   return events;
 }
 
-export function eventOfStore(body: Buffer): CrashEvent {
-  return jsonObject(body, "event");
+export function eventOfStore(body: Buffer): CrashItem {
+  return jsonItem(body, "event");
 }
+
+/** A field read as data: text and numbers as they are, anything else as missing (no method of it is ever called). */
+const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : undefined);
 
 /** One line that says what a crash report was about. */
 export function crashSummary(event: CrashEvent): string {
-  const exception = event["exception"] as { values?: { type?: unknown; value?: unknown }[] } | undefined;
-  const first = exception?.values?.[0];
-  if (first) return String(first.type ?? "Error") + ": " + String(first.value ?? "");
+  const exception = event["exception"];
+  const values = isRecord(exception) ? exception["values"] : undefined;
+  const first: unknown = Array.isArray(values) ? values[0] : undefined;
+  if (isRecord(first)) return (textOf(first["type"]) ?? "Error") + ": " + (textOf(first["value"]) ?? "");
   const message = event["message"];
   if (typeof message === "string") return message;
-  if (message && typeof message === "object") return String((message as { formatted?: unknown; message?: unknown }).formatted ?? (message as { message?: unknown }).message ?? "");
+  if (isRecord(message)) return textOf(message["formatted"]) ?? textOf(message["message"]) ?? "";
   return "(no message)";
 }

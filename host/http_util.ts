@@ -49,6 +49,18 @@ export function contentTypeFor(name: string): string {
   return TYPES[extname(name).toLowerCase()] ?? "application/octet-stream";
 }
 
+const NAMED_CHARSET = new Set(["text/javascript", "text/css"]);
+
+/**
+ * The type of one of the host's own files. Its scripts and sheets are UTF-8
+ * and say so: without a charset a UTF-16 document that loads them would
+ * read them as UTF-16.
+ */
+export function ownContentTypeFor(name: string): string {
+  const type = contentTypeFor(name);
+  return NAMED_CHARSET.has(type) ? type + "; charset=utf-8" : type;
+}
+
 export type RangeResult = { kind: "whole" } | { kind: "part"; start: number; end: number } | { kind: "unsatisfiable" };
 
 /**

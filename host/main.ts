@@ -1,22 +1,25 @@
 // Command line of the app host:
 //   node build/host/main.js [--port N] [--books DIR] [FILE.epub | BOOK-FOLDER ...]
 // Serves dist/ and the books on 127.0.0.1 (port 8000, or PORT), the
-// project's sample book always under the key "sample".
+// project's sample book always under the key "sample"; with no books named,
+// also the fixture books that the demo page links to.
 
 import { spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { Shelf } from "./books.js";
+import { keyOf, Shelf } from "./books.js";
 import { createHost, HOST } from "./server.js";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const DIST = join(ROOT, "dist");
 const SAMPLE = join(ROOT, "sample-book");
+/** The books besides the sample that the demo page (index.html) opens. */
+const DEMO_BOOKS = ["reflow", "nav-cover", "toc-ncx", "facade"].map((key) => ({ key, dir: join(ROOT, "test", "fixtures", "books", key) }));
 
 const USAGE = "usage: node build/host/main.js [--port N] [--books DIR] [FILE.epub | BOOK-FOLDER ...]";
 
-interface Args {
+export interface Args {
   port: number;
   booksDir?: string;
   paths: string[];
@@ -51,6 +54,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
     } else if (name.startsWith("-")) fail(`unknown option ${name}`);
     else args.paths.push(arg);
   }
+  for (const path of args.paths) {
+    if (!existsSync(path)) fail(`no such file or folder: ${path}`);
+    if (statSync(path).isDirectory() && !existsSync(join(path, "META-INF", "container.xml"))) fail(`${path} is not a book folder (no META-INF/container.xml); use --books DIR for a folder of books`);
+  }
+  if (args.booksDir !== undefined && (!existsSync(args.booksDir) || !statSync(args.booksDir).isDirectory())) fail(`--books needs a folder: ${args.booksDir}`);
   return args;
 }
 
@@ -64,8 +72,8 @@ function ensureBuilt(): void {
   }
 }
 
-async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2), process.env);
+/** Serves the books that the arguments name; the arguments are checked before anything is built or read. */
+export async function serve(args: Args): Promise<void> {
   ensureBuilt();
   const log = (line: string): void => console.error(line);
   const shelf = new Shelf(log);
@@ -77,16 +85,15 @@ async function main(): Promise<void> {
   shelf.addFolder("sample", SAMPLE);
   const chosen: string[] = [];
   for (const path of args.paths) {
-    if (!existsSync(path)) fail(`no such file or folder: ${path}`);
-    if (statSync(path).isDirectory() && !existsSync(join(path, "META-INF", "container.xml"))) fail(`${path} is not a book folder (no META-INF/container.xml); use --books DIR for a folder of books`);
     const before = new Set(shelf.books.keys());
-    await shelf.addPath(path);
+    // A key clash is logged and the host goes on; a book that cannot be read stops it, after the shelf's line.
+    if (!(await shelf.addPath(path)) && !before.has(keyOf(resolve(path)))) process.exit(1);
     chosen.push(...[...shelf.books.keys()].filter((k) => !before.has(k)));
   }
   if (args.booksDir !== undefined) {
-    if (!existsSync(args.booksDir) || !statSync(args.booksDir).isDirectory()) fail(`--books needs a folder: ${args.booksDir}`);
     await shelf.addAllIn(args.booksDir);
   }
+  if (args.paths.length === 0 && args.booksDir === undefined) for (const { key, dir } of DEMO_BOOKS) shelf.addFolder(key, dir);
 
   const host = createHost({ dist: DIST, books: shelf.books });
   let port: number;
@@ -104,4 +111,4 @@ async function main(): Promise<void> {
   process.stdout.write(lines.join("\n") + "\n");
 }
 
-await main();
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await serve(parseArgs(process.argv.slice(2), process.env));

@@ -85,10 +85,11 @@ export function* scanMarkup(text: string): Generator<Token> {
       continue;
     }
     if (text.startsWith("<!", lt)) {
-      // A doctype may carry an internal subset in brackets.
+      // A doctype may carry an internal subset in brackets. The bracket is
+      // looked for before the ">" only, so that many "<!" cost no more than one pass.
       const gt = text.indexOf(">", lt);
-      const bracket = text.indexOf("[", lt);
-      i = bracket >= 0 && (gt < 0 || bracket < gt) ? skipPast(text, skipPast(text, bracket, "]"), ">") : gt < 0 ? n : gt + 1;
+      const bracket = text.slice(lt, gt < 0 ? n : gt).indexOf("[");
+      i = bracket >= 0 ? skipPast(text, skipPast(text, lt + bracket, "]"), ">") : gt < 0 ? n : gt + 1;
       continue;
     }
     if (text.startsWith("</", lt)) {

@@ -69,7 +69,6 @@ const RTL_LANGUAGES = new Set(["ar", "arc", "ckb", "dv", "fa", "he", "iw", "ji",
 const CJK_LANGUAGES = new Set(["ja", "ko", "zh", "yue", "cmn", "lzh"]);
 const VERTICAL_WRITING = /(?:^|[\s;{"'])(?:-epub-|-webkit-)?writing-mode\s*:\s*(?:vertical-rl|vertical-lr|tb-rl|tb)\b/i;
 const ROOT_OR_BODY = /(?:^|[\s,>+~(])(?:html|body|:root)(?![\w-])/i;
-const CSS_RULE = /([^{}]*)\{([^{}]*)\}/g;
 const VERTICAL_CLASSES = new Set(["vrtl", "vertical"]);
 
 export interface DocumentTraits {
@@ -86,21 +85,91 @@ export interface DocumentTraits {
 
 const classTokens = (value: string | undefined): string[] => (value ?? "").toLowerCase().split(/\s+/).filter(Boolean);
 
-/** Style sheet text that writes the root or the body vertically (a writing mode on an inner element does not count). */
+/** How many characters of style text are examined for one document, its style elements and linked sheets together. */
+export const STYLE_TEXT_BOUND = 1024 * 1024;
+/** Rules nested deeper than this are not looked into. */
+const NESTING_BOUND = 32;
+const code = (c: string): number => c.charCodeAt(0);
+const [SLASH, STAR, BACKSLASH, QUOTE, APOSTROPHE, NEWLINE, OPEN, CLOSE, SEMICOLON] = ["/", "*", "\\", '"', "'", "\n", "{", "}", ";"].map(code);
+
+/**
+ * Style sheet text that writes the root or the body vertically (a writing
+ * mode on an inner element does not count). One pass over the text, so the
+ * time grows with its length only: comments are left out, strings and
+ * escapes skipped, and a block, comment or string left open runs to the end
+ * of the text, as CSS reads it.
+ */
 export function writesVertically(css: string): boolean {
-  const text = css.replace(/\/\*[\s\S]*?\*\//g, "");
-  for (const rule of text.matchAll(CSS_RULE)) {
-    if (ROOT_OR_BODY.test(rule[1]!) && VERTICAL_WRITING.test(rule[2]!)) return true;
+  // The open blocks, innermost last: whether the block's selector names the root or the body.
+  const open: boolean[] = [];
+  let deeper = 0;
+  // The current segment (since the last "{", "}" or ";") is pieces plus css[from, at).
+  let pieces: string[] = [];
+  let from = 0;
+  const segment = (at: number): string => {
+    if (pieces.length === 0) return css.slice(from, at);
+    pieces.push(css.slice(from, at));
+    const text = pieces.join("");
+    pieces = [];
+    return text;
+  };
+  // A declaration of the root or the body that writes vertically; the block need not be closed, as the end of the text closes it.
+  const verticalHere = (at: number): boolean => {
+    if (open.length > 0 && open[open.length - 1]) return VERTICAL_WRITING.test(segment(at));
+    if (pieces.length > 0) pieces = [];
+    return false;
+  };
+  const n = css.length;
+  for (let at = 0; at < n; at++) {
+    const c = css.charCodeAt(at);
+    if (c === SLASH) {
+      if (css.charCodeAt(at + 1) !== STAR) continue;
+      pieces.push(css.slice(from, at), " ");
+      const end = css.indexOf("*/", at + 2);
+      from = end < 0 ? n : end + 2;
+      at = from - 1;
+    } else if (c === BACKSLASH) {
+      at++;
+    } else if (c === QUOTE || c === APOSTROPHE) {
+      // A string ends at its quote, or unclosed at the end of its line.
+      for (at++; at < n; at++) {
+        const d = css.charCodeAt(at);
+        if (d === BACKSLASH) at++;
+        else if (d === c || d === NEWLINE) break;
+      }
+    } else if (c !== OPEN && c !== CLOSE && c !== SEMICOLON) {
+      continue;
+    } else if (deeper > 0 || (c === OPEN && open.length >= NESTING_BOUND)) {
+      // Inside a block too deep to look into: only the nesting is followed.
+      if (pieces.length > 0) pieces = [];
+      from = at + 1;
+      if (c === OPEN) deeper++;
+      else if (c === CLOSE) deeper--;
+    } else if (c === OPEN) {
+      open.push(ROOT_OR_BODY.test(segment(at)));
+      from = at + 1;
+    } else {
+      if (verticalHere(at)) return true;
+      from = at + 1;
+      if (c === CLOSE) open.pop();
+    }
   }
-  return false;
+  return deeper === 0 && verticalHere(css.length);
 }
 
 /**
- * What the native sets need to know of a document. `readStylesheet` answers
- * the text of a style sheet that the document links to (an href as the
- * document has it), or undefined when it cannot be read.
+ * Reads the text of a style sheet that a document links to (an href as the
+ * document has it), at most about `limit` characters of it; undefined when
+ * it cannot be read.
  */
-export function documentTraits(text: string, readStylesheet?: (href: string) => string | undefined): DocumentTraits {
+export type StylesheetReader = (href: string, limit: number) => string | undefined;
+
+/**
+ * What the native sets need to know of a document. Of its style text (style
+ * elements first, then linked sheets) no more than STYLE_TEXT_BOUND
+ * characters are examined.
+ */
+export function documentTraits(text: string, readStylesheet?: StylesheetReader): DocumentTraits {
   let rootSeen = false;
   let rootLang = "";
   let rootDir = "";
@@ -110,13 +179,19 @@ export function documentTraits(text: string, readStylesheet?: (href: string) => 
   let ownStyles = /<\?xml-stylesheet\s/.test(text);
   let inStyle = false;
   const linked: string[] = [];
+  let budget = STYLE_TEXT_BOUND;
+  const examine = (css: string): boolean => {
+    const part = css.length > budget ? css.slice(0, budget) : css;
+    budget -= part.length;
+    return writesVertically(part);
+  };
   const languageOf = (attrs: Map<string, string>): string => (attrs.get("xml:lang") ?? attrs.get("lang") ?? "").trim().toLowerCase();
   const markVertical = (attrs: Map<string, string>): void => {
     if (VERTICAL_WRITING.test(attrs.get("style") ?? "") || classTokens(attrs.get("class")).some((c) => VERTICAL_CLASSES.has(c))) vertical = true;
   };
   for (const token of scanMarkup(text)) {
     if (token.kind === "text") {
-      if (inStyle && writesVertically(text.slice(token.start, token.end))) vertical = true;
+      if (inStyle && !vertical && budget > 0 && examine(text.slice(token.start, token.end))) vertical = true;
       continue;
     }
     if (token.kind === "end") {
@@ -146,7 +221,12 @@ export function documentTraits(text: string, readStylesheet?: (href: string) => 
       break;
     }
   }
-  if (!vertical && readStylesheet) vertical = linked.some((href) => writesVertically(readStylesheet(href) ?? ""));
+  if (readStylesheet) {
+    for (const href of linked) {
+      if (vertical || budget <= 0) break;
+      vertical = examine(readStylesheet(href, budget) ?? "");
+    }
+  }
   const lang = rootLang || bodyLang;
   if (/^mn-mong\b/.test(lang)) vertical = true;
   const article = /\bclass\s*=\s*["'][^"']*\b(?:article-[a-z-]+|ld_[a-z]+|masthead)\b/i.test(text);
@@ -167,7 +247,7 @@ export function chooseVariant(traits: DocumentTraits): Variant {
  * document's own markup, for choosing a variant (direction, language);
  * `readStylesheet` reads the style sheets it links to (see documentTraits).
  */
-export function nativeSets(layout: LayoutKind, documentText: string, readStylesheet?: (href: string) => string | undefined): InjectionLists {
+export function nativeSets(layout: LayoutKind, documentText: string, readStylesheet?: StylesheetReader): InjectionLists {
   if (layout === "fixed") {
     return { before: [STYLES + "fixed/fixed-before.css"], after: [], scripts: [...FIXED_SCRIPTS] };
   }

@@ -2,6 +2,9 @@
 // reader and the native-reader page send, and is the page's crash-report
 // sink. Bound to loopback only; never serves a file outside its roots.
 //
+// Answers only requests whose Host is its own address, and refuses every
+// request but GET and HEAD that comes from a page of another origin.
+//
 //   GET  /                          dist/index.html, or a listing of pages and books
 //   GET  /__host/                   the listing of pages and books
 //   GET  /PATH                      dist/PATH; /settings.js names the host's own sink when the build set no DSN,
@@ -16,7 +19,7 @@
 //   GET  /__host/android_bridge.js  the recording Android bridge
 //   POST|GET|DELETE /__host/android-calls  a bridge call / [{op, args, t, page}] in call order / clear
 
-import { createReadStream, existsSync, readFileSync, realpathSync, statSync, type Stats } from "node:fs";
+import { closeSync, createReadStream, existsSync, openSync, readFileSync, readSync, realpathSync, statSync, type Stats } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
@@ -25,9 +28,10 @@ import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
 import { entityTag, notModified, OWN_FILE_CACHE_CONTROL } from "./caching.js";
 import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
-import type { Book, Log } from "./books.js";
-import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashEvent } from "./crash_envelope.js";
-import { contentTypeFor, parseRange } from "./http_util.js";
+import { printable, type Book, type Log } from "./books.js";
+import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashItem } from "./crash_envelope.js";
+import { contentTypeFor, ownContentTypeFor, parseRange } from "./http_util.js";
+import { KeptList, type KeptBounds } from "./kept.js";
 import { escapeMarkup, injectNative } from "./inject.js";
 import { nativeSets } from "./native_sets.js";
 import { firstRootfile, firstSpineDocument, isSpineDocument, layoutOf, parsePackage, resolveInBook, type LayoutKind, type PackageInfo } from "./package_info.js";
@@ -59,6 +63,8 @@ export interface HostOptions {
   out?: Log;
   /** Refusals and failures. */
   log?: Log;
+  /** Bounds of each kept list (reports, crash reports, bridge calls). */
+  kept?: KeptBounds;
 }
 
 export interface Host {
@@ -73,6 +79,7 @@ class HttpError extends Error {
 }
 
 const REASONS: Record<number, string> = { 400: "Bad Request", 404: "Not Found", 405: "Method Not Allowed", 408: "Request Timeout", 413: "Payload Too Large", 431: "Request Header Fields Too Large" };
+const JS = "text/javascript; charset=utf-8";
 
 function common(res: ServerResponse): void {
   res.setHeader("Cache-Control", "no-store");
@@ -129,9 +136,6 @@ function decompressed(req: IncomingMessage, body: Buffer, limit: number): Buffer
   if (encoding !== "identity") throw new HttpError(400, `unsupported content encoding ${encoding}`);
   return body;
 }
-
-/** Control characters of report lines escaped, so that a report cannot break the line or drive the terminal. */
-const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
 
 /** The file at segments under root, after the real path (links followed) is checked to lie inside root. */
 function locate(root: string, segments: readonly string[], shown: string): { path: string; stat: Stats } {
@@ -192,10 +196,18 @@ export function createHost(options: HostOptions): Host {
   const out: Log = options.out ?? ((line) => console.log(line));
   const log: Log = options.log ?? ((line) => console.error(line));
   const dist = options.dist;
-  const reports: Report[] = [];
-  const crashes: CrashEvent[] = [];
-  const calls: AndroidCallPost[] = [];
+  const reports = new KeptList<{ json: string }>("reports", log, options.kept);
+  const crashes = new KeptList<{ json: string }>("crash reports", log, options.kept);
+  const calls = new KeptList<{ json: string; doc: string; seq: number }>("android calls", log, options.kept);
   let boundPort = 0;
+
+  /** The Host of a request is this host's own address. */
+  function ownHost(host: string | undefined): boolean {
+    const h = (host ?? "").toLowerCase();
+    return h === `${HOST}:${boundPort}` || h === `localhost:${boundPort}` || (boundPort === 80 && (h === HOST || h === "localhost"));
+  }
+
+  const ownOrigin = (origin: string): boolean => origin === `http://${HOST}:${boundPort}` || origin === `http://localhost:${boundPort}` || (boundPort === 80 && (origin === `http://${HOST}` || origin === "http://localhost"));
 
   function book(key: string | undefined): Book {
     const found = key === undefined ? undefined : options.books.get(key);
@@ -213,9 +225,17 @@ export function createHost(options: HostOptions): Host {
     return info;
   }
 
-  /** A text file of the book by its path inside the book; throws when it cannot be read. */
-  function readBookText(b: Book, inBookPath: string): string {
-    return readFileSync(locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath).path, "utf8");
+  /** A text file of the book by its path inside the book, no more than limit bytes of it; throws when it cannot be read. */
+  function readBookText(b: Book, inBookPath: string, limit = Infinity): string {
+    const file = locate(b.root, inBookPath.split("/").filter(Boolean), inBookPath);
+    if (file.stat.size <= limit) return readFileSync(file.path, "utf8");
+    const bytes = Buffer.alloc(limit);
+    const fd = openSync(file.path, "r");
+    try {
+      return bytes.toString("utf8", 0, readSync(fd, bytes, 0, limit, 0));
+    } finally {
+      closeSync(fd);
+    }
   }
 
   function readPackage(b: Book): PackageInfo | undefined {
@@ -290,11 +310,11 @@ export function createHost(options: HostOptions): Host {
     const swap = (b16: Buffer): Buffer => Buffer.from(b16).swap16();
     const decoded = utf16 === "le" ? bytes.toString("utf16le") : utf16 === "be" ? swap(bytes.subarray(0, bytes.length & ~1)).toString("utf16le") : bytes.toString("utf8");
     // The document's own style sheets tell whether it is written vertically.
-    const readStylesheet = (href: string): string | undefined => {
+    const readStylesheet = (href: string, limit: number): string | undefined => {
       const inBookPath = resolveInBook(docPath, href);
       if (inBookPath === undefined) return undefined;
       try {
-        return readBookText(b, inBookPath);
+        return readBookText(b, inBookPath, limit);
       } catch {
         return undefined;
       }
@@ -308,14 +328,27 @@ export function createHost(options: HostOptions): Host {
     sendBody(res, 200, type, body, { "X-Host-Layout": layout });
   }
 
-  function addCall(call: AndroidCallPost): void {
+  function addCall(call: { json: string; doc: string; seq: number }): void {
     // Calls of one document arrive in any order; keep them in call order.
-    let at = calls.length;
-    while (at > 0 && calls[at - 1]!.doc === call.doc && calls[at - 1]!.seq > call.seq) at--;
-    calls.splice(at, 0, call);
+    const kept = calls.entries;
+    let at = kept.length;
+    while (at > 0 && kept[at - 1]!.doc === call.doc && kept[at - 1]!.seq > call.seq) at--;
+    calls.add(call, at);
+  }
+
+  /** One entry as its JSON text, refused when it is too large to keep. */
+  function keepable(list: KeptList<{ json: string }>, json: string, what: string): string {
+    if (!list.fits(json)) throw new HttpError(413, `${what} is too large to keep`);
+    return json;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A page of another site reaching the host through a name of its own (DNS rebinding) is not answered.
+    if (!ownHost(req.headers.host)) throw new HttpError(421, `refused: the Host ${JSON.stringify(req.headers.host ?? "")} is not this host's address (${HOST}:${boundPort} or localhost:${boundPort})`);
+    const origin = req.headers.origin;
+    if (req.method !== "GET" && req.method !== "HEAD" && origin !== undefined && !ownOrigin(origin)) {
+      throw new HttpError(403, `refused: ${req.method} from another origin (${JSON.stringify(origin)})`);
+    }
     const target = parseTarget(req.url ?? "");
     if (!target.ok) throw new HttpError(400, `bad request target: ${target.message}`);
     const shown = "/" + target.segments.join("/");
@@ -341,20 +374,21 @@ export function createHost(options: HostOptions): Host {
       const command = rest[0]!;
       const raw = (await readBody(req, REPORT_LIMIT)).toString("utf8");
       let text: string;
-      let payload: unknown;
       try {
         text = decodeFormText(raw);
       } catch {
-        log(`host: app_connect ${command}: refused, the body does not percent-decode: ${raw.slice(0, 200)}`);
+        log(`host: app_connect ${printable(command)}: refused, the body does not percent-decode: ${printable(raw.slice(0, 200))}`);
         throw new HttpError(400, "report body does not percent-decode");
       }
       try {
-        payload = JSON.parse(text);
+        JSON.parse(text);
       } catch {
-        log(`host: app_connect ${command}: refused, the body is not JSON: ${text.slice(0, 200)}`);
+        log(`host: app_connect ${printable(command)}: refused, the body is not JSON: ${printable(text.slice(0, 200))}`);
         throw new HttpError(400, "report body is not JSON text");
       }
-      reports.push({ command, payload, text });
+      // The payload is the checked JSON text itself: no second serialisation that a deep value could break.
+      const json = `{"command":${JSON.stringify(command)},"payload":${text},"text":${JSON.stringify(text)}}`;
+      reports.add({ json: keepable(reports, json, "report") });
       out(`app_connect ${printable(command)} ${printable(text)}`);
       return sendText(res, 200, "ok");
     }
@@ -363,16 +397,18 @@ export function createHost(options: HostOptions): Host {
       const cors = { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Methods": "POST, OPTIONS", "Access-Control-Allow-Headers": "*", "Access-Control-Max-Age": "600" };
       allow(req, ["POST"], cors);
       const body = decompressed(req, await readBody(req, CRASH_LIMIT), CRASH_LIMIT);
-      let events: CrashEvent[];
+      let items: CrashItem[];
       try {
-        events = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];
+        items = rest[1] === "envelope" ? eventsOfEnvelope(body) : [eventOfStore(body)];
       } catch (error) {
-        log(`host: crash report refused: ${error instanceof Error ? error.message : String(error)}`);
+        log(`host: crash report refused: ${printable(error instanceof Error ? error.message : String(error))}`);
         throw new HttpError(400, "malformed crash report", { "Access-Control-Allow-Origin": "*" });
       }
-      for (const event of events) {
-        crashes.push(event);
-        out(`crash_report ${printable(crashSummary(event))}`);
+      // Everything that can fail comes first: the events are kept only when the answer is a success.
+      const kept = items.map((item) => ({ json: keepable(crashes, item.text, "crash report"), summary: crashSummary(item.event) }));
+      for (const { json, summary } of kept) {
+        crashes.add({ json });
+        out(`crash_report ${printable(summary)}`);
       }
       res.setHeader("Access-Control-Allow-Origin", "*");
       return sendJson(res, {});
@@ -382,13 +418,13 @@ export function createHost(options: HostOptions): Host {
       const what = rest[0];
       if (what === "reports" && rest.length === 1) {
         allow(req, ["GET", "HEAD", "DELETE"]);
-        if (req.method === "DELETE") reports.length = 0;
-        return sendJson(res, reports);
+        if (req.method === "DELETE") reports.clear();
+        return sendBody(res, 200, "application/json; charset=utf-8", reports.json());
       }
       if (what === "crash-reports" && rest.length === 1) {
         allow(req, ["GET", "HEAD", "DELETE"]);
-        if (req.method === "DELETE") crashes.length = 0;
-        return sendJson(res, crashes);
+        if (req.method === "DELETE") crashes.clear();
+        return sendBody(res, 200, "application/json; charset=utf-8", crashes.json());
       }
       if (what === "android-calls" && rest.length === 1) {
         allow(req, ["GET", "HEAD", "POST", "DELETE"]);
@@ -403,11 +439,17 @@ export function createHost(options: HostOptions): Host {
           if (!call || typeof call.op !== "string" || !Array.isArray(call.args) || typeof call.doc !== "string" || typeof call.seq !== "number") {
             throw new HttpError(400, "android call needs op, args, doc and seq");
           }
-          addCall(call);
+          let json: string;
+          try {
+            json = JSON.stringify({ op: call.op, args: call.args, t: call.t, page: call.page } satisfies AndroidCall);
+          } catch {
+            throw new HttpError(400, "android call is nested too deeply to keep");
+          }
+          addCall({ json: keepable(calls, json, "android call"), doc: call.doc, seq: call.seq });
           return sendText(res, 200, "ok");
         }
-        if (req.method === "DELETE") calls.length = 0;
-        return sendJson(res, calls.map(({ op, args, t, page }): AndroidCall => ({ op, args, t, page })));
+        if (req.method === "DELETE") calls.clear();
+        return sendBody(res, 200, "application/json; charset=utf-8", calls.json());
       }
       if (what === undefined) {
         allow(req, ["GET", "HEAD"]);
@@ -419,7 +461,7 @@ export function createHost(options: HostOptions): Host {
       }
       if (what === "android_bridge.js" && rest.length === 1) {
         allow(req, ["GET", "HEAD"]);
-        return sendBody(res, 200, "text/javascript", BRIDGE_SCRIPT);
+        return sendBody(res, 200, JS, BRIDGE_SCRIPT);
       }
       if (what === "native") {
         allow(req, ["GET", "HEAD"]);
@@ -431,16 +473,16 @@ export function createHost(options: HostOptions): Host {
     allow(req, ["GET", "HEAD"]);
     if (first === "settings.js" && rest.length === 0) {
       const own = ownSettings();
-      if (own !== undefined) return sendBody(res, 200, "text/javascript", own);
+      if (own !== undefined) return sendBody(res, 200, JS, own);
     }
     const file = locate(dist, target.segments, shown);
-    return streamFile(req, res, file, contentTypeFor(file.path), true);
+    return streamFile(req, res, file, ownContentTypeFor(file.path), true);
   }
 
   const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
-        if (error.status >= 400) log(`host: ${error.status} ${req.method} ${String(req.url).slice(0, 300)}: ${error.message}`);
+        if (error.status >= 400) log(`host: ${error.status} ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error.message)}`);
         if (res.headersSent) return void res.destroy();
         if (error.status === 204) {
           common(res);
@@ -451,7 +493,7 @@ export function createHost(options: HostOptions): Host {
       }
       const code = (error as NodeJS.ErrnoException | undefined)?.code;
       if (code === "ERR_STREAM_PREMATURE_CLOSE" || code === "ECONNRESET") return;
-      log(`host: failed on ${req.method} ${String(req.url).slice(0, 300)}: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+      log(`host: failed on ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error instanceof Error ? error.stack ?? error.message : String(error))}`);
       if (res.headersSent) return void res.destroy();
       sendText(res, 500, "the host failed on this request; see its log");
     });

@@ -2,18 +2,23 @@
 // and the content scripts, bundles the crash-report client, copies pages,
 // styles and fonts, writes the reading-system stylesheets from their layer
 // sources, writes the page settings, and checks that every script of the
-// start-up's block table is there.
+// start-up's block table is there. The tree is written beside the one being
+// served and swapped in whole, so that a running host never sees it half made.
 
 import { spawnSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { newTree, swapIn } from "./dist_swap.js";
 import { buildFonts, buildReadingStyles, isLayerSource } from "./reading_styles.js";
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 export const SRC = join(ROOT, "src");
+/** The served tree: a link to the newest complete build (see dist_swap). */
 export const DIST = join(ROOT, "dist");
+/** Where this build writes; it becomes dist/ only once it is complete. */
+let OUT = DIST;
 
 export const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
 
@@ -26,8 +31,8 @@ function step(name: string, run: () => void | Promise<void>): Promise<void> {
     });
 }
 
-function tsc(project: string): void {
-  const result = spawnSync(process.execPath, [TSC, "-p", join(ROOT, project)], { stdio: "inherit" });
+function tsc(project: string, outDir: string): void {
+  const result = spawnSync(process.execPath, [TSC, "-p", join(ROOT, project), "--outDir", outDir], { stdio: "inherit" });
   if (result.status !== 0) throw new Error(`tsc -p ${project} exited with ${result.status}`);
 }
 
@@ -38,7 +43,7 @@ function hasTypeScript(dir: string): boolean {
 
 /** Every file under src/ that is not TypeScript or a stylesheet layer source goes to the same place under dist/. */
 function copyAssets(): void {
-  cpSync(SRC, DIST, {
+  cpSync(SRC, OUT, {
     recursive: true,
     filter: (source) => !isLayerSource(SRC, source) && (statSync(source).isDirectory() || !source.endsWith(".ts")),
   });
@@ -56,20 +61,53 @@ async function bundleCrashClient(): Promise<void> {
     globalName: "Sentry",
     minify: true,
     target: "es2020",
-    outfile: join(DIST, "lib", "sentry.js"),
+    outfile: join(OUT, "lib", "sentry.js"),
     legalComments: "none",
     logLevel: "warning",
   });
 }
 
+/** Why a crash-report DSN cannot be used (PROTOCOL://KEY@HOST[:PORT]/[PATH/]PROJECT), or undefined. */
+export function dsnProblem(dsn: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(dsn);
+  } catch {
+    return "it is not an address";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "its scheme is not http or https";
+  if (url.username === "") return "it names no public key before the @";
+  if (url.hostname === "") return "it names no host";
+  if (url.search !== "" || url.hash !== "") return "it has a query or a fragment";
+  if (!/\/\d+$/.test(url.pathname)) return "its path does not end in a numeric project id";
+  return undefined;
+}
+
+/** Why a lending-page address cannot be used, or undefined. */
+export function lendingPageProblem(address: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return "it is not a whole address";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "it is not an http or https address";
+  return undefined;
+}
+
 /** Page settings: the crash-report DSN and the lending page behind Borrow come from the build's environment, never from the source. */
 export function settingsScript(env: NodeJS.ProcessEnv): string {
-  const settings = { sentryDsn: env["CORVANE_SENTRY_DSN"] ?? "", lendingPageUrl: env["CORVANE_LENDING_PAGE_URL"] ?? "" };
-  return "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n";
+  const sentryDsn = env["CORVANE_SENTRY_DSN"] ?? "";
+  const lendingPageUrl = env["CORVANE_LENDING_PAGE_URL"] ?? "";
+  const dsnWhy = sentryDsn === "" ? undefined : dsnProblem(sentryDsn);
+  if (dsnWhy) throw new Error(`CORVANE_SENTRY_DSN is not a crash-report DSN (${dsnWhy}): ${JSON.stringify(sentryDsn)}`);
+  const pageWhy = lendingPageUrl === "" ? undefined : lendingPageProblem(lendingPageUrl);
+  if (pageWhy) throw new Error(`CORVANE_LENDING_PAGE_URL is not usable (${pageWhy}): ${JSON.stringify(lendingPageUrl)}`);
+  return "window.CORVANE_SETTINGS = " + JSON.stringify({ sentryDsn, lendingPageUrl }) + ";\n";
 }
 
 function writeSettings(): void {
-  writeFileSync(join(DIST, "settings.js"), settingsScript(process.env));
+  writeFileSync(join(OUT, "settings.js"), settingsScript(process.env));
 }
 
 /** The face that the reader embeds as the family "Dyslexic". */
@@ -89,7 +127,7 @@ export function fontTableModule(woff2: Buffer): string {
 function writeFontTable(): void {
   const source = join(ROOT, DYSLEXIC_REGULAR);
   if (!existsSync(source)) throw new Error(`${DYSLEXIC_REGULAR} not found (npm ci installs @fontsource/opendyslexic)`);
-  const target = join(DIST, "scripts", "corvane", "corvane_fonts.js");
+  const target = join(OUT, "scripts", "corvane", "corvane_fonts.js");
   mkdirSync(dirname(target), { recursive: true });
   writeFileSync(target, fontTableModule(readFileSync(source)));
 }
@@ -100,11 +138,11 @@ interface ScriptBlock {
 
 /** A script that the start-up names but that is missing would stop it silently at its block. */
 async function checkBlockTable(): Promise<void> {
-  const tableModule = join(DIST, "scripts", "startup", "blocks.js");
+  const tableModule = join(OUT, "scripts", "startup", "blocks.js");
   const { SCRIPT_BLOCKS } = (await import(pathToFileURL(tableModule).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
   const missing: string[] = [];
   for (const block of SCRIPT_BLOCKS) {
-    for (const url of block.urls) if (!existsSync(join(DIST, url))) missing.push(url);
+    for (const url of block.urls) if (!existsSync(join(OUT, url))) missing.push(url);
   }
   if (missing.length > 0) throw new Error("scripts of the start-up's block table are missing from dist/: " + missing.join(", "));
 }
@@ -152,38 +190,43 @@ export async function startupModules(dist: string, blocks: readonly ScriptBlock[
  * and the start-up module's imports come without a round trip each.
  */
 async function writeModulePreloads(): Promise<void> {
-  const page = join(DIST, STARTUP_PAGE);
+  const page = join(OUT, STARTUP_PAGE);
   const html = readFileSync(page, "utf8");
   const at = html.indexOf(PRELOAD_MARK);
   if (at < 0) throw new Error(`${STARTUP_PAGE} has no "${PRELOAD_MARK}" line`);
-  const { SCRIPT_BLOCKS } = (await import(pathToFileURL(join(DIST, "scripts", "startup", "blocks.js")).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
+  const { SCRIPT_BLOCKS } = (await import(pathToFileURL(join(OUT, "scripts", "startup", "blocks.js")).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
   const lineStart = html.lastIndexOf("\n", at) + 1;
   const indent = html.slice(lineStart, at);
-  const links = (await startupModules(DIST, SCRIPT_BLOCKS)).map((path) => `<link rel="modulepreload" href="${path}">`);
+  const links = (await startupModules(OUT, SCRIPT_BLOCKS)).map((path) => `<link rel="modulepreload" href="${path}">`);
   writeFileSync(page, html.slice(0, at) + links.join("\n" + indent) + html.slice(at + PRELOAD_MARK.length));
 }
 
 async function main(): Promise<void> {
   const started = Date.now();
-  await step("clean", () => rmSync(DIST, { recursive: true, force: true }));
-  mkdirSync(DIST, { recursive: true });
-  await step("reader modules", () => tsc("tsconfig.web.json"));
+  // The settings first: a bad one should not cost a build.
+  await step("settings", () => void settingsScript(process.env));
+  OUT = newTree(ROOT);
+  process.on("exit", (code) => {
+    if (code !== 0) rmSync(OUT, { recursive: true, force: true });
+  });
+  await step("reader modules", () => tsc("tsconfig.web.json", OUT));
   // One project per content-script set: the sets define the same globals and must not see each other's.
   await step("content scripts", () => {
     for (const set of ["reflowable", "fixed"]) {
-      if (hasTypeScript(join(SRC, "content_scripts", set))) tsc(`tsconfig.content.${set}.json`);
+      if (hasTypeScript(join(SRC, "content_scripts", set))) tsc(`tsconfig.content.${set}.json`, join(OUT, "content_scripts"));
     }
   });
   await step("assets", copyAssets);
-  await step("reading-system stylesheets", () => buildReadingStyles(SRC, DIST));
+  await step("reading-system stylesheets", () => buildReadingStyles(SRC, OUT));
   await step("fonts", () => {
-    for (const warning of buildFonts(ROOT, SRC, DIST)) console.warn("build: " + warning);
+    for (const warning of buildFonts(ROOT, SRC, OUT)) console.warn("build: " + warning);
   });
   await step("font table", writeFontTable);
   await step("crash-report client", bundleCrashClient);
   await step("settings", writeSettings);
   await step("block table", checkBlockTable);
   await step("module preloads", writeModulePreloads);
+  await step("swap", () => swapIn(ROOT, OUT));
   console.log(`build: ${relative(ROOT, DIST)}/ ready in ${Date.now() - started} ms`);
 }
 

@@ -2,14 +2,15 @@
 // highlighter that keeps one document's highlights and writes them to a text
 // and back.
 //
-// The text form: "hl1", then for each highlight, in text order, ";" and
-// CLASS@START+LENGTH#HASH: START and LENGTH count UTF-16 units of the body's
-// text (textOffsetAt), HASH is the FNV-1a hash of the highlighted text in
-// eight hex digits, so a text made for another chapter or edition is seen as
-// not fitting instead of marking the wrong words. No highlights: the empty text.
+// The text form: "hl2;", the chapter's text as LENGTH#HASH, then for each
+// highlight, in text order, ";" and CLASS@START+LENGTH. LENGTH and START
+// count UTF-16 units of the body's text (textOffsetAt); HASH is the FNV-1a
+// hash of the whole of that text in eight hex digits, so a text made for
+// another chapter or edition is refused whole instead of marking whatever
+// stands at the same offsets. No highlights: the empty text.
 
 import { XHTML_NS } from "./template.js";
-import { spanOfRange, splitTextIn, textRootOf, type TextSpan } from "./text_range.js";
+import { rangeOfSpan, spanOfRange, splitTextIn, textRootOf, type TextSpan } from "./text_range.js";
 
 // Elements whose text a wrapper would break or hide.
 const UNWRAPPABLE_PARENTS = new Set(["script", "style", "textarea", "title", "option"]);
@@ -26,6 +27,33 @@ export interface ClassApplierOptions {
 
 interface Carrier extends TextSpan {
   element: Element;
+}
+
+// The wrappers the appliers made: only these are taken out again, whatever
+// attributes (a theme's inline colour) they gained meanwhile.
+const madeWrappers = new WeakSet<Node>();
+
+/** Whether an element is a wrapper that a class applier made around text: no element of the book. */
+export const isMarkWrapper = (node: Node): boolean => madeWrappers.has(node);
+
+/**
+ * Runs a change of wrappers in a document, then puts its selection back over
+ * the same text: moving a text node into or out of a wrapper collapses a
+ * selection boundary inside it.
+ */
+export function keepingSelection<T>(doc: Document, change: () => T): T {
+  const selection = doc.defaultView?.getSelection();
+  const root = textRootOf(doc);
+  if (!selection || !root || selection.rangeCount === 0) return change();
+  const spans: TextSpan[] = [];
+  for (let i = 0; i < selection.rangeCount; i++) spans.push(spanOfRange(root, selection.getRangeAt(i)));
+  const result = change();
+  selection.removeAllRanges();
+  for (const span of spans) {
+    const range = rangeOfSpan(root, span);
+    if (range) selection.addRange(range);
+  }
+  return result;
 }
 
 /** Puts a class on stretches of text by wrapping their text nodes, and takes it off again. */
@@ -63,6 +91,7 @@ export class ClassApplier {
       }
       const wrapper = text.ownerDocument.createElementNS(XHTML_NS, this.elementTagNames[0]!);
       wrapper.setAttribute("class", this.className);
+      madeWrappers.add(wrapper);
       text.parentNode!.insertBefore(wrapper, text);
       wrapper.appendChild(text);
       made.push(wrapper);
@@ -71,35 +100,45 @@ export class ClassApplier {
     return made;
   }
 
-  /**
-   * Takes the class off every carrier whose text meets one of the spans; a
-   * wrapper left without attributes gives its children back to its parent.
-   */
+  /** Takes the class off every carrier whose text meets one of the spans. */
   removeFromSpans(root: Element, spans: readonly TextSpan[]): void {
     if (spans.length === 0) return;
-    const parents = new Set<Node>();
-    for (const carrier of this.carriersIn(root)) {
-      if (!spans.some((span) => touches(span, carrier))) continue;
-      const element = carrier.element;
-      element.classList.remove(this.className);
-      if (element.classList.length === 0) element.removeAttribute("class");
-      const parent = element.parentNode;
-      if (parent && element.localName === this.elementTagNames[0] && element.attributes.length === 0) {
-        while (element.firstChild) parent.insertBefore(element.firstChild, element);
-        element.remove();
-        parents.add(parent);
-      }
-    }
-    // Text split by the wrappers grows together again.
-    for (const parent of parents) parent.normalize();
+    this.takeOff(this.carriersIn(root).filter((carrier) => spans.some((span) => touches(span, carrier))).map((carrier) => carrier.element));
   }
 
-  private isMarked(text: Text, root: Element): boolean {
+  /** Takes the class off every carrier in root. */
+  removeFromAll(root: Element | Document): void {
+    this.takeOff(Array.from(root.getElementsByClassName(this.className)).filter((element) => this.isCarrier(element)));
+  }
+
+  /** Whether a text node lies inside a carrier of this class, up to root. */
+  isMarked(text: Node, root: Element): boolean {
     for (let element = text.parentElement; element; element = element.parentElement) {
       if (this.isCarrier(element)) return true;
       if (element === root) break;
     }
     return false;
+  }
+
+  /**
+   * A wrapper made here gives its children back to its parent; an element of
+   * the book loses only the class. The text split by the wrappers grows
+   * together again, so the markup is as it was before.
+   */
+  private takeOff(carriers: readonly Element[]): void {
+    const parents = new Set<Node>();
+    for (const element of carriers) {
+      const parent = element.parentNode;
+      if (parent && madeWrappers.has(element)) {
+        while (element.firstChild) parent.insertBefore(element.firstChild, element);
+        element.remove();
+        parents.add(parent);
+      } else {
+        element.classList.remove(this.className);
+        if (element.classList.length === 0) element.removeAttribute("class");
+      }
+    }
+    for (const parent of parents) parent.normalize();
   }
 
   /** The carriers inside root with the stretch of root's text that each holds, in one walk. */
@@ -144,14 +183,21 @@ function isInlineNeighbour(text: Text, side: "previousSibling" | "nextSibling", 
   return view ? INLINE_DISPLAY.test(view.getComputedStyle(node as Element).display) : true;
 }
 
-/** One highlight: a stretch of the body's text, its class and the hash of its text. */
+/** One highlight: a stretch of the body's text and its class. */
 export interface Highlight extends TextSpan {
   className: string;
-  hash: string;
 }
 
-const FORMAT = "hl1";
-const ITEM = /^(-?[_A-Za-z][-_A-Za-z0-9]*)@(\d{1,9})\+(\d{1,9})#([0-9a-f]{8})$/;
+/** A text form read back: the chapter text it was made for, and its highlights. */
+export interface HighlightText {
+  textLength: number;
+  textHash: string;
+  highlights: Highlight[];
+}
+
+const FORMAT = "hl2";
+const CHAPTER_TEXT = /^(\d{1,9})#([0-9a-f]{8})$/;
+const ITEM = /^(-?[_A-Za-z][-_A-Za-z0-9]*)@(\d{1,9})\+([1-9]\d{0,8})$/;
 
 /** FNV-1a over the UTF-16 units of a text, as eight hex digits. */
 export function textHash(text: string): string {
@@ -163,27 +209,26 @@ export function textHash(text: string): string {
   return hash.toString(16).padStart(8, "0");
 }
 
-/** The highlights of a text form, with a line for each item that is not one; undefined for a text of another form. */
-export function parseHighlights(text: string): Highlight[] | undefined {
-  const [format, ...items] = text.split(";");
-  if (format !== FORMAT) return undefined;
+/** A text form read back; undefined for any text that is not wholly one, with at least one highlight. */
+export function parseHighlights(text: string): HighlightText | undefined {
+  const [format, chapter, ...items] = text.split(";");
+  const sum = CHAPTER_TEXT.exec(chapter ?? "");
+  if (format !== FORMAT || !sum || items.length === 0) return undefined;
   const highlights: Highlight[] = [];
   for (const item of items) {
     const match = ITEM.exec(item);
-    if (!match) {
-      console.log("Highlight not restored, not a highlight: " + item);
-      continue;
-    }
+    if (!match) return undefined;
     const start = Number(match[2]);
-    const length = Number(match[3]);
-    if (length > 0) highlights.push({ className: match[1]!, start, end: start + length, hash: match[4]! });
+    highlights.push({ className: match[1]!, start, end: start + Number(match[3]) });
   }
-  return highlights;
+  return { textLength: Number(sum[1]), textHash: sum[2]!, highlights };
 }
 
-export function formatHighlights(highlights: readonly Highlight[]): string {
+/** The text form of highlights made in a chapter of the given text; the empty text for none. */
+export function formatHighlights(highlights: readonly Highlight[], chapterText: string): string {
   if (highlights.length === 0) return "";
-  return FORMAT + highlights.map((h) => ";" + h.className + "@" + h.start + "+" + (h.end - h.start) + "#" + h.hash).join("");
+  const items = highlights.map((h) => ";" + h.className + "@" + h.start + "+" + (h.end - h.start)).join("");
+  return FORMAT + ";" + chapterText.length + "#" + textHash(chapterText) + items;
 }
 
 /**
@@ -209,13 +254,11 @@ export class Highlighter {
     const target = this.selectionSpans(win);
     if (!target) return false;
     const text = target.root.textContent ?? "";
-    let any = false;
-    for (const span of target.spans) {
-      if (span.end <= span.start) continue;
-      this.add(target.root, span, text);
-      any = true;
-    }
-    return any;
+    const spans = target.spans.filter((span) => span.end > span.start);
+    keepingSelection(win.document, () => {
+      for (const span of spans) this.add(target.root, span, text);
+    });
+    return spans.length > 0;
   }
 
   /** Removes every highlight that the selection of a window's document touches (a caret touches the highlight around it); answers how many. */
@@ -223,46 +266,47 @@ export class Highlighter {
     const target = this.selectionSpans(win);
     if (!target || target.spans.length === 0) return 0;
     const touched = this.items.filter((h) => target.spans.some((span) => touches(h, span)));
-    this.remove(target.root, touched);
+    keepingSelection(win.document, () => this.remove(target.root, touched));
     return touched.length;
   }
 
   /** Every highlight held, as one text; the empty text when there is none. */
   serialize(): string {
-    return formatHighlights(this.items);
+    const root = this.doc ? textRootOf(this.doc) : undefined;
+    return root ? formatHighlights(this.items, root.textContent ?? "") : "";
   }
 
   /**
    * Makes the highlights of a text form in a document, in place of those held
-   * before. Items of another class, or that do not fit the document's text
-   * (another chapter, another edition), are left out with a log line; answers
-   * how many were made.
+   * before. A text that cannot be read, that was made for another chapter
+   * text (another chapter, another edition) or that holds a highlight of
+   * another class is refused whole with a log line: nothing changes, and the
+   * answer is false.
    */
-  deserialize(serialized: string, root: Element, doc: Document): number {
-    this.adopt(doc);
+  deserialize(serialized: string, root: Element, doc: Document): boolean {
     const textRoot = textRootOf(root);
-    if (!textRoot) return 0;
-    this.remove(textRoot, this.items);
+    if (!textRoot) return false;
     const parsed = parseHighlights(serialized);
     if (!parsed) {
       console.log("Highlights not restored, not a highlight text: " + serialized.slice(0, 40));
-      return 0;
+      return false;
     }
     const text = textRoot.textContent ?? "";
-    let made = 0;
-    for (const item of parsed) {
-      if (item.className !== this.applier.className) {
-        console.log("Highlight not restored, class " + item.className + " is not " + this.applier.className);
-        continue;
-      }
-      if (item.end > text.length || textHash(text.slice(item.start, item.end)) !== item.hash) {
-        console.log("Highlight not restored, it does not fit the chapter: " + item.start + "+" + (item.end - item.start));
-        continue;
-      }
-      this.add(textRoot, item, text);
-      made++;
+    if (parsed.textLength !== text.length || parsed.textHash !== textHash(text)) {
+      console.log("Highlights not restored, they were made for another chapter text");
+      return false;
     }
-    return made;
+    const foreign = parsed.highlights.find((item) => item.className !== this.applier.className || item.end > text.length);
+    if (foreign) {
+      console.log("Highlights not restored, not a highlight of this chapter: " + foreign.className + "@" + foreign.start + "+" + (foreign.end - foreign.start));
+      return false;
+    }
+    this.adopt(doc);
+    keepingSelection(doc, () => {
+      this.remove(textRoot, this.items);
+      for (const item of parsed.highlights) this.add(textRoot, item, text);
+    });
+    return true;
   }
 
   /** Takes every highlight off its document. */
@@ -287,7 +331,7 @@ export class Highlighter {
       }
     }
     this.applier.applyToSpan(root, { start, end });
-    kept.push({ className: this.applier.className, start, end, hash: textHash(text.slice(start, end)) });
+    kept.push({ className: this.applier.className, start, end });
     kept.sort((a, b) => a.start - b.start);
     this.items = kept;
   }

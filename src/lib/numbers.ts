@@ -18,3 +18,6 @@ export function numericValue(value: unknown): number | undefined {
   const number = Number(value.trim());
   return Number.isFinite(number) ? number : undefined;
 }
+
+/** A length that something can be shown at: a finite number above 0. */
+export const isUsableLength = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;

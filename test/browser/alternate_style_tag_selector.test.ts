@@ -191,4 +191,27 @@ describe("choice of the set", () => {
     expect(new AlternateStyleTagSelector().activateAlternateStyleSet(["night"], plain)).toBe(plain);
     expect(plain.outerHTML).toBe(markup);
   });
+
+  it("restoring after night: every link gets its author's rel back and the sheets apply as the book's markup says, again and again", async () => {
+    const doc = await loadChapter();
+    const authored = links(doc).map((link) => link.getAttribute("rel"));
+    const applies = () => Object.values(state(doc)).map((sheet) => sheet.applies);
+    const own = applies();
+    for (let round = 0; round < 2; round++) {
+      select(["night"], doc);
+      expect(state(doc)["night"]!.applies).toBe(true);
+      expect(new AlternateStyleTagSelector().restoreOriginalStyleSets(doc.documentElement)).toBe(doc.documentElement);
+      expect(links(doc).map((link) => link.getAttribute("rel"))).toEqual(authored);
+      expect(applies(), "round " + round).toEqual(own);
+    }
+  });
+
+  it("restoring on a chapter that no selection touched changes nothing", async () => {
+    const doc = await loadChapter();
+    const before = doc.documentElement.outerHTML;
+    const own = state(doc);
+    new AlternateStyleTagSelector().restoreOriginalStyleSets(doc.documentElement);
+    expect(doc.documentElement.outerHTML).toBe(before);
+    expect(state(doc)).toEqual(own);
+  });
 });

@@ -157,6 +157,64 @@ describe("files", () => {
     expect(again.counts.loads).toBe(1);
   });
 
+  it("a pause while a load or a seek is under way holds the start; the resume starts the clip, whose end is reported once", async () => {
+    for (const loaded of [false, true]) {
+      const r = recorded();
+      if (loaded) await loadedAndPaused(r);
+      const starts = vi.spyOn(r.player.elm, "play");
+      r.player.play(FILE, 0.5, 0.7, true);
+      r.player.pause();
+      await sleep(300);
+      expect([starts.mock.calls.length, r.player.isPlaying(), r.ends]).toEqual([0, false, []]);
+      r.player.resume();
+      await waitFor(() => expect(r.ends.length).toBe(1));
+      expect(r.ends[0]).toBeGreaterThanOrEqual(0.7);
+      expect(starts).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it("a new clip while a seek is under way replaces it: one start, one end, the newest clip's", async () => {
+    const r = recorded();
+    await loadedAndPaused(r);
+    const starts = vi.spyOn(r.player.elm, "play");
+    r.player.play(FILE, 0.3, 0.5, true);
+    r.player.play(FILE, 0.6, 0.8, true);
+    await waitFor(() => expect(r.ends.length).toBe(1));
+    await sleep(100);
+    expect(r.ends).toHaveLength(1);
+    expect(r.ends[0]).toBeGreaterThanOrEqual(0.8);
+    expect(starts).toHaveBeenCalledTimes(1);
+  });
+
+  it("compares the file with the address as last given, so an address with dot segments loads once", async () => {
+    const address = location.origin + "/test/fixtures/books/mo-textonly/OEBPS/Text/../Audio/voice.wav";
+    const r = recorded();
+    r.player.setNotifyClipDone(() => {
+      r.ends.push(r.player.getCurrentTime());
+      if (r.ends.length === 1) r.player.play(address, 0.3, 0.5, false);
+    });
+    r.player.play(address, 0, 0.3, false);
+    await waitFor(() => expect(r.ends.length).toBe(2));
+    // the element itself holds the resolved address, without the dot segments
+    expect(r.player.elm.src).not.toBe(address);
+    expect(r.counts.loads).toBe(1);
+  });
+
+  it.each([
+    ["a refused start", "NotAllowedError", ["AudioClipPlayer: playback did not start: NotAllowedError: refused"]],
+    ["a start cut short", "AbortError", []],
+  ])("catches %s", async (_case, name, lines) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const r = recorded();
+    await loadedAndPaused(r);
+    vi.spyOn(r.player.elm, "play").mockImplementation(() => Promise.reject(new DOMException(name === "AbortError" ? "cut short" : "refused", name)));
+    r.player.resume();
+    r.player.play(FILE, 0.5, 0.7, true);
+    await sleep(200);
+    // an uncaught rejection would fail the run
+    expect(log.mock.calls.filter((call) => String(call[0]).startsWith("AudioClipPlayer:"))).toEqual([...lines, ...lines].map((line) => [line]));
+  });
+
   it("never gives the element a file of another origin", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const r = recorded();

@@ -128,7 +128,7 @@ describe("selected text and highlights", () => {
     facade.highlightSelectedText(false);
     const [first] = reports("highlightSelectedText") as { success: boolean; serializedString: string }[];
     expect(first!.success).toBe(true);
-    expect(first!.serializedString).toMatch(/^hl1;highlightByUser@\d+\+7#[0-9a-f]{8}$/);
+    expect(first!.serializedString).toMatch(/^hl2;\d+#[0-9a-f]{8};highlightByUser@\d+\+7$/);
     expect(classed("highlightByUser")).toEqual(["cat and"]);
     win().getSelection()!.removeAllRanges();
     facade.highlightSelectedText(false);
@@ -164,16 +164,76 @@ describe("selected text and highlights", () => {
     // and the next highlight is reported together with the restored one
     selectText("dog");
     facade.highlightSelectedText(false);
-    expect((reports("highlightSelectedText")[1] as { serializedString: string }).serializedString.split(";")).toHaveLength(3);
+    expect((reports("highlightSelectedText")[1] as { serializedString: string }).serializedString.split(";")).toHaveLength(4);
   });
 
-  it("does nothing and sends nothing without a highlighter", () => {
-    delete window.highlighter;
+  it.each([
+    ["without a highlighter", () => void delete window.highlighter],
+    [
+      "when the highlighter fails",
+      () => {
+        const broken = (): never => {
+          throw new Error("broken");
+        };
+        vi.spyOn(window.highlighter!, "serialize").mockImplementation(broken);
+        vi.spyOn(window.highlighter!, "deserialize").mockImplementation(broken);
+      },
+    ],
+  ])("%s both operations answer success false", (_name, setUp) => {
+    setUp();
     selectText("cat");
     facade.highlightSelectedText(false);
-    facade.restoreHighlights("hl1;highlightByUser@0+3#00000000", false);
-    expect(sent).toEqual([]);
-    expect(classed("highlightByUser")).toEqual([]);
+    facade.restoreHighlights("hl2;1#00000000;highlightByUser@0+1", false);
+    expect(sent).toEqual([
+      { command: "highlightSelectedText", data: { success: false } },
+      { command: "restoreHighlights", data: { success: false } },
+    ]);
+  });
+
+  describe("a serial text that does not fit keeps the highlights held", () => {
+    let held: string;
+
+    beforeEach(() => {
+      selectText("cat and");
+      facade.highlightSelectedText(false);
+      held = (reports("highlightSelectedText")[0] as { serializedString: string }).serializedString;
+      sent.length = 0;
+    });
+
+    /** What the app then stores: the text of the next highlightSelectedText. */
+    const storedNext = (): string => {
+      win().getSelection()!.removeAllRanges();
+      facade.highlightSelectedText(false);
+      return (reports("highlightSelectedText").at(-1) as { serializedString: string }).serializedString;
+    };
+
+    it.each([
+      ["a text of no highlight form", "not a highlight text"],
+      ["a text of the earlier form", "hl1;highlightByUser@4+7#0a1b2c3d"],
+      ["the chapter part alone", "hl2;90#0a1b2c3d"],
+      ["a broken item", () => held + ";highlightByUser@x+3"],
+      ["an item of another class", () => held.replace("highlightByUser", "searchByUser")],
+      ["an item past the end of the chapter's text", () => held.replace(/@\d+\+7$/, "@2000+7")],
+      ["another chapter's text", () => held.replace(/;\d+#/, ";1#")],
+      ["a number", 42],
+    ])("%s: success false, the highlights stay on screen and in the next serial text", (_name, serial) => {
+      facade.restoreHighlights((typeof serial === "function" ? serial() : serial) as string, false);
+      expect(reports("restoreHighlights")).toEqual([{ success: false }]);
+      expect(classed("highlightByUser")).toEqual(["cat and"]);
+      expect(storedNext()).toBe(held);
+    });
+
+    it("a text made in another chapter with the same words at the same place marks nothing", async () => {
+      // the chapter again, with one word changed after the highlight
+      await loadChapter(CHAPTER.replace("Jerry", "Spike"));
+      facade.restoreHighlights(held, false);
+      expect(reports("restoreHighlights")).toEqual([{ success: false }]);
+      expect(classed("highlightByUser")).toEqual([]);
+      await loadChapter();
+      facade.restoreHighlights(held, false);
+      expect(reports("restoreHighlights")).toEqual([{ success: false }, { success: true }]);
+      expect(classed("highlightByUser")).toEqual(["cat and"]);
+    });
   });
 });
 
@@ -200,13 +260,6 @@ describe("search marks", () => {
     expect(markOf(byId("p1"))).toEqual({ text, before });
     const mark = byId("p1").querySelector(".searchByUser")!;
     expect([mark.namespaceURI, mark.localName, mark.getAttributeNames(), mark.childNodes.length]).toEqual(["http://www.w3.org/1999/xhtml", "span", ["class"], 1]);
-  });
-
-  it("counts the matches inside tags, and marks one in the text", () => {
-    // "link" stands first in the id of the a element, then in its text
-    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "LINK", 2, 0);
-    expect(reports(SEARCH)).toEqual([{ success: true }]);
-    expect(markOf(byId("strong"))).toEqual({ text: "link", before: "Bold " });
   });
 
   it("counts non-overlapping matches: aa in aaaa is at 0 and 2", () => {
@@ -251,12 +304,12 @@ describe("search marks", () => {
   it.each([
     ["in an attribute", P1, "ch2", 1],
     ["in a tag name", P1, "strong", 1],
-    ["across a tag", P1, "link</strong>", 1],
+    ["in markup across a tag", P1, "link</strong>", 1],
     ["in a character reference", P3, "amp", 1],
-  ])("a match %s is not marked and nothing is sent", (_name, path, what, occurrence) => {
+  ])("a text found only %s is no occurrence: success false and nothing changes", (_name, path, what, occurrence) => {
     const before = doc().body.innerHTML;
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, what, occurrence, 0);
-    expect(sent).toEqual([]);
+    expect(reports(SEARCH)).toEqual([{ success: false }]);
     expect(doc().body.innerHTML).toBe(before);
   });
 
@@ -264,16 +317,29 @@ describe("search marks", () => {
     await loadDocument(frame, `<!DOCTYPE html><html><head><title>t</title></head><body>${CHAPTER}</body></html>`, "text/html");
     const before = doc().body.innerHTML;
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "href", 1, 0);
-    expect(sent).toEqual([]);
     expect(doc().body.innerHTML).toBe(before);
-    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P3, "JERRY", 1, 0);
-    expect(reports(SEARCH)).toEqual([{ success: true }]);
-    expect(markOf(byId("p3")).text).toBe("Jerry");
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P3, "M & j", 1, 0);
+    expect(reports(SEARCH)).toEqual([{ success: false }, { success: true }]);
+    expect(markOf(byId("p3")).text).toBe("m & J");
   });
 
-  it("a path that is not JSON sends nothing; a fixed-layout item logs and reports success false", () => {
-    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath("not json", "the", 1, 0);
-    expect(sent).toEqual([]);
+  it.each([
+    ["a path that is not JSON", "not json"],
+    ["a path that is no list", '{"localName":"html","index":0}'],
+    ["a path whose steps are no records", "[0,1,1]"],
+    ["a step whose index is no number", '[{"localName":"html","index":0},{"localName":"body","index":"1"}]'],
+  ])("%s: the search and the read-aloud mark answer success false", (_name, path) => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(path, "the", 1, 0);
+    facade.highlightTextAtPositionXMLPath(path, "the", 0);
+    facade.highlightSpeakingElement(path, 0);
+    expect(sent).toEqual([
+      { command: SEARCH, data: { success: false } },
+      { command: SEARCH, data: { success: false } },
+      { command: "highlightSpeakingElement", data: { success: false } },
+    ]);
+  });
+
+  it("a fixed-layout item logs and reports success false", () => {
     const spineItem = controller.getCurrentSection()!;
     (spineItem as any).isFixedLayout = () => true;
     const log = vi.mocked(console.log);
@@ -292,6 +358,100 @@ describe("search marks", () => {
     turn(40);
     expect(classed("searchByUser")).toEqual([]);
     expect(byId("p1").textContent).toContain("The cat and the dog.");
+  });
+});
+
+describe("search marks over the element's text", () => {
+  const TEXTS = `
+    <p id="pub">See <a href="publication.xhtml" title="publication">the publication</a>, a <a href="#publication" title="publication of the year">publication</a> and one more publication.</p>
+    <p id="inline">The <em>qu</em><strong>ick</strong> brown fox</p>
+    <p id="ref">Enderby &amp; Sons</p>
+    <p id="beside">Call me Ishmael. Some years ago</p>
+    <p id="fold">İSTANBUL and STRAßE: die Straße in İstanbul</p>
+    <p id="rtl" dir="rtl" lang="ar">هذا كتاب عن السرطان والكتاب مفيد</p>
+  `;
+  const IDS = ["pub", "inline", "ref", "beside", "fold", "rtl"];
+  const pathTo = (id: string): string => xmlPath(1, IDS.indexOf(id));
+  const marksIn = (element: Element): Element[] => Array.from(element.getElementsByClassName("searchByUser"));
+  /** The element's text before its first mark. */
+  const textBefore = (element: Element): string => {
+    const range = doc().createRange();
+    range.setStart(element, 0);
+    range.setEndBefore(marksIn(element)[0]!);
+    return range.toString();
+  };
+
+  beforeEach(() => loadChapter(TEXTS));
+
+  it.each([
+    ["pub", "publication", 1, ["publication"], "See the "],
+    // the two links hold the word four times more in their attributes: none counts
+    ["pub", "PUBLICATION", 3, ["publication"], "See the publication, a publication and one more "],
+    ["inline", "quick", 1, ["qu", "ick"], "The "],
+    ["inline", "e qu", 1, ["e ", "qu"], "Th"],
+    ["ref", "y & S", 1, ["y & S"], "Enderb"],
+    ["ref", "enderby & sons", 1, ["Enderby & Sons"], ""],
+    // letters whose lower case is longer shift nothing
+    ["fold", "straße", 2, ["Straße"], "İSTANBUL and STRAßE: die "],
+    ["fold", "İSTANBUL", 2, ["İstanbul"], "İSTANBUL and STRAßE: die Straße in "],
+    ["fold", "in i̇stanbul", 1, ["in İstanbul"], "İSTANBUL and STRAßE: die Straße "],
+    ["rtl", "كتاب", 2, ["كتاب"], "هذا كتاب عن السرطان وال"],
+  ])("in #%s, %j occurrence %d is marked as %j after %j; unmarking gives the markup back", (id, what, occurrence, pieces, before) => {
+    const element = byId(id);
+    const markup = element.innerHTML;
+    const text = element.textContent;
+    const elements = Array.from(element.getElementsByTagName("*"));
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(pathTo(id), what, occurrence, 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    const marks = marksIn(element);
+    expect(marks.map((mark) => mark.textContent)).toEqual(pieces);
+    for (const mark of marks) expect([mark.localName, mark.getAttributeNames(), mark.childNodes.length]).toEqual(["span", ["class"], 1]);
+    expect(textBefore(element)).toBe(before);
+    // the element's own nodes stay, with their attributes
+    expect(element.textContent).toBe(text);
+    expect(Array.from(element.getElementsByTagName("*")).filter((e) => !marks.includes(e))).toEqual(elements);
+    facade.unhighlightSearches(0);
+    turn();
+    expect(element.innerHTML).toBe(markup);
+  });
+
+  it("counts over the text only: an occurrence that only the attributes would make is none", () => {
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(pathTo("pub"), "publication", 4, 0);
+    facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(pathTo("pub"), "year", 1, 0);
+    expect(reports(SEARCH)).toEqual([{ success: false }, { success: false }]);
+    expect(marksIn(byId("pub"))).toEqual([]);
+  });
+
+  it("marks text beside and across a user highlight, which stays as it was", () => {
+    selectText("Ishmael");
+    facade.highlightSelectedText(false);
+    const held = (reports("highlightSelectedText")[0] as { serializedString: string }).serializedString;
+    const markup = byId("beside").innerHTML;
+    selectText("Call me Ishmael");
+    facade.highlightTextAtPositionXMLPath(pathTo("beside"), "me ishmael. some", 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    // a selection over the text stays there
+    expect(win().getSelection()!.toString()).toBe("Call me Ishmael");
+    expect(marksIn(byId("beside")).map((mark) => mark.textContent)).toEqual(["me ", "Ishmael", ". Some"]);
+    expect(classed("highlightByUser")).toEqual(["Ishmael"]);
+    win().getSelection()!.removeAllRanges();
+    facade.highlightSelectedText(false);
+    expect((reports("highlightSelectedText")[1] as { serializedString: string }).serializedString).toBe(held);
+    facade.unhighlightSearches(0);
+    turn();
+    expect(byId("beside").innerHTML).toBe(markup);
+  });
+
+  it("walks the app's path over the book's elements: the wrappers of marks do not count", () => {
+    selectText("The ");
+    facade.highlightSelectedText(false);
+    expect(byId("inline").firstElementChild!.className).toBe("highlightByUser");
+    // the em is the first element of the paragraph in the book
+    facade.highlightTextAtPositionXMLPath(xmlPath(1, IDS.indexOf("inline"), 0), "qu", 0);
+    facade.highlightSpeakingElement(xmlPath(1, IDS.indexOf("inline"), 1), 0);
+    expect(reports(SEARCH)).toEqual([{ success: true }]);
+    expect(byId("inline").querySelector("em")!.firstElementChild!.className).toBe("searchByUser");
+    expect(byId("inline").querySelector("strong")!.className).toBe("speakingElement");
   });
 });
 
@@ -315,44 +475,54 @@ describe("read-aloud marks", () => {
     expect(Array.from(doc().getElementsByClassName("speakingElement"), (e) => e.id)).toEqual(["p3"]);
   });
 
-  it("a path to no element reports success false; one that is not JSON sends nothing", () => {
+  it("a path to no element reports success false", () => {
     facade.highlightSpeakingElement(xmlPath(5), 0);
-    facade.highlightSpeakingElement("{", 0);
     expect(sent).toEqual([{ command: "highlightSpeakingElement", data: { success: false } }]);
+  });
+
+  it("unmarking gives the element back its class attribute as it was", async () => {
+    await loadChapter('<p id="a">no class</p><p id="b" class="note  wide">odd spacing</p><p id="c" class="">empty</p>');
+    const markup = doc().body.innerHTML;
+    facade.highlightSpeakingElement(xmlPath(1, 0), 0);
+    facade.highlightSpeakingElement(xmlPath(1, 1), 10);
+    facade.highlightSpeakingElement(xmlPath(1, 2), 0);
+    expect(classed("speakingElement")).toHaveLength(3);
+    turn(10);
+    facade.unhighlightSpeakingElements(0);
+    turn();
+    expect(doc().body.innerHTML).toBe(markup);
   });
 });
 
 describe("unmarking", () => {
   function markByHand(): void {
-    const em = byId("p2").querySelector("em")!;
-    const span = doc().createElementNS("http://www.w3.org/1999/xhtml", "span");
-    span.setAttribute("class", "searchByUser");
-    span.textContent = "x";
-    em.before(span);
-    byId("p1").classList.add("speakingElement");
-    byId("p3").classList.add("speakingElement");
+    facade.highlightTextAtPositionXMLPath(P2, "&", 0);
+    facade.highlightSpeakingElement(P1, 0);
+    facade.highlightSpeakingElement(P3, 0);
+    sent.length = 0;
   }
 
   it("unhighlightSearches reports success false at once and unwraps on a later turn, also for a timer below 0", async () => {
+    const before = byId("p2").innerHTML;
     markByHand();
-    const before = byId("p2").textContent;
     facade.unhighlightSearches(-5);
     expect(reports("unhighlightSearches")).toEqual([{ success: false }]);
-    expect(classed("searchByUser")).toEqual(["x"]);
+    expect(classed("searchByUser")).toEqual(["&"]);
     turn();
     expect(classed("searchByUser")).toEqual([]);
-    expect(byId("p2").textContent).toBe(before);
+    expect(byId("p2").innerHTML).toBe(before);
+    expect(byId("p2").childNodes).toHaveLength(3);
     expect(document.body.style.display).toBe("block");
   });
 
   it("keeps a highlight made inside a search mark when the mark goes", async () => {
     markByHand();
-    selectText("x");
+    selectText("&");
     facade.highlightSelectedText(false);
     facade.unhighlightSearches(0);
     turn();
     expect(classed("searchByUser")).toEqual([]);
-    expect(classed("highlightByUser")).toEqual(["x"]);
+    expect(classed("highlightByUser")).toEqual(["&"]);
   });
 
   it("unhighlightSpeakingElements reports at once and takes the class off every element after the delay", async () => {

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Model } from "../../src/lib/model.ts";
 import { FixedLayoutBookZoomer, FixedLayoutBookZoomingModel } from "../../src/scripts/views/fixed_layout_book_zoomer.ts";
 import { FixedPageView, FixedPaginationView, ImagePageView } from "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";
+import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
 import { closeFixedReader, frameLoaded, openFixedReader, pageElements, pagesOnScreen, runLoaded, setOuterSize, waitFor, zoom, type FixedReader } from "./helpers/fixed_reader.ts";
 
 afterEach(() => {
@@ -79,7 +80,7 @@ describe("rendering a run", () => {
     expect(reader.view()).not.toBe(view);
   });
 
-  it("runs the load pipeline on every page frame, and the facade starts after the first one has loaded", async () => {
+  it("runs the load pipeline on every page frame, and the facade starts once, after the first page of the run has loaded", async () => {
     const reader = await openRun();
     const commands = reader.facade.reports.map((r) => r.command);
     expect(commands.slice(0, 3)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
@@ -111,15 +112,16 @@ describe("rendering a run", () => {
 });
 
 describe("placement of the pages", () => {
-  it("stands one page centred in the book element, twice its width; a pair side by side, a centre page above the divider", async () => {
+  it("sizes the book element to the one page shown, and to twice its width for a pair side by side, a centre page above the divider", async () => {
     const reader = await openRun();
     const book = reader.view().el;
-    expect([book.style.width, book.style.height]).toEqual(["1200px", "800px"]);
-    expect(place(document.getElementById("page-1")!)).toEqual([300, 600]);
+    expect([book.style.width, book.style.height]).toEqual(["600px", "800px"]);
+    expect(place(document.getElementById("page-1")!)).toEqual([0, 600]);
     expect(reader.view().el.classList.contains("two-up")).toBe(false);
     expect(getComputedStyle(document.getElementById("spine-divider")!).display).toBe("none");
 
     reader.facade.setStyleData(JSON.stringify({ twoPageLayout: true }));
+    expect([book.style.width, book.style.height]).toEqual(["1200px", "800px"]);
     // a right page goes with the page before it: there is none before page 1
     expect(reader.view().pages.get("current_page")).toEqual([0, 1]);
     expect(pagesOnScreen()).toEqual(["page-1"]);
@@ -140,21 +142,27 @@ describe("placement of the pages", () => {
     reader.facade.setStyleData(JSON.stringify({ twoPageLayout: false }));
     expect(reader.view().el.classList.contains("two-up")).toBe(false);
     expect(getComputedStyle(divider).display).toBe("none");
-    expect(place(centre)).toEqual([300, 600]);
+    expect([book.style.width, book.style.height]).toEqual(["600px", "800px"]);
+    expect(place(centre)).toEqual([0, 600]);
   });
 });
 
 describe("zoom", () => {
   it.each([
-    // outer element, spine position of the page shown, book element, transform
-    [[630, 830], 1, ["1200px", "800px"], "translate(15px, 15px) scale(0.5)"],
-    [[1230, 430], 1, ["1200px", "800px"], "translate(315px, 15px) scale(0.5)"],
-    [[1030, 830], 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
-    [[1030, 530], 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
+    // outer element, two pages, spine position of the page shown, book element, transform
+    [[630, 830], false, 1, ["600px", "800px"], "translate(15px, 15px) scale(1)"],
+    [[1230, 430], false, 1, ["600px", "800px"], "translate(465px, 15px) scale(0.5)"],
+    [[1030, 830], false, 3, ["1000px", "1000px"], "translate(115px, 15px) scale(0.8)"],
+    [[1030, 530], false, 3, ["1000px", "1000px"], "translate(265px, 15px) scale(0.5)"],
     // a small image page is enlarged
-    [[630, 830], 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
-  ] as const)("outer %j, page at spine position %i: book element %j, %s", async ([width, height], position, bookSize, transform) => {
-    const reader = await openRun({ width, height });
+    [[630, 830], false, 4, ["60px", "80px"], "translate(15px, 15px) scale(10)"],
+    // two pages: the book element is two pages wide
+    [[630, 830], true, 1, ["1200px", "800px"], "translate(15px, 15px) scale(0.5)"],
+    [[1230, 430], true, 1, ["1200px", "800px"], "translate(315px, 15px) scale(0.5)"],
+    [[1030, 830], true, 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
+    [[630, 830], true, 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
+  ] as const)("outer %j, two pages %s, page at spine position %i: book element %j, %s", async ([width, height], twoUp, position, bookSize, transform) => {
+    const reader = await openRun({ width, height, twoUp });
     reader.controller.setSpinePos(position);
     await waitFor(() => reader.view().el.style.width === bookSize[0], "the page's size");
     const book = reader.view().el;
@@ -162,12 +170,16 @@ describe("zoom", () => {
     expect(zoom()).toEqual([transform, "0px 0px"]);
   });
 
-  it("fits the book to the window again when it changes size, and resets the zoom with the view", async () => {
+  it("fits the book to the window again when it changes size or mode, and resets the zoom with the view", async () => {
     const reader = await openRun({ width: 630, height: 830 });
-    expect(zoom()[0]).toBe("translate(15px, 15px) scale(0.5)");
+    expect(zoom()[0]).toBe("translate(15px, 15px) scale(1)");
     setOuterSize(1230, 830);
     reader.controller.trigger("repagination_event");
+    expect(zoom()[0]).toBe("translate(315px, 15px) scale(1)");
+    reader.controller.set("two_up", true);
     expect(zoom()[0]).toBe("translate(15px, 15px) scale(1)");
+    reader.controller.set("two_up", false);
+    expect(zoom()[0]).toBe("translate(315px, 15px) scale(1)");
     reader.controller.goToHref("end.xhtml");
     expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
     expect(document.body.classList.contains("apple-fixed-layout")).toBe(false);
@@ -215,6 +227,100 @@ describe("the life of a fixed-layout view", () => {
     expect(fit).not.toHaveBeenCalled();
     expect(document.getElementById("vondrel-book-view-el")!.style.cssText).toBe("");
     expect(zoom()[0]).toBe("scale(1) translate(0px, 0px)");
+  });
+});
+
+const MIXED = "/test/fixtures/books/fxl-mixed/OEBPS/";
+const IMAGES = "/test/fixtures/books/fxl-images/OEBPS/package.opf";
+
+/** The frame size or image source of each page element, in page order. */
+const pageContents = () =>
+  pageElements().map((page) => {
+    const frame = page.querySelector("iframe.content-sandbox");
+    return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src")!.split("/").pop();
+  });
+
+describe("books that declare the pre-paginated layout in their package metadata", () => {
+  it("show their items as fixed pages with their spreads, and an item's own reflowable layout in the reflowable view", async () => {
+    const reader = await openFixedReader({ packagePath: MIXED + "package.opf" });
+    await runLoaded();
+    expect(reader.view()).toBeInstanceOf(FixedPaginationView);
+    // the run stops at the item whose itemref makes it reflowable
+    expect(reader.controller.get("rendered_spine_items")).toEqual([0, 1, 2, 3]);
+    expect(pageElements().map((page) => page.className)).toEqual([
+      "fixed-page-wrap right_page",
+      "fixed-page-wrap right_page",
+      "fixed-page-wrap left_page",
+      "fixed-page-wrap right_page",
+    ]);
+    expect(reader.sent("ePUBData")[0]).toMatchObject({ fixed_layout: true, title: "Pages With and Without a Size" });
+    reader.controller.goToHref("text.xhtml");
+    expect(reader.view()).not.toBeInstanceOf(FixedPaginationView);
+    expect(pageElements()).toEqual([]);
+    reader.controller.goToHref("pages/p6.xhtml");
+    expect(reader.view()).toBeInstanceOf(FixedPaginationView);
+    expect(reader.controller.get("rendered_spine_items")).toEqual([5]);
+  });
+});
+
+describe("a run of image pages", () => {
+  it("starts the facade once, after the first picture has loaded: progress, then the book and its load", async () => {
+    // whether a picture of the run had loaded at each start of the facade
+    const states: boolean[] = [];
+    const initialize = Facade.prototype.initialize;
+    vi.spyOn(Facade.prototype, "initialize").mockImplementation(function (this: Facade) {
+      states.push(Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).some((image) => image.complete && image.naturalWidth > 0));
+      initialize.call(this);
+    });
+    const reader = await openFixedReader({ packagePath: IMAGES });
+    await runLoaded();
+    await waitFor(() => reader.facade.reports.length >= 3, "the facade's start");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reader.facade.reports.map((r) => r.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
+    expect(reader.sent("progressData")[0]).toEqual({ chapterHref: "images/i1.png", numChapters: 4, currentPage: 1, currentChapter: 0, pagesInChapter: 4 });
+    expect(reader.sent("ePUBData")[0]).toMatchObject({ fixed_layout: true, title: "Four Picture Pages" });
+    // one start for each picture that loaded, each after its picture, and only the first acts
+    expect(states).toEqual([true, true, true, true]);
+    expect(pageContents()).toEqual(["i1.png", "i2.jpg", "i3.png", "i4.png"]);
+  });
+});
+
+describe("fixed-layout pages without a usable size", () => {
+  it("take the size of the nearest page of the run with one, else the book's default size, with one log line each", async () => {
+    const log = vi.spyOn(console, "log");
+    const reader = await openFixedReader({ packagePath: MIXED + "package.opf" });
+    await runLoaded();
+    // page 2's viewport is device-width, page 3 has none: the nearest sized pages are page 1 and the picture of page 4
+    expect(pageContents()).toEqual([["600px", "800px"], ["600px", "800px"], ["300px", "400px"], "p4.png"]);
+    reader.controller.goToHref("pages/p6.xhtml");
+    await runLoaded();
+    // alone in its run: the package's rendition:viewport, not the one that refines an itemref
+    expect(pageContents()).toEqual([["400px", "500px"]]);
+    expect(reader.view().el.style.cssText).toContain("width: 400px");
+    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("Fixed-layout page without a usable size"));
+    expect(lines).toEqual([
+      "Fixed-layout page without a usable size: pages/p2.xhtml, shown at 600 by 800 px, the size of pages/p1.xhtml",
+      "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 300 by 400 px, the size of images/p4.png",
+      "Fixed-layout page without a usable size: pages/p6.xhtml, shown at 400 by 500 px, the book's default size",
+    ]);
+    // the page shown keeps its content on screen at that size
+    const frame = document.querySelector<HTMLIFrameElement>("#page-1 iframe")!;
+    expect([frame.offsetWidth, frame.offsetHeight]).toEqual([400, 500]);
+    expect(frame.contentDocument!.getElementById("t")!.textContent).toContain("Page 6");
+  });
+
+  it("take the window's size when neither the run nor the book gives one, also a page whose document cannot be read", async () => {
+    const log = vi.spyOn(console, "log");
+    const reader = await openFixedReader({ packagePath: MIXED + "no-default-size.opf", width: 900, height: 700 });
+    await runLoaded();
+    expect(pageContents()).toEqual([["900px", "700px"], ["900px", "700px"]]);
+    expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
+    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
+    expect(lines).toEqual([
+      "Failed to load file: /test/fixtures/books/fxl-mixed/OEBPS/pages/missing.xhtml",
+      "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 900 by 700 px, the window's size",
+      "Fixed-layout page without a usable size: pages/missing.xhtml, shown at 900 by 700 px, the window's size",
+    ]);
   });
 });
 

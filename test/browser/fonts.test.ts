@@ -184,3 +184,44 @@ describe("web font faces", () => {
     expect(reader.reports.slice(-2).map((r) => r.command)).toEqual(["styleData", "progressData"]);
   });
 });
+
+describe("faces that load after the count", () => {
+  const progress = (reader: Reader) => reader.sent("progressData");
+  const settle = async (reader: Reader) => {
+    await doc(reader).fonts.ready;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+
+  it("a face that changes no column count reports nothing; a destroyed view hears its chapter's faces no more", async () => {
+    const reader = await openReader([XHTML(paragraphs(40))], 1000, 700);
+    const fonts = doc(reader).fonts;
+    const before = reader.reports.length;
+    fonts.dispatchEvent(new Event("loading"));
+    fonts.dispatchEvent(new Event("loadingdone"));
+    expect(reader.reports.length).toBe(before);
+    const view = reader.view();
+    const count = vi.spyOn(view, "calcNumPages");
+    view.destruct();
+    fonts.dispatchEvent(new Event("loadingdone"));
+    expect(count).not.toHaveBeenCalled();
+    expect(reader.reports.length).toBe(before);
+  });
+
+  it("a late face that lengthens the chapter: the page model follows the element that began the page, in two-page mode too", async () => {
+    for (const twoUp of [false, true]) {
+      const reader = await openReader([XHTML(paragraphs(80))], 1000, 700, { two_up: twoUp });
+      reader.facade.goToChapterPage(5);
+      const element = byId(reader, "p" + reader.facade.getPositionPath()!.path!.at(-1)!.index);
+      const fonts = doc(reader).fonts;
+      fonts.dispatchEvent(new Event("loading"));
+      // What a wider face does to the text.
+      doc(reader).body.style.fontSize = "125%";
+      const before = progress(reader).length;
+      fonts.dispatchEvent(new Event("loadingdone"));
+      expect(progress(reader).length, "two pages " + twoUp).toBe(before + 1);
+      expect(progress(reader).at(-1)!.pagesInChapter).toBe(reader.view().calcNumPages());
+      expect(isOnPageShown(reader, element), "two pages " + twoUp).toBe(true);
+      closeReader();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ClassApplier, Highlighter, parseHighlights, textHash } from "../../src/lib/highlighter.ts";
+import { ClassApplier, Highlighter, isMarkWrapper, parseHighlights, textHash } from "../../src/lib/highlighter.ts";
 import { pointAt, rangeOfSpan, splitTextIn, textOffsetAt, textRootOf } from "../../src/lib/text_range.ts";
 import { loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
 
@@ -111,10 +111,10 @@ describe("class applier and highlighter", () => {
     expect(Array.from(row.childNodes, (n) => n.nodeName.toLowerCase())).toEqual(["td", "#text", "td"]);
     expect(byId("l").firstElementChild!.localName).toBe("li");
     expect(body().textContent).toBe(text);
-    expect(highlighter.highlights).toEqual([{ className: "highlightByUser", start: text.indexOf("ick"), end: text.indexOf("item a") + 4, hash: expect.any(String) }]);
+    expect(highlighter.highlights).toEqual([{ className: "highlightByUser", start: text.indexOf("ick"), end: text.indexOf("item a") + 4 }]);
   });
 
-  it("serialises to character offsets with the class and a hash, and restores the same marks in a fresh load", async () => {
+  it("serialises to character offsets with the class and the chapter text's hash, and restores the same marks in a fresh load", async () => {
     const highlighter = makeHighlighter();
     const text = body().textContent!;
     selectText("brown fox");
@@ -124,12 +124,12 @@ describe("class applier and highlighter", () => {
     const serial = highlighter.serialize();
     const first = text.indexOf("brown fox");
     const second = text.indexOf("lazy dog");
-    expect(serial).toBe(`hl1;highlightByUser@${first}+9#${textHash("brown fox")};highlightByUser@${second}+8#${textHash("lazy dog")}`);
+    expect(serial).toBe(`hl2;${text.length}#${textHash(text)};highlightByUser@${first}+9;highlightByUser@${second}+8`);
     const markup = body().innerHTML;
 
     await loadXhtml(frame, CHAPTER);
     const restored = makeHighlighter();
-    expect(restored.deserialize(serial, doc().documentElement, doc())).toBe(2);
+    expect(restored.deserialize(serial, doc().documentElement, doc())).toBe(true);
     expect(body().innerHTML).toBe(markup);
     expect(restored.serialize()).toBe(serial);
     // a link keeps its element and its href; its text gets a wrapper
@@ -182,6 +182,41 @@ describe("class applier and highlighter", () => {
     expect(byId("em").childNodes).toHaveLength(1);
   });
 
+  it("takes its own wrappers out whatever attributes they gained, so making the highlights anew never nests them", () => {
+    const original = body().innerHTML;
+    const highlighter = makeHighlighter();
+    selectText("quick brown");
+    highlighter.highlightSelection(win());
+    const wrappers = Array.from(doc().getElementsByClassName("highlightByUser"));
+    expect(wrappers.map(isMarkWrapper)).toEqual([true, true]);
+    expect(isMarkWrapper(byId("em"))).toBe(false);
+    for (let round = 0; round < 3; round++) {
+      // what a colour applied to every element leaves on the wrappers
+      for (const wrapper of Array.from(doc().getElementsByClassName("highlightByUser"))) (wrapper as HTMLElement).style.color = "rgb(1, 2, 3)";
+      expect(highlighter.deserialize(highlighter.serialize(), doc().documentElement, doc())).toBe(true);
+    }
+    expect(doc().querySelectorAll("span span, span[style]")).toHaveLength(0);
+    expect(marked()).toEqual(["quick", " brown"]);
+    selectText("brown");
+    highlighter.unhighlightSelection(win());
+    expect(body().innerHTML).toBe(original);
+  });
+
+  it("leaves the selection over the text it held, through highlighting, merging, making anew and removing", () => {
+    const highlighter = makeHighlighter();
+    const selected = (): string => win().getSelection()!.toString();
+    selectText("quick brown");
+    highlighter.highlightSelection(win());
+    expect(selected()).toBe("quick brown");
+    selectText("own fox jum");
+    highlighter.highlightSelection(win());
+    expect([selected(), marked().join("")]).toEqual(["own fox jum", "quick brown fox jum"]);
+    highlighter.deserialize(highlighter.serialize(), doc().documentElement, doc());
+    expect(selected()).toBe("own fox jum");
+    highlighter.unhighlightSelection(win());
+    expect([selected(), marked()]).toEqual(["own fox jum", []]);
+  });
+
   it("ends with a selection next to a highlight: nothing is removed", () => {
     const highlighter = makeHighlighter();
     selectText("brown");
@@ -228,48 +263,69 @@ describe("class applier and highlighter", () => {
     expect(marked()).toEqual(["quick", " brown"]);
     const serial = highlighter.serialize();
     await loadDocument(frame, `<!DOCTYPE html><html><head><title>t</title></head><body>${CHAPTER}</body></html>`, "text/html");
-    expect(makeHighlighter().deserialize(serial, doc().documentElement, doc())).toBe(1);
+    expect(makeHighlighter().deserialize(serial, doc().documentElement, doc())).toBe(true);
     expect(marked()).toEqual(["quick", " brown"]);
   });
 });
 
 describe("restoring a text form", () => {
-  it("replaces what the highlighter held, and leaves out what does not fit the chapter", () => {
+  const chapterPart = (): string => {
+    const text = body().textContent!;
+    return `hl2;${text.length}#${textHash(text)}`;
+  };
+
+  it("replaces what the highlighter held", () => {
     const highlighter = makeHighlighter();
     selectText("jumps");
     highlighter.highlightSelection(win());
-    const text = body().textContent!;
-    const fox = text.indexOf("fox");
-    const serial = [
-      "hl1",
-      `highlightByUser@${fox}+3#${textHash("fox")}`,
-      // another chapter's text at these offsets
-      `highlightByUser@${text.indexOf("lazy")}+4#${textHash("cozy")}`,
-      `highlightByUser@${text.length - 1}+9#${textHash("x")}`,
-      // another class, and an item that is no item
-      `searchByUser@0+3#${textHash(text.slice(0, 3))}`,
-      "<b>@1+2#zz",
-    ].join(";");
-    const lines: string[] = [];
-    vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
-    expect(highlighter.deserialize(serial, doc().documentElement, doc())).toBe(1);
+    const fox = body().textContent!.indexOf("fox");
+    const serial = `${chapterPart()};highlightByUser@${fox}+3`;
+    expect(highlighter.deserialize(serial, doc().documentElement, doc())).toBe(true);
     expect(marked()).toEqual(["fox"]);
-    expect(highlighter.serialize()).toBe(`hl1;highlightByUser@${fox}+3#${textHash("fox")}`);
-    expect(lines).toHaveLength(4);
-    expect(doc().getElementsByClassName("searchByUser")).toHaveLength(0);
+    expect(highlighter.serialize()).toBe(serial);
   });
 
-  it.each([["not a highlight text"], ["hl2;highlightByUser@0+3#00000000"], ["hl1"]])("restores nothing from %j", (serial) => {
+  it.each([
+    ["a text of no highlight form", () => "not a highlight text"],
+    ["the earlier form", () => `hl1;highlightByUser@4+5#${textHash("quick")}`],
+    ["the chapter part alone", () => chapterPart()],
+    ["a text of another chapter", () => `hl2;${body().textContent!.length}#00000000;highlightByUser@4+5`],
+    ["a text of a chapter of another length", () => chapterPart().replace(/;\d+#/, ";12#") + ";highlightByUser@4+5"],
+    ["an item past the end", () => `${chapterPart()};highlightByUser@4+5;highlightByUser@${body().textContent!.length - 1}+9`],
+    ["an item of another class", () => `${chapterPart()};highlightByUser@4+5;searchByUser@0+3`],
+    ["an item that is no item", () => `${chapterPart()};highlightByUser@4+5;<b>@1+2`],
+    ["an empty item", () => `${chapterPart()};highlightByUser@4+0`],
+  ])("refuses %s whole, keeping the highlights held", (_name, serial) => {
     const highlighter = makeHighlighter();
     selectText("fox");
     highlighter.highlightSelection(win());
-    expect(highlighter.deserialize(serial, doc().documentElement, doc())).toBe(0);
+    const held = highlighter.serialize();
+    const markup = body().innerHTML;
+    expect(highlighter.deserialize(serial(), doc().documentElement, doc())).toBe(false);
+    expect(body().innerHTML).toBe(markup);
+    expect(highlighter.serialize()).toBe(held);
+  });
+
+  it("refuses a text made for a chapter with the same words at the same place", async () => {
+    const highlighter = makeHighlighter();
+    selectText("quick");
+    highlighter.highlightSelection(win());
+    const serial = highlighter.serialize();
+    await loadXhtml(frame, CHAPTER.replace("lazy", "sleepy"));
+    const other = makeHighlighter();
+    expect(other.deserialize(serial, doc().documentElement, doc())).toBe(false);
     expect(marked()).toEqual([]);
-    expect(highlighter.serialize()).toBe("");
   });
 
   it("reads the items of its form", () => {
-    expect(parseHighlights("hl1;highlightByUser@12+5#0a1b2c3d;x@0+0#00000000")).toEqual([{ className: "highlightByUser", start: 12, end: 17, hash: "0a1b2c3d" }]);
+    expect(parseHighlights("hl2;120#0a1b2c3d;highlightByUser@12+5;x@20+1")).toEqual({
+      textLength: 120,
+      textHash: "0a1b2c3d",
+      highlights: [
+        { className: "highlightByUser", start: 12, end: 17 },
+        { className: "x", start: 20, end: 21 },
+      ],
+    });
     expect(parseHighlights("")).toBeUndefined();
   });
 

@@ -97,6 +97,24 @@ describe("page size", () => {
     expect([item.toJSON().width, item.toJSON().height, parses.mock.calls.length]).toEqual([30, 40, 2]);
   });
 
+  it.each<[string, string, string | undefined, boolean, boolean]>([
+    // media type, content, has a size, lacks a size of its own
+    ["a viewport size", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=600, height=800"/>`), true, false],
+    ["a viewport of device-width", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=device-width, initial-scale=1"/>`), false, true],
+    ["a viewport of width 0", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=0, height=800"/>`), false, true],
+    ["no viewport", "application/xhtml+xml", xhtml(""), false, true],
+    ["an SVG without a view box", "image/svg+xml", svg(`width="10" height="10"`), false, true],
+    ["content not read yet", "application/xhtml+xml", undefined, false, false],
+    ["an image, whose picture gives the size", "image/png", "binary", false, false],
+  ])("a page with %s: sized %s, without a size of its own %s", (_name, media_type, content, sized, lacks) => {
+    const item = new ManifestItem({ media_type, content });
+    item.parseMetaTags();
+    expect([item.hasPageSize(), item.lacksOwnPageSize()]).toEqual([sized, lacks]);
+    // a size given from elsewhere leaves it without one of its own
+    item.set({ meta_width: 300, meta_height: 400 });
+    expect([item.hasPageSize(), item.lacksOwnPageSize()]).toEqual([true, lacks]);
+  });
+
   it("an image item gets no size from its content", () => {
     const item = new ManifestItem({ media_type: "image/png", content: svg(`viewBox="0 0 1 1"`) });
     item.parseMetaTags();
@@ -145,6 +163,21 @@ describe("spine items", () => {
   ])("%s: fixed layout %s, and only then read at once", (_name, type, properties, fixed) => {
     const doc = spine(`<item id="a" href="a.x" ${type}/>`, `<itemref idref="a" properties="${properties}"/>`);
     expect(doc.getSpineItem(0)!.isFixedLayout()).toBe(fixed);
+    expect(opened).toEqual(fixed ? ["/epub_content/book/OEBPS/a.x", "sent"] : []);
+  });
+
+  it.each<[string, string, string, string, boolean]>([
+    // the package's layout meta, the item's media type, its itemref's properties
+    ["a pre-paginated book", `<meta property="rendition:layout">pre-paginated</meta>`, "application/xhtml+xml", "page-spread-left", true],
+    ["a pre-paginated book, an item of its own reflowable layout", `<meta property="rendition:layout">pre-paginated</meta>`, "application/xhtml+xml", "rendition:layout-reflowable", false],
+    ["a reflowable book, an item of its own pre-paginated layout", `<meta property="rendition:layout">reflowable</meta>`, "application/xhtml+xml", "rendition:layout-pre-paginated", true],
+    ["a reflowable book", `<meta property="rendition:layout">reflowable</meta>`, "application/xhtml+xml", "", false],
+    // as the book record's fixed_layout: surrounding blanks defeat the value
+    ["a layout meta with blanks", `<meta property="rendition:layout"> pre-paginated </meta>`, "application/xhtml+xml", "", false],
+  ])("%s: fixed layout %s, and only then read at once", (_name, meta, type, properties, fixed) => {
+    const doc = loaded(opf({ metadata: meta, manifest: `<item id="a" href="a.x" media-type="${type}"/>`, spine: `<itemref idref="a" properties="${properties}"/>` })).doc;
+    expect(doc.getSpineItem(0)!.isFixedLayout()).toBe(fixed);
+    expect(doc.get("res_spine").isBookFixedLayout()).toBe(doc.get("metadata").fixed_layout === true);
     expect(opened).toEqual(fixed ? ["/epub_content/book/OEBPS/a.x", "sent"] : []);
   });
 

@@ -58,6 +58,8 @@ describe("reading the document", () => {
   it.each([
     ["a document that is not well-formed", smil("<par><text src='a#1'></par>")],
     ["a document without a body", `<smil xmlns="http://www.w3.org/ns/SMIL"><head/></smil>`],
+    // the parser keeps the whole body it read before the fault: the fault alone makes the read fail
+    ["a whole document followed by a fault", smil(`<par><text src="a#1"/><audio src="a.wav"/></par>`) + "<smil>"],
   ])("stays not ready for %s, silently", async (_case, text) => {
     const log = vi.spyOn(console, "log");
     const overlay = await overlayOf(text);
@@ -143,6 +145,36 @@ describe("playback", () => {
     overlay.resume();
     expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([0, 0]);
     overlay.audioplayer.pause();
+  });
+
+  it("a pause holds the tree: a par without audio and a clip not yet begun wait for the resume", async () => {
+    const overlay = await overlayOf(
+      smil(`<par><text src="ch1.xhtml#t1"/></par><par><text src="ch1.xhtml#t2"/><audio src="${AUDIO}" clipBegin="0s" clipEnd="0.3s"/></par><par><text src="ch1.xhtml#t3"/></par>`),
+    );
+    const play = vi.spyOn(overlay.audioplayer, "play");
+    const texts: string[] = [];
+    overlay.on("change:current_text_src", (_m: unknown, src: string) => {
+      texts.push(src);
+      // as the controller does when the spoken text takes the reader elsewhere
+      if (src === "ch1.xhtml#t1") overlay.pause();
+    });
+    overlay.startPlayback(null);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect([texts, play.mock.calls.length, overlay.get("is_document_done"), overlay.audioplayer.isPlaying()]).toEqual([["ch1.xhtml#t1"], 0, false, false]);
+    overlay.resume();
+    expect(texts).toEqual(["ch1.xhtml#t1", "ch1.xhtml#t2"]);
+    await waitFor(() => expect(overlay.get("is_document_done")).toBe(true));
+    expect(texts.at(-1)).toBe("ch1.xhtml#t3");
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([NaN, Infinity, -Infinity, undefined, "0.5"])("setVolume(%s) is ignored with one log line", async (value) => {
+    const overlay = await overlayOf(THREE);
+    overlay.setVolume(0.4);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    expect(() => overlay.setVolume(value as number)).not.toThrow();
+    expect(overlay.audioplayer.elm.volume).toBeCloseTo(0.4, 6);
+    expect(log.mock.calls).toEqual([["AudioClipPlayer: volume ignored, not a finite number: " + String(value)]]);
   });
 
   it("gives every overlay its own clip player and element", () => {

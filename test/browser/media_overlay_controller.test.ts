@@ -42,9 +42,9 @@ class Reading extends Model<{ spine_position: number }> {
       resolveUri: (href: string) => resolveUri(BOOK + "package.opf", href),
     };
   }
-  getCurrentSection(): Item | undefined {
+  getCurrentSection(offset = 0): Item | undefined {
     const position = this.get("spine_position");
-    return position === undefined ? undefined : this.items[position];
+    return position === undefined ? undefined : this.items[position + offset];
   }
   goToHref(href: string): void {
     this.moves.push("href " + href);
@@ -98,11 +98,11 @@ function overlay(text: string, file: string): MediaOverlay {
 }
 const clipDone = (mo: MediaOverlay): void => mo.audioplayer.notifyClipDone?.();
 
-/** A book of the given items (href, fixed, SMIL text or none), opened at spine position 0 with its controller. */
-function book(...specs: [string, boolean, string?][]) {
+/** A book of the given items (href, fixed, SMIL text, an overlay of another item, or none), opened at spine position 0 with its controller. */
+function book(...specs: [string, boolean, (string | MediaOverlay)?][]) {
   const items = specs.map(([href, fixed, text], i) => {
     const item = new Item({ href, fixed });
-    item.mo = text === undefined ? undefined : overlay(text, `Audio/s${i}.smil`);
+    item.mo = text === undefined || text instanceof MediaOverlay ? text : overlay(text, `Audio/s${i}.smil`);
     return item;
   });
   const reading = new Reading(items);
@@ -124,8 +124,10 @@ describe("spine changes", () => {
     controller.set("mo_text_id", "p1");
     reading.trigger("change:spine_position");
     expect(controller.get("mo_text_id")).toBeUndefined();
+    // a target found on a page of the item left means nothing in the next
+    controller.moTargetNode = mo(0).smilModel!.root!.getElementsByTagName("text")[1]!;
     reading.set("spine_position", 1);
-    expect([controller.currentSection, controller.mo]).toEqual([items[1], undefined]);
+    expect([controller.currentSection, controller.mo, controller.moTargetNode]).toEqual([items[1], undefined, null]);
     expect(states).toEqual(["text p1", "text undefined"]);
   });
 
@@ -299,6 +301,106 @@ describe("fixed layout", () => {
     b.controller.pagesLoaded();
     expect(alert).toHaveBeenCalledWith(NO_AUDIO_ALERT);
     expect(b.controller.autoplayNextSpineItem).toBe(false);
+  });
+});
+
+describe("a document shared by several spine items", () => {
+  const SHARED = smil(
+    `<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav" clipEnd="1s"/></par>` +
+      `<par><text src="../Text/ch1.xhtml#p2"/><audio src="a.wav" clipBegin="1s" clipEnd="2s"/></par>` +
+      `<par><text src="../Text/ch2.xhtml#q1"/><audio src="a.wav" clipBegin="2s" clipEnd="3s"/></par>` +
+      `<par><text src="../Text/ch2.xhtml#q2"/><audio src="a.wav" clipBegin="3s" clipEnd="4s"/></par>`,
+  );
+  const PAGES = smil(
+    `<par><text src="../page1.xhtml#t1"/><audio src="a.wav" clipEnd="1s"/></par>` +
+      `<par><text src="../page1.xhtml#t2"/><audio src="a.wav" clipBegin="1s" clipEnd="2s"/></par>` +
+      `<par><text src="../page2.xhtml#t1"/><audio src="a.wav" clipBegin="2s" clipEnd="3s"/></par>` +
+      `<par><text src="../page3.xhtml#t1"/><audio src="a.wav" clipBegin="3s" clipEnd="4s"/></par>`,
+  );
+  const clips = (mo: MediaOverlay): unknown[][] => vi.mocked(mo.audioplayer.play).mock.calls.map((call) => call.slice(1));
+
+  /** Three reflowable chapters, the first two on one document. */
+  function chapters() {
+    const shared = overlay(SHARED, "Audio/book.smil");
+    return book(["Text/ch1.xhtml", false, shared], ["Text/ch2.xhtml", false, shared], ["Text/ch3.xhtml", false, CH2]);
+  }
+
+  it("reflowable: the spoken text goes on into the next chapter, which plays on where it is and shows the spoken text at its first page", () => {
+    const b = chapters();
+    const shared = b.mo(0);
+    reflowView(b.controller, { p1: 1, p2: 1 });
+    const start = vi.spyOn(shared, "startPlayback");
+    b.controller.playMo();
+    clipDone(shared);
+    b.states.length = 0;
+    clipDone(shared);
+    expect(b.reading.moves).toEqual(["href Text/ch2.xhtml#q1"]);
+    // no pause, no reset, no start again: the clips follow on as written
+    expect([b.controller.get("active_mo"), b.controller.currentSection, b.controller.autoplayNextSpineItem]).toEqual([shared, b.items[1], false]);
+    expect([shared.get("has_started_playback"), vi.mocked(shared.audioplayer.pause).mock.calls.length, start.mock.calls.length]).toEqual([true, 0, 1]);
+    expect(clips(shared)).toEqual([[0, 1, false], [1, 2, false], [2, 3, false]]);
+    expect(b.states).toEqual(["text undefined", "text q1"]);
+    // the new chapter's view; its first page shows the playing state and the spoken text, and playback goes on
+    const { pages, view } = reflowView(b.controller, { q1: 1, q2: 3 });
+    const indicate = vi.fn();
+    Object.assign(view, { indicateMoIsPlaying: indicate });
+    pages.goToPage(1);
+    expect(indicate).toHaveBeenCalledTimes(1);
+    expect(b.states.slice(2)).toEqual(["text undefined", "text q1"]);
+    expect([vi.mocked(shared.audioplayer.pause).mock.calls.length, start.mock.calls.length]).toEqual([0, 1]);
+    // later page moves are page moves again
+    clipDone(shared);
+    expect(pages.get("current_page")).toEqual([3]);
+    pages.goToPage(3);
+    expect(shared.audioplayer.resume).toHaveBeenCalledTimes(1);
+    // the end of the document: on into the chapter with a document of its own
+    clipDone(shared);
+    expect([b.reading.moves.at(-1), b.controller.mo, b.controller.autoplayNextSpineItem]).toEqual(["next", b.mo(2), true]);
+  });
+
+  it("fixed layout: the reader follows the spoken text from page to page, and the document plays once to its end", () => {
+    const shared = overlay(PAGES, "smil/pages.smil");
+    const b = book(["page1.xhtml", true, shared], ["page2.xhtml", true, shared], ["page3.xhtml", true, shared]);
+    b.controller.setPages(new Model({ current_page: [1] }) as never);
+    const start = vi.spyOn(shared, "startPlayback");
+    b.controller.playMo();
+    for (let i = 0; i < 4; i++) clipDone(shared);
+    // the pages take no fragment: a later reflowable chapter would open at one left pending
+    expect(b.reading.moves).toEqual(["href page2.xhtml", "href page3.xhtml"]);
+    expect(b.states.filter((state) => state !== "text undefined")).toEqual(["playing", "text t1", "text t2", "text t1", "text t1", "stopped"]);
+    expect([start.mock.calls.length, vi.mocked(shared.audioplayer.pause).mock.calls.length, b.reading.get("spine_position")]).toEqual([1, 1, 2]);
+    expect(clips(shared).map((clip) => clip[2])).toEqual([false, false, false, false]);
+  });
+
+  it("a page turn by the reader starts the shared document at the new item's first text", () => {
+    // reflowable: once the chapter has loaded
+    const b = chapters();
+    reflowView(b.controller, { p1: 1 });
+    b.controller.playMo();
+    b.reading.set("spine_position", 1);
+    expect([b.controller.get("active_mo"), b.controller.autoplayNextSpineItem]).toEqual([undefined, true]);
+    const start = vi.spyOn(b.mo(1), "startPlayback");
+    reflowView(b.controller, { q1: 1 });
+    b.controller.pagesLoaded();
+    expect(start).toHaveBeenCalledWith(b.mo(1).smilModel!.root!.getElementsByTagName("text")[2]);
+    expect([clips(b.mo(1)).at(-1), b.controller.get("mo_text_id")]).toEqual([[2, 3, true], "q1"]);
+    // fixed layout: at once
+    const shared = overlay(PAGES, "smil/pages.smil");
+    const f = book(["page1.xhtml", true, shared], ["page2.xhtml", true, shared]);
+    f.controller.setPages(new Model({ current_page: [1] }) as never);
+    f.controller.playMo();
+    f.reading.set("spine_position", 1);
+    expect([f.controller.get("active_mo"), f.controller.get("mo_text_id"), clips(shared).at(-1)]).toEqual([shared, "t1", [2, 3, true]]);
+    expect(shared.get("current_text_src")).toBe("../page2.xhtml#t1");
+  });
+
+  it("the end of the document does not start it again in a next item that shares it", () => {
+    const shared = overlay(smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav" clipEnd="1s"/></par>`), "Audio/book.smil");
+    const b = book(["Text/ch1.xhtml", false, shared], ["Text/notes.xhtml", false, shared]);
+    reflowView(b.controller, { p1: 1 });
+    b.controller.playMo();
+    clipDone(shared);
+    expect([b.reading.moves, b.controller.get("active_mo"), b.controller.autoplayNextSpineItem]).toEqual([[], undefined, false]);
   });
 });
 

@@ -20,6 +20,9 @@ describe("metadata record", () => {
           <meta property="rendition:orientation">portrait</meta>
           <meta property="media:active-class">-my-active</meta>
           <meta property="media:active-class">-second</meta>
+          <meta property="rendition:viewport" refines="#a">width=1, height=1</meta>
+          <meta property="rendition:viewport">width=400, height=500</meta>
+          <meta property="rendition:viewport">width=2, height=2</meta>
           <title>no namespace</title>`,
         spineAttributes: `toc="ncx" page-progression-direction="rtl"`,
         manifest: chapters("a"),
@@ -29,13 +32,13 @@ describe("metadata record", () => {
     const m = result.metadata;
     expect(Object.keys(m)).toEqual([
       "id", "epub_version", "title", "author", "publisher", "description", "rights", "language", "pubdate",
-      "modified_date", "layout", "spread", "orientation", "ncx", "page_prog_dir", "active_class", "fixed_layout",
+      "modified_date", "layout", "spread", "orientation", "ncx", "page_prog_dir", "active_class", "viewport", "fixed_layout",
     ]);
     expect(m).toMatchObject({
       id: "first-id", epub_version: "3.0", title: " A spanned title ", author: "First Author", publisher: "P",
       description: "D", rights: "R", language: "fr", pubdate: "2001", modified_date: "2020-01-01",
       layout: "pre-paginated", spread: "landscape", orientation: "portrait", ncx: "ncx", page_prog_dir: "rtl",
-      active_class: "-my-active", fixed_layout: true,
+      active_class: "-my-active", viewport: "width=400, height=500", fixed_layout: true,
     });
   });
 
@@ -51,7 +54,7 @@ describe("metadata record", () => {
 
   it("gives empty texts for everything missing, never absent fields", () => {
     const m = parser().parse(opf({ version: "" })).metadata;
-    for (const field of ["id", "title", "author", "ncx", "page_prog_dir", "active_class", "epub_version"] as const) expect(m[field]).toBe("");
+    for (const field of ["id", "title", "author", "ncx", "page_prog_dir", "active_class", "viewport", "epub_version"] as const) expect(m[field]).toBe("");
     expect("cover_href" in m).toBe(false);
   });
 

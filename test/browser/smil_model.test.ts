@@ -5,8 +5,8 @@ import { smil, smilBody } from "./helpers/smil.ts";
 
 const URL_ = "http://127.0.0.1:8000/epub_content/k/OEBPS/smil/c1.smil";
 
-/** A built tree whose owner records what it is asked to play; finish() ends the clip played last. */
-function tree(body: string) {
+/** A built tree whose owner records what it is asked to play; finish() ends the clip played last; onText runs at each text, as a listener of the owner would. */
+function tree(body: string, onText: (node: Element, model: SmilModel) => void = () => {}) {
   const model = new SmilModel();
   const log: string[] = [];
   let clip: Element | undefined;
@@ -18,7 +18,10 @@ function tree(body: string) {
       model.clearJumpTarget(node);
       log.push(`audio ${node.getAttribute("id") ?? ""}${jump ? " (jump)" : ""}`);
     },
-    text: (node) => log.push(`text ${node.getAttribute("src")}`),
+    text: (node) => {
+      log.push(`text ${node.getAttribute("src")}`);
+      onText(node, model);
+    },
   });
   model.setUrl(URL_);
   model.setNotifySmilDone(() => {
@@ -55,9 +58,13 @@ describe("build", () => {
 
   it("takes a bound without a number as absent, with a log line", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const { byId } = tree(`<par><audio id="x" src="a.mp3" clipBegin="" clipEnd="soon"/></par>`);
+    const { byId } = tree(
+      `<par><audio id="x" src="a.mp3" clipBegin="" clipEnd="soon"/></par><par><audio id="y" src="a.mp3" clipBegin="1e999s" clipEnd=":"/></par>`,
+    );
     expect([byId("x").getAttribute("clipBegin"), byId("x").getAttribute("clipEnd")]).toEqual(["0", "9999999"]);
+    expect([byId("y").getAttribute("clipBegin"), byId("y").getAttribute("clipEnd")]).toEqual(["0", "9999999"]);
     expect(log).toHaveBeenCalledWith(`SmilModel: clipEnd "soon" is no clock value, taken as absent, in ${URL_}`);
+    expect(log).toHaveBeenCalledTimes(4);
   });
 
   it("gives behaviours by exact tag name only", () => {
@@ -89,11 +96,61 @@ describe("playback", () => {
     expect(t.log.at(-1)).toBe("done");
   });
 
-  it("a par without audio makes its text current and goes no further", () => {
-    const t = tree(`<par><text src="a.xhtml#1"/></par>${p(2)}`);
+  it("a par without audio is done once its children have rendered, and playback moves on", () => {
+    const bare = (n: number): string => `<par><text src="a.xhtml#t${n}"/></par>`;
+    const t = tree(`${bare(1)}${p(2)}<seq>${bare(3)}${bare(4)}</seq>`);
     t.model.render(null);
-    expect(t.log).toEqual(["text a.xhtml#1"]);
-    expect(t.done()).toBe(0);
+    expect(t.log).toEqual(["text a.xhtml#t1", "text ../text/ch1.xhtml#p2", "audio a2"]);
+    t.finish();
+    expect(t.log.slice(3)).toEqual(["text a.xhtml#t3", "text a.xhtml#t4", "done"]);
+    expect(t.done()).toBe(1);
+  });
+
+  it("plays a long run of pars without audio one after another, not nested", () => {
+    const t = tree(`<seq>${"<par><text src='a.xhtml#t'/></par>".repeat(30000)}</seq>`);
+    expect(() => t.model.render(null)).not.toThrow();
+    expect([t.log.length, t.done()]).toEqual([30001, 1]);
+  });
+
+  it("held, goes no further until goOn: the clip of the par whose text paused it, and the end of a par without audio, wait", () => {
+    const holdAt = new Set(["../text/ch1.xhtml#p2", "a.xhtml#t"]);
+    const t = tree(`${p(1)}${p(2)}<par><text src="a.xhtml#t"/></par>${p(4)}${p(5)}`, (node, model) => {
+      if (holdAt.has(node.getAttribute("src")!)) model.hold();
+    });
+    t.model.render(null);
+    expect(t.model.goOn()).toBe(false);
+    t.finish();
+    expect(t.log.slice(2)).toEqual(["text ../text/ch1.xhtml#p2"]);
+    expect(t.model.goOn()).toBe(true);
+    expect(t.log.slice(3)).toEqual(["audio a2"]);
+    t.finish();
+    expect(t.log.slice(4)).toEqual(["text a.xhtml#t"]);
+    expect(t.model.goOn()).toBe(true);
+    expect(t.log.slice(5)).toEqual(["text ../text/ch1.xhtml#p4", "audio a4"]);
+    // a clip that ends while held (paused in the last poll period): the next par waits too
+    t.model.hold();
+    t.finish();
+    expect(t.log).toHaveLength(7);
+    t.model.goOn();
+    expect(t.log.slice(7)).toEqual(["text ../text/ch1.xhtml#p5", "audio a5"]);
+  });
+
+  it("a new start drops what was held, and the par whose text started it plays no further", () => {
+    let restarted = false;
+    const t = tree(`${p(1)}${p(2)}${p(3)}`, (node, model) => {
+      if (node.getAttribute("src") === "../text/ch1.xhtml#p2" && !restarted) {
+        restarted = true;
+        model.hold();
+        model.render(model.root!.getElementsByTagName("par")[2]);
+      }
+    });
+    t.model.render(null);
+    t.finish();
+    // p2's clip never plays: the start at p3 replaced it
+    expect(t.log.slice(2)).toEqual(["text ../text/ch1.xhtml#p2", "text ../text/ch1.xhtml#p3", "audio a3 (jump)"]);
+    expect(t.model.goOn()).toBe(false);
+    t.finish();
+    expect(t.done()).toBe(1);
   });
 
   it("a par whose audio comes first starts the clip and announces the text in the same call", () => {

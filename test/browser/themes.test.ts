@@ -102,16 +102,54 @@ describe("theme injection", () => {
     expect(computed(reader, doc.getElementById("mark")!).backgroundColor).toBe(rgb("#FFFF00"));
   });
 
-  it("default is read as default-theme; a switch from night to paper recolours but leaves the night set on", async () => {
+  it("default is read as default-theme; leaving night gives every link its own rel back and the day set applies again", async () => {
     const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "night-theme" });
     await revealed(reader);
+    const links = () => Array.from(reader.chapterDocument().getElementsByTagName("link"));
     expect(custom(reader, "--night")).toBe("on");
-    await theme(reader, "paper-theme");
-    expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
-    expect(custom(reader, "--night")).toBe("on");
+    expect(custom(reader, "--day")).toBe("");
+    for (const round of [1, 2]) {
+      await theme(reader, "paper-theme");
+      expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
+      expect(custom(reader, "--night"), "round " + round).toBe("");
+      expect(custom(reader, "--day"), "round " + round).toBe("on");
+      expect(links().map((link) => link.getAttribute("rel"))).toEqual(["stylesheet", "stylesheet", "alternate stylesheet"]);
+      // The reset still applies: it sits in the persistent sheet.
+      expect(computed(reader, reader.chapterDocument().getElementById("padded")!).paddingLeft).toBe("0px");
+      await theme(reader, "night-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("on");
+      expect(custom(reader, "--day"), "round " + round).toBe("");
+    }
     await theme(reader, "default");
+    expect(custom(reader, "--night")).toBe("");
     expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
     expect(body(reader).style.color).toBe(rgb("#111111"));
+  });
+
+  it("a chapter loaded under paper: night and back to paper twice leaves the night set off and the day set on", async () => {
+    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "paper-theme" });
+    await revealed(reader);
+    expect(custom(reader, "--day")).toBe("on");
+    for (const round of [1, 2]) {
+      await theme(reader, "night-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("on");
+      await theme(reader, "paper-theme");
+      expect(custom(reader, "--night"), "round " + round).toBe("");
+      expect(custom(reader, "--day"), "round " + round).toBe("on");
+    }
+  });
+
+  it("a night sheet that paints the page dark leaves with the night theme", async () => {
+    const dark = css(":root { background-color: #000000; }");
+    const sets = `<link rel="stylesheet" type="text/css" href="${BOOK_SHEET}"/>
+<link rel="alternate stylesheet" type="text/css" href="${dark}" title="Dark" class="night"/>`;
+    const reader = await openReader([XHTML(paragraphs(3), sets)], 1000, 700, { current_theme: "night-theme" });
+    await revealed(reader);
+    const root = () => reader.chapterDocument().documentElement;
+    expect(computed(reader, root()).backgroundColor).toBe(rgb("#000000"));
+    await theme(reader, "paper-theme");
+    expect(computed(reader, root()).backgroundColor).toBe("rgba(0, 0, 0, 0)");
+    expect(reader.chapterDocument().getElementsByTagName("link")[1]!.getAttribute("rel")).toBe("alternate stylesheet");
   });
 
   it("a theme the table lacks takes the default theme's colours and says so", async () => {
@@ -209,5 +247,61 @@ describe("the reader page's theme classes", () => {
     expect(getComputedStyle(container).color).toBe(rgb(colours["mo-color"]));
     expect(getComputedStyle(container.firstElementChild!).color).toBe(rgb(colours.color));
     holder.remove();
+  });
+});
+
+describe("marks over theme changes", () => {
+  const CHAPTER_WITH_MARKS = XHTML('<p id="own">coloured <em>by the</em> book</p><p id="plain">Call me <a href="#own">Ishmael</a>. Some years ago</p>' + paragraphs(3), STYLE_SETS);
+  const SEARCH = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
+  const pathTo = (index: number): string => JSON.stringify([{ localName: "html", index: 0 }, { localName: "body", index: 1 }, { localName: "p", index }]);
+
+  function select(reader: Reader, element: Element, from: number, to: number): void {
+    const range = reader.chapterDocument().createRange();
+    const text = element.firstChild as Text;
+    range.setStart(text, from);
+    range.setEnd(text, to);
+    const selection = reader.chapterDocument().defaultView!.getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+
+  it("unmarking gives back the markup of before the marks, whatever themes came between; marked text stays dark", async () => {
+    const reader = await openReader([CHAPTER_WITH_MARKS]);
+    await revealed(reader);
+    const doc = reader.chapterDocument();
+    const markup = doc.body.innerHTML;
+    const plain = doc.getElementById("plain")!;
+    select(reader, plain, 5, 8);
+    reader.facade.highlightSelectedText(false);
+    reader.facade.highlightTextAtPositionXMLPath(pathTo(0), "ed by the bo", 0);
+    reader.facade.highlightSpeakingElement(pathTo(1), 0);
+    for (const name of ["night-theme", "parchment-theme"]) {
+      await theme(reader, name);
+      // every highlightSelectedText makes the highlights anew
+      doc.defaultView!.getSelection()!.removeAllRanges();
+      reader.facade.highlightSelectedText(false);
+    }
+    const serials = reader.sent("highlightSelectedText").map((data) => data.serializedString);
+    expect(new Set(serials).size).toBe(1);
+    const marks = Array.from(doc.querySelectorAll(".searchByUser, .highlightByUser"));
+    expect(marks.map((mark) => mark.textContent)).toEqual(["ed ", "by the", " bo", "me "]);
+    // light marks with dark text, whatever the theme and the book's own colour of important priority
+    for (const mark of marks) {
+      expect(mark.getAttribute("style")).toBeNull();
+      expect(computed(reader, mark).color).toBe(rgb("#111111"));
+    }
+    expect([plain, plain.querySelector("a")!].map((e) => computed(reader, e).color)).toEqual([rgb("#111111"), rgb("#111111")]);
+    expect(computed(reader, doc.getElementById("p0")!).color).toBe(rgb("#774c27"));
+
+    reader.facade.unhighlightSearches(0);
+    reader.facade.unhighlightSpeakingElements(0);
+    doc.defaultView!.getSelection()!.collapse(doc.querySelector(".highlightByUser")!.firstChild!, 1);
+    reader.facade.highlightSelectedText(true);
+    await waitFor(() => doc.querySelectorAll(".searchByUser, .speakingElement").length === 0, "the unmarking");
+    await theme(reader, "default-theme");
+    expect(doc.body.innerHTML).toBe(markup);
+    // and the search finds its text again
+    reader.facade.highlightTextAtPositionXMLPath(pathTo(0), "ed by the bo", 0);
+    expect(reader.sent(SEARCH)).toEqual([{ success: true }, { success: true }]);
   });
 });

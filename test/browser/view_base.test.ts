@@ -464,6 +464,79 @@ describe("text indents and images", () => {
     frame.remove();
   });
 
+  // A 840 x 1380 picture, as a title page often is.
+  const PLATE = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="840" height="1380"><rect width="840" height="1380" fill="#ccc"/></svg>');
+
+  it.each<[number, number, string, string]>([
+    // page width, page height, inline width after, why
+    [960, 800, "486px", "taller than the page: scaled to its height"],
+    [384, 700, "384px", "wider than the page: its width limits it, and then it fits the height"],
+    [300, 400, "243px", "wider and, once narrowed, still taller: the height limits it"],
+    [1000, 2000, "", "fits both: untouched"],
+  ])("an image of 840 by 1380 on a page of %i by %i: width %j (%s)", async (pageWidth, pageHeight, width) => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, `<div><img id="i" src="${PLATE}" alt=""/></div>`);
+    const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
+    await img.decode();
+    view.page_width = pageWidth;
+    view.frame_height = pageHeight;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe(width);
+    const box = img.getBoundingClientRect();
+    expect(box.height).toBeLessThanOrEqual(pageHeight);
+    expect(box.width).toBeLessThanOrEqual(pageWidth);
+    expect(Math.abs(box.height / box.width - 1380 / 840)).toBeLessThan(0.01);
+    expect(facade.widths.get(img)).toBe(width === "" ? undefined : 840);
+    view.destruct();
+    frame.remove();
+  });
+
+  it("fits an image to the page height less its own margins, and gives the width back on a taller page", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(frame, `<div><img id="i" style="margin: 20px 0; padding: 5px; border: 5px solid" src="${PLATE}" alt=""/></div>`);
+    const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
+    await img.decode();
+    view.page_width = 2000;
+    view.frame_height = 800;
+    view.tidyUpImages(frame);
+    expect(img.getBoundingClientRect().height + 40).toBeLessThanOrEqual(800);
+    expect(facade.widths.get(img)).toBe(840);
+    view.frame_height = 3000;
+    view.tidyUpImages(frame);
+    expect(img.style.width).toBe("840px");
+    view.destruct();
+    frame.remove();
+  });
+
+  it("limits an SVG image and a video taller than the page to its height, and takes the limit back on a taller page", async () => {
+    const view = new PaginationViewBase({ model: new FakeController() });
+    const frame = frameIn(document.body);
+    await loadXhtml(
+      frame,
+      '<svg xmlns="http://www.w3.org/2000/svg" id="s" width="100%" viewBox="0 0 400 1300" style="max-height: 5000px"><rect width="400" height="1300"/></svg>' +
+        '<video id="v" width="300" height="1200"></video><svg xmlns="http://www.w3.org/2000/svg" id="small" width="50" height="50"/>',
+    );
+    const doc = frame.contentDocument!;
+    const svg = doc.getElementById("s") as unknown as SVGSVGElement;
+    const video = doc.getElementById("v")!;
+    view.page_width = 300;
+    view.frame_height = 500;
+    view.tidyUpImages(frame);
+    expect(svg.style.maxHeight).toBe("500px");
+    expect(svg.getBoundingClientRect().height).toBe(500);
+    expect(video.getBoundingClientRect().height).toBe(500);
+    expect((doc.getElementById("small") as unknown as SVGSVGElement).style.maxHeight).toBe("");
+    view.frame_height = 4000;
+    view.tidyUpImages(frame);
+    // The book's own limit again.
+    expect(svg.style.maxHeight).toBe("5000px");
+    expect(video.style.maxHeight).toBe("");
+    view.destruct();
+    frame.remove();
+  });
+
   it("tidyUpImages and injectCSS do nothing without a chapter frame", () => {
     const view = new PaginationViewBase({ model: new FakeController() });
     view.page_width = 600;
@@ -479,9 +552,10 @@ describe("text indents and images", () => {
 describe("highlight rules", () => {
   const rulesText = (sheet: CSSStyleSheet) => Array.from(sheet.cssRules, (r) => r.cssText);
   const HIGHLIGHTS = [
-    ".highlightByUser { background-color: rgb(255, 236, 139); }",
-    ".searchByUser { background-color: rgb(255, 255, 0); }",
+    ".highlightByUser { background-color: rgb(255, 236, 139); color: rgb(17, 17, 17) !important; }",
+    ".searchByUser { background-color: rgb(255, 255, 0); color: rgb(17, 17, 17) !important; }",
     ".speakingElement { background-color: rgb(255, 238, 102); }",
+    ".speakingElement, .speakingElement * { color: rgb(17, 17, 17) !important; }",
   ];
   const cssLink = (css: string) => URL.createObjectURL(new Blob([css], { type: "text/css" }));
 
@@ -522,14 +596,16 @@ describe("highlight rules", () => {
     const spaced = cssLink("p { margin: 0px; }");
     const { view, frame, doc } = await flowingChapter(
       `<link rel=" stylesheet" href="${spaced}"/><link rel="alternate stylesheet" title="Night" class="night" href="${night}"/>`,
-      '<p class="searchByUser">x</p>',
+      '<p>x <span class="searchByUser">y</span></p>',
     );
     view.injectCSS(frame);
     view.model.set("current_theme", "night-theme");
     view.activateEPubStyle(doc.documentElement);
     const p = doc.querySelector("p")!;
+    const mark = doc.querySelector("span")!;
     expect(frame.contentWindow!.getComputedStyle(p).color).toBe("rgb(0, 128, 0)");
-    expect(frame.contentWindow!.getComputedStyle(p).backgroundColor).toBe("rgb(255, 255, 0)");
+    expect(frame.contentWindow!.getComputedStyle(mark).backgroundColor).toBe("rgb(255, 255, 0)");
+    expect(frame.contentWindow!.getComputedStyle(mark).color).toBe("rgb(17, 17, 17)");
     view.destruct();
   });
 
@@ -541,7 +617,7 @@ describe("highlight rules", () => {
     expect(last.localName).toBe("style");
     expect(last.namespaceURI).toBe("http://www.w3.org/1999/xhtml");
     expect(last.textContent).toBe(
-      ".highlightByUser { background-color: #FFEC8B; } .searchByUser { background-color: #FFFF00; } .speakingElement { background-color: #FFEE66; }",
+      ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; } .searchByUser { background-color: #FFFF00; color: #111111 !important; } .speakingElement { background-color: #FFEE66; } .speakingElement, .speakingElement * { color: #111111 !important; }",
     );
     const probe = doc.createElementNS("http://www.w3.org/1999/xhtml", "span");
     probe.className = "searchByUser";

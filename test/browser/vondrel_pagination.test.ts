@@ -280,6 +280,7 @@ describe("placing and switching modes", () => {
     reader.controller.setSpinePos(0, false, false);
     reader.controller.set("two_up", false);
     reader.controller.set("two_up", true);
-    expect(shown(reader)).toEqual([0, [1, 2]]);
+    // a left page beside a centre page would be covered by it: it stands alone
+    expect(shown(reader)).toEqual([0, [1]]);
   });
 });

@@ -1,13 +1,14 @@
 import { expect, test } from "@playwright/test";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync, cpSync } from "node:fs";
+import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { clearReports, rawRequest, readReports, ROOT, startHost } from "./support/host.ts";
+import { clearAll, clearReports, rawRequest, readAndroidCalls, readCrashReports, readReports, ROOT, startHost, viewerUrl, waitForReports } from "./support/host.ts";
 import { minimalBook, writeZip } from "./support/zip.ts";
 
 const PORT = Number(process.env["E2E_PORT"] ?? 8765);
 const BASIC = "/epub_content/basic/OEBPS";
-const get = (path: string, port = PORT) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+const get = (path: string, port = PORT) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
 const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
 
 test.describe("paths", () => {
@@ -69,7 +70,7 @@ test.describe("paths", () => {
 });
 
 test("malformed requests are answered and the host goes on", async ({ request }) => {
-  const H = "Host: x\r\nConnection: close\r\n";
+  const H = `Host: 127.0.0.1:${PORT}\r\nConnection: close\r\n`;
   const cases: [string, number][] = [
     [`GET /epub_content/sample/%E0%A4%A HTTP/1.1\r\n${H}\r\n`, 400],
     [`GET /%zz HTTP/1.1\r\n${H}\r\n`, 400],
@@ -84,7 +85,7 @@ test("malformed requests are answered and the host goes on", async ({ request })
     expect(statusOf(await rawRequest(PORT, bytes)), JSON.stringify(bytes.slice(0, 60))).toBe(status);
   }
   // A body that never arrives in full, then the client goes away.
-  await rawRequest(PORT, "POST /app_connect/x HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n%E0", 300);
+  await rawRequest(PORT, `POST /app_connect/x HTTP/1.1\r\nHost: 127.0.0.1:${PORT}\r\nContent-Length: 10\r\n\r\n%E0`, 300);
   const put = await request.put("/viewer.html", { data: "x" });
   expect(put.status()).toBe(405);
   expect(put.headers()["allow"]).toBe("GET, HEAD, OPTIONS");
@@ -105,9 +106,14 @@ test("content types", async ({ request }) => {
     [`${BASIC}/audio.mp3`, "audio/mpeg"],
     ["/epub_content/sample/EPUB/images/lighthouse.svg", "image/svg+xml"],
     ["/viewer.html", "text/html"],
-    ["/scripts/startup/loader.js", "text/javascript"],
-    ["/lib/sentry.js", "text/javascript"],
-    ["/css/viewer.css", "text/css"],
+    // The host's own scripts and sheets name their charset; the book's files are served as they are.
+    ["/scripts/startup/loader.js", "text/javascript; charset=utf-8"],
+    ["/lib/sentry.js", "text/javascript; charset=utf-8"],
+    ["/css/viewer.css", "text/css; charset=utf-8"],
+    ["/reading_styles/ltr/ltr-after.css", "text/css; charset=utf-8"],
+    ["/content_scripts/reflowable/utils.js", "text/javascript; charset=utf-8"],
+    ["/settings.js", "text/javascript; charset=utf-8"],
+    ["/__host/android_bridge.js", "text/javascript; charset=utf-8"],
   ];
   for (const [path, type] of cases) {
     const res = await request.get(path);
@@ -258,4 +264,166 @@ test.describe("command line", () => {
       await host.stop();
     }
   });
+});
+
+test.describe("start-up checks", () => {
+  let tmp: string;
+  test.beforeEach(() => {
+    tmp = mkdtempSync(join(tmpdir(), "host-start-"));
+  });
+  test.afterEach(() => rmSync(tmp, { recursive: true, force: true }));
+
+  /** Runs a command of the project to its end. */
+  const runToEnd = (script: string, args: string[]) => spawnSync(process.execPath, [join(ROOT, script), ...args], { cwd: ROOT, encoding: "utf8", timeout: 20_000 });
+
+  test("bad arguments stop npm start before any build, with the usage", () => {
+    for (const args of [["--port", "99999"], ["--bogus"], [join(tmp, "missing.epub")], ["--books", join(tmp, "nope")]]) {
+      const result = runToEnd("build/tools/start.js", args);
+      expect(result.status, args.join(" ")).toBe(2);
+      expect(result.stdout + result.stderr).not.toContain("build:");
+      expect(result.stderr).toMatch(/^host: .+\nusage: /);
+    }
+  });
+
+  test("a book given by name that cannot be read stops the host with one line naming it", () => {
+    writeFileSync(join(tmp, "junk.epub"), "this is not a zip file");
+    writeZip(join(tmp, "bare.epub"), [{ name: "mimetype", data: "application/epub+zip" }, { name: "OPS/a.xhtml", data: "<html/>" }]);
+    for (const [file, line] of [
+      ["junk.epub", /^host: \S+junk\.epub: cannot be unpacked: .+$/m],
+      ["bare.epub", /^host: \S+bare\.epub: not served, it holds no META-INF\/container\.xml$/m],
+    ] as const) {
+      const result = runToEnd("build/host/main.js", ["--port", "0", join(tmp, file)]);
+      expect(result.status, file).toBe(1);
+      expect(result.stderr).toMatch(line);
+      expect(result.stdout).not.toContain("serving");
+    }
+  });
+
+  test("an empty books folder is said so; with no books named the demo page's books are served, and its icon", async () => {
+    mkdirSync(join(tmp, "empty"));
+    const empty = await startHost(["--books", join(tmp, "empty")]);
+    try {
+      expect(empty.stderr()).toContain(`host: ${join(tmp, "empty")}: no book folders or .epub files to serve in it`);
+    } finally {
+      await empty.stop();
+    }
+    const demo = await startHost([]);
+    try {
+      expect(demo.stdout()).toContain("books: sample, reflow, nav-cover, toc-ncx, facade");
+      const index = await (await fetch(demo.base + "/index.html")).text();
+      for (const [, key] of index.matchAll(/previewer\.html\?book=([^&"]+)/g)) {
+        expect((await fetch(`${demo.base}/epub_content/${key}/META-INF/container.xml`)).status, key).toBe(200);
+      }
+      const icon = await fetch(demo.base + "/favicon.ico");
+      expect([icon.status, icon.headers.get("content-type")]).toEqual([200, "image/x-icon"]);
+    } finally {
+      await demo.stop();
+    }
+  });
+});
+
+test.describe("other origins", () => {
+  test("a page of another origin can neither write reports, crash reports or bridge calls nor clear them", async ({ page, request }) => {
+    await clearAll(request);
+    const seed = await request.post("/app_connect/styleData", { data: encodeURIComponent('{"task":"MAIN","data":"kept","ePubKey":"basic"}') });
+    expect(seed.status()).toBe(200);
+    // Another origin on the same machine: a second host on its own port.
+    const other = await startHost([]);
+    try {
+      const statuses: Record<string, number> = {};
+      page.on("response", (r) => {
+        if (r.url().startsWith(`http://127.0.0.1:${PORT}/`)) statuses[`${r.request().method()} ${new URL(r.url()).pathname}`] = r.status();
+      });
+      await page.goto(other.base + "/loading.html");
+      await page.evaluate(async (base) => {
+        const forged = encodeURIComponent(JSON.stringify({ task: "MAIN", data: "forged", ePubKey: "basic" }));
+        const send = (path: string, init: RequestInit) => fetch(base + path, { mode: "no-cors", ...init }).catch(() => undefined);
+        await send("/app_connect/ePUBLoaded", { method: "POST", body: forged, headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" } });
+        await send("/api/1/envelope/", { method: "POST", body: '{}\n{"type":"event"}\n{"message":"forged"}' });
+        await send("/__host/android-calls", { method: "POST", body: JSON.stringify({ op: "pageLoadedJS", args: [], t: 0, page: "x", doc: "d", seq: 0 }) });
+        await fetch(base + "/__host/reports", { method: "DELETE" }).catch(() => undefined);
+        navigator.sendBeacon(base + "/__host/android-calls", JSON.stringify({ op: "styleStable", args: [], t: 0, page: "x", doc: "d", seq: 1 }));
+      }, `http://127.0.0.1:${PORT}`);
+      // Each write reached the host and was refused (the DELETE stopped at its preflight, which the host refuses as well).
+      await expect.poll(() => statuses).toEqual({ "POST /app_connect/ePUBLoaded": 403, "POST /api/1/envelope/": 403, "POST /__host/android-calls": 403 });
+    } finally {
+      await other.stop();
+    }
+    expect((await readReports(request)).map((r) => r.payload.data)).toEqual(["kept"]);
+    expect(await readCrashReports(request)).toEqual([]);
+    expect(await readAndroidCalls(request)).toEqual([]);
+  });
+
+  test("a name of another site for the host's address (DNS rebinding) gets no answer", async () => {
+    for (const host of [`rebound.example:${PORT}`, "rebound.example", `127.0.0.1:${PORT + 1}`]) {
+      const answer = await rawRequest(PORT, `GET /__host/reports HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`);
+      expect(statusOf(answer), host).toBe(421);
+      expect(answer).not.toMatch(/\r\n\r\n\[/);
+    }
+  });
+
+  test("the reader opened under localhost reports and sends crash reports as under 127.0.0.1", async ({ page, request }) => {
+    await clearAll(request);
+    await page.goto(`http://localhost:${PORT}${viewerUrl("basic")}`);
+    await waitForReports(request, (r) => r.some((x) => x.command === "ePUBLoaded"));
+    await page.evaluate(() => (window as unknown as { Sentry: { captureMessage(m: string): void } }).Sentry.captureMessage("from localhost"));
+    await expect.poll(async () => (await readCrashReports(request)).map((e) => e.message)).toContain("from localhost");
+  });
+});
+
+test("UTF-16 content documents on the native-reader page get their scripts and sheets", async ({ page }) => {
+  const tmp = mkdtempSync(join(tmpdir(), "host-utf16-"));
+  const book = join(tmp, "books", "wide");
+  const doc = (encoding: string) =>
+    `<?xml version="1.0" encoding="${encoding}"?>\n<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="ja"><head><title>幅</title></head><body><p id="p1">縦書きではない本文。</p></body></html>`;
+  const utf16 = (text: string, order: "le" | "be"): Buffer => {
+    const le = Buffer.from("\uFEFF" + text, "utf16le");
+    return order === "le" ? le : le.swap16();
+  };
+  const files: Record<string, string | Buffer> = {
+    "mimetype": "application/epub+zip",
+    "META-INF/container.xml": '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    "OPS/book.opf":
+      '<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="i"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="i">urn:uuid:wide</dc:identifier><dc:title>Wide</dc:title><dc:language>ja</dc:language><meta property="dcterms:modified">2026-01-15T09:00:00Z</meta></metadata>' +
+      '<manifest><item id="le" href="le.xhtml" media-type="application/xhtml+xml"/><item id="be" href="be.xhtml" media-type="application/xhtml+xml"/><item id="u8" href="u8.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="le"/><itemref idref="be"/><itemref idref="u8"/></spine></package>',
+    "OPS/le.xhtml": utf16(doc("UTF-16"), "le"),
+    "OPS/be.xhtml": utf16(doc("UTF-16"), "be"),
+    "OPS/u8.xhtml": doc("UTF-8"),
+  };
+  for (const [name, data] of Object.entries(files)) {
+    mkdirSync(join(book, name, ".."), { recursive: true });
+    writeFileSync(join(book, name), data);
+  }
+  const host = await startHost(["--books", join(tmp, "books")]);
+  try {
+    const seen: Record<string, unknown>[] = [];
+    for (const name of ["le", "be", "u8"]) {
+      const errors: string[] = [];
+      page.on("pageerror", (e) => errors.push(e.message));
+      await page.goto(`${host.base}/__host/native/wide/OPS/${name}.xhtml`);
+      await page.waitForFunction(() => (window as unknown as { __androidCalls?: { op: string }[] }).__androidCalls?.some((c) => c.op === "pageLoadedJS"), undefined, { timeout: 5_000 });
+      seen.push(
+        await page.evaluate(() => {
+          const w = window as unknown as Record<string, unknown>;
+          const sheets = [...document.querySelectorAll("link[rel=stylesheet]")].map((l) => [l.getAttribute("href"), (l as HTMLLinkElement).sheet?.cssRules.length ?? 0] as const);
+          return {
+            charset: document.characterSet,
+            text: document.getElementById("p1")!.textContent,
+            globals: ["Android", "DomEvents", "applySmilStyle", "getTextScaleCssClassName", "preparePage", "handleClick", "highlightSearchResults", "highlightSentence"].filter((n) => w[n] === undefined),
+            emptySheets: sheets.filter(([, rules]) => rules === 0).map(([href]) => href),
+            sheets: sheets.length,
+            columns: getComputedStyle(document.documentElement).columnCount,
+          };
+        }),
+      );
+      expect(errors, name).toEqual([]);
+      page.removeAllListeners("pageerror");
+    }
+    for (const [i, charset] of ["UTF-16LE", "UTF-16BE", "UTF-8"].entries()) {
+      expect(seen[i]).toEqual({ charset, text: "縦書きではない本文。", globals: [], emptySheets: [], sheets: 4, columns: "2" });
+    }
+  } finally {
+    await host.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
 });

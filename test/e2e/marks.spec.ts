@@ -57,7 +57,7 @@ test("the reader's highlights travel to the app as one text and come back after 
   expect(await dataOf(page, "selectedText")).toEqual(["cat and the dog"]);
   const [reported] = (await dataOf(page, "highlightSelectedText")) as { success: boolean; serializedString: string }[];
   expect(reported!.success).toBe(true);
-  expect(reported!.serializedString).toMatch(/^hl1;highlightByUser@\d+\+15#[0-9a-f]{8}$/);
+  expect(reported!.serializedString).toMatch(/^hl2;\d+#[0-9a-f]{8};highlightByUser@\d+\+15$/);
 
   await call(page, "goToChapter", CH2);
   await chapterShown(page, 1);
@@ -110,6 +110,91 @@ test("a search mark reports its outcome, keeps the links of its element working 
   const reports = await waitForReports(request, (r) => r.filter((x) => x.command === SEARCH || x.command === "unhighlightSearches").length === 4);
   expect(reports.filter((r) => r.command === SEARCH).map((r) => r.payload.data)).toEqual(expect.arrayContaining([{ success: true }, { success: false }]));
   expect(reports.find((r) => r.command === "unhighlightSearches")!.text).toBe('{"task":"MAIN","data":{"success":false},"ePubKey":"marks"}');
+});
+
+/** The inner markup of an element of the chapter shown. */
+const markupOf = (page: Page, id: string): Promise<string> =>
+  page.evaluate((wanted) => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.getElementById(wanted)!.innerHTML, id);
+
+test("a search counts over the text: a link's title does not count, a match runs across inline elements and a character reference", async ({ page }) => {
+  await openReader(page, BOOK);
+  const P4 = xmlPath(1, 4);
+  const before = await markupOf(page, "p4");
+  // the link's title holds "the" before its text does
+  await call(page, SEARCH, P1, "the", 3, 0);
+  await call(page, SEARCH, P4, "sons of london", 1, 0);
+  expect(await dataOf(page, SEARCH)).toEqual([{ success: true }, { success: true }]);
+  expect(await marked(page, "searchByUser")).toEqual(["the", "Sons of ", "Lon", "don"]);
+  expect(await page.frameLocator("#vondrel-flowing-content").locator("#strong .searchByUser").textContent()).toBe("the");
+  await call(page, "unhighlightSearches", 0);
+  await expect.poll(() => marked(page, "searchByUser")).toEqual([]);
+  expect(await markupOf(page, "p4")).toBe(before);
+});
+
+test("every failing mark operation answers success false under its command", async ({ page, request }) => {
+  await openReader(page, BOOK);
+  await call(page, SEARCH, "not json", "the", 1, 0);
+  await call(page, "highlightTextAtPositionXMLPath", '{"localName":"html"}', "the", 0);
+  await call(page, SEARCH, xmlPath(1, 9), "the", 1, 0);
+  await call(page, "highlightSpeakingElement", "not json", 0);
+  await call(page, "highlightSpeakingElement", "[1,2]", 0);
+  await call(page, "restoreHighlights", "not a highlight text", false);
+  expect(await dataOf(page, SEARCH)).toEqual([{ success: false }, { success: false }, { success: false }]);
+  expect(await dataOf(page, "highlightSpeakingElement")).toEqual([{ success: false }, { success: false }]);
+  expect(await dataOf(page, "restoreHighlights")).toEqual([{ success: false }]);
+  const reports = await waitForReports(request, (r) => r.filter((x) => [SEARCH, "highlightSpeakingElement", "restoreHighlights"].includes(x.command)).length === 6);
+  expect(new Set(reports.filter((r) => r.command !== "progressData" && !r.command.startsWith("ePUB")).map((r) => JSON.stringify(r.payload.data)))).toEqual(new Set(['{"success":false}']));
+});
+
+test("highlights stay when the app restores a text that cannot be read or that another chapter made", async ({ page }) => {
+  await openReader(page, BOOK);
+  await selectInChapter(page, "cat and the dog");
+  await call(page, "highlightSelectedText", false);
+  const [one] = (await dataOf(page, "highlightSelectedText")) as { serializedString: string }[];
+  await call(page, "goToChapter", CH2);
+  await chapterShown(page, 1);
+  await selectInChapter(page, "second chapter");
+  await call(page, "highlightSelectedText", false);
+  const [, two] = (await dataOf(page, "highlightSelectedText")) as { serializedString: string }[];
+  await call(page, "goToChapter", CH1);
+  await chapterShown(page, 0);
+  await call(page, "restoreHighlights", one!.serializedString, false);
+  await call(page, "restoreHighlights", "garbage", false);
+  await call(page, "restoreHighlights", two!.serializedString, false);
+  expect(await dataOf(page, "restoreHighlights")).toEqual([{ success: true }, { success: false }, { success: false }]);
+  expect(await marked(page, "highlightByUser")).toEqual(["cat and the dog"]);
+  // what the app stores next still holds the highlight
+  await page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentWindow!.getSelection()!.removeAllRanges());
+  await call(page, "highlightSelectedText", false);
+  expect(((await dataOf(page, "highlightSelectedText")).at(-1) as { serializedString: string }).serializedString).toBe(one!.serializedString);
+});
+
+test("unmarking after theme changes gives back the chapter's markup, and the same search marks again", async ({ page }) => {
+  await openReader(page, BOOK);
+  const bodyMarkup = (): Promise<string> => page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.body.innerHTML);
+  const before = await bodyMarkup();
+  await selectInChapter(page, "Jerry read");
+  await call(page, "highlightSelectedText", false);
+  await call(page, SEARCH, P1, "dog sat by the", 1, 0);
+  await call(page, "highlightSpeakingElement", P2, 0);
+  for (const theme of ["night-theme", "parchment-theme"]) {
+    await call(page, "setStyleData", JSON.stringify({ current_theme: theme }));
+    await call(page, "highlightSelectedText", false);
+  }
+  expect(await marked(page, "searchByUser")).toEqual(["dog sat by ", "the"]);
+  expect(await page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.querySelectorAll("[class~=searchByUser][style], [class~=highlightByUser][style], span span").length)).toBe(0);
+  await call(page, "unhighlightSearches", 0);
+  await call(page, "unhighlightSpeakingElements", 0);
+  await page.evaluate(() => {
+    const frame = document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    frame.contentWindow!.getSelection()!.collapse(frame.contentDocument!.querySelector(".highlightByUser")!.firstChild!, 1);
+  });
+  await call(page, "highlightSelectedText", true);
+  await expect.poll(() => marked(page, "searchByUser")).toEqual([]);
+  await call(page, "setStyleData", JSON.stringify({ current_theme: "default-theme" }));
+  expect(await bodyMarkup()).toBe(before);
+  await call(page, SEARCH, P1, "dog sat by the", 1, 0);
+  expect(await dataOf(page, SEARCH)).toEqual([{ success: true }, { success: true }]);
 });
 
 test("the element read aloud is marked until its timer or unhighlightSpeakingElements", async ({ page, request }) => {

@@ -66,3 +66,93 @@ test("driven playback follows the spoken text through both chapters and stops at
   // one file for both documents, each overlay loading it on its own element
   expect(new Set(audio)).toEqual(new Set(["/epub_content/media/OEBPS/Audio/silence.wav"]));
 });
+
+/** Plays the current spine item's overlay after a tap, recording the reader's media-overlay state at each change, with what the page shows then. */
+async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
+  await page.mouse.click(5, 5);
+  await page.evaluate(() => {
+    const w = window as unknown as ReaderWindow & { _epubController: { paginator: { v: { pages: Observable; getBody?(): Element; getPageBody?(n: number): Element } } } };
+    const c = w._epubController;
+    const controller = c.get("media_overlay_controller") as Observable & { playMo(): void };
+    const ids = new Map([...(c.packageDocument.get("mo_map") as Map<string, Observable & { audioplayer: { elm: HTMLAudioElement } }>)].map(([id, mo]) => [mo, id]));
+    w.__seen = [];
+    // where the spoken element is marked: the chapter's root, or the body of each fixed page shown
+    const marked = (): string => {
+      const view = w._epubController.paginator.v;
+      const shown = view.pages.get("current_page");
+      const roots = view.getPageBody ? [shown].flat().map((n) => view.getPageBody!(n as number)) : [view.getBody?.()];
+      return roots.flatMap((root) => Array.from(root?.getElementsByClassName("-vondrel-epub-media-overlay-active") ?? [], (e) => e.id)).join(",");
+    };
+    controller.on("change:mo_text_id", (_m, id) => {
+      if (id === undefined) return;
+      const at = w.__seen.push(`text ${String(id)} spine ${String(c.get("spine_position"))}`) - 1;
+      // the page read once the change has run its course: the views that listen after this recorder have marked it
+      queueMicrotask(() => {
+        w.__seen[at] += ` page ${JSON.stringify(w._epubController.paginator.v.pages.get("current_page"))} marked ${marked()}`;
+      });
+    });
+    controller.on("change:active_mo", (_m, mo) => w.__seen.push(mo ? "playing " + String(ids.get(mo as never)) : "paused"));
+    for (const [mo, id] of ids) {
+      mo.on("change:is_document_done", (_m, done) => done && w.__seen.push(id + " done"));
+      mo.audioplayer.elm.addEventListener("seeking", () => w.__seen.push(`${id} seeks to ${mo.audioplayer.elm.currentTime.toFixed(1)}`));
+    }
+    controller.playMo();
+  });
+  return () => page.evaluate(() => (window as unknown as ReaderWindow).__seen);
+}
+
+test("a par without audio is done once its text is shown: playback goes on through text-only chapters to the end of the book", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto(viewerUrl("mo-textonly"));
+  await expect.poll(() => overlayStates(page)).toEqual({ mo1: true, mo2: true, mo3: true });
+  const seen = await playRecorded(page);
+  await expect.poll(seen, { timeout: 10_000 }).toContain("mo3 done");
+  const events = await seen();
+  const texts = events.filter((e) => e.startsWith("text ")).map((e) => e.split(" ").slice(0, 4).join(" "));
+  // a chapter's first page shows its spoken text again
+  expect(texts.filter((e, i) => e !== texts[i - 1])).toEqual(
+    ["h1 spine 0", "p1 spine 0", "p2 spine 0", "h2 spine 1", "q1 spine 1", "q2 spine 1", "h3 spine 2", "r1 spine 2"].map((e) => "text " + e),
+  );
+  expect(events.filter((e) => e.endsWith(" done"))).toEqual(["mo1 done", "mo2 done", "mo3 done"]);
+  expect(events.at(-1)).toBe("paused");
+  // the last chapter's clip was played: the text was marked on the page shown
+  expect(events.find((e) => e.startsWith("text r1"))).toMatch(/page \[1\] marked r1$/);
+  expect(errors).toEqual([]);
+});
+
+test("one SMIL document for two reflowable chapters plays on across them: no seek, no replay, the spoken text followed and marked", async ({ page }) => {
+  await page.goto(viewerUrl("mo-shared"));
+  await expect.poll(() => overlayStates(page)).toEqual({ "mo-book": true, "mo-ch3": true });
+  const seen = await playRecorded(page);
+  await expect.poll(seen, { timeout: 10_000 }).toContain("mo-ch3 done");
+  const events = await seen();
+  const texts = events.filter((e) => e.startsWith("text ")).map((e) => e.split(" ").slice(0, 4).join(" "));
+  // each spoken once, in order: shown again at the new chapter's first page, never replayed from the start
+  expect(texts.filter((e, i) => e !== texts[i - 1])).toEqual(["text p1 spine 0", "text p2 spine 0", "text q1 spine 1", "text q2 spine 1", "text r1 spine 2"]);
+  // the shared document's clips follow on in one file: it seeks once, at its start
+  expect(events.filter((e) => e.startsWith("mo-book seeks"))).toEqual(["mo-book seeks to 0.0"]);
+  // the last sentence of chapter two lies on a later page, which the reader turned to and marked
+  expect(events.find((e) => e.startsWith("text q2"))).toMatch(/page \[[2-9]\] marked q2$/);
+  expect(events.filter((e) => e.endsWith(" done"))).toEqual(["mo-book done", "mo-ch3 done"]);
+  expect(events.at(-1)).toBe("paused");
+});
+
+test("one SMIL document for three fixed-layout pages: the reader turns with the spoken text and the document plays once", async ({ page }) => {
+  await page.goto(viewerUrl("mo-shared-fxl"));
+  await expect.poll(() => overlayStates(page)).toEqual({ "mo-pages": true });
+  const seen = await playRecorded(page);
+  await expect.poll(seen, { timeout: 10_000 }).toContain("mo-pages done");
+  await page.waitForTimeout(300);
+  const events = await seen();
+  expect(events.filter((e) => !e.startsWith("mo-pages seeks"))).toEqual([
+    "playing mo-pages",
+    "text t1 spine 0 page [1] marked t1",
+    "text t2 spine 0 page [1] marked t2",
+    "text t1 spine 1 page [2] marked t1",
+    "text t1 spine 2 page [3] marked t1",
+    "mo-pages done",
+    "paused",
+  ]);
+  expect(events.filter((e) => e.startsWith("mo-pages seeks"))).toEqual(["mo-pages seeks to 0.0"]);
+});

@@ -1,9 +1,10 @@
 // The fixed-layout script set: the load report, root properties, taps that
 // the app hands in, the content's bounding box and viewport fitting with its
-// retries, on pages of 600 × 800 CSS pixels.
+// retries, on pages of 600 × 800 CSS pixels; then fitting in a phone's web
+// view, on a page that declares its size and on one that does not.
 
 import { expect, test, type Page } from "@playwright/test";
-import { allCalls, callList, calls, consoleLines, forgetCalls, openPaused, run } from "./support/content.ts";
+import { allCalls, callList, calls, consoleLines, fixtureUrl, forgetCalls, openPaused, run } from "./support/content.ts";
 
 type Clicks = unknown[][];
 const pageClicks = (page: Page): Promise<Clicks> => page.evaluate(() => (window as unknown as { pageClicks: Clicks }).pageClicks);
@@ -73,19 +74,49 @@ test.describe("taps handed in by the app", () => {
     await forgetCalls(page);
   });
 
-  test("a tap at no place, or with no scale, is given back at once with the app's own position", async ({ page }) => {
+  test("a tap at no place, at a place that is no finite number, or with no scale, is given back at once with the app's own position", async ({ page }) => {
+    const lines = consoleLines(page);
     await run(page, (g) => {
-      g.handleFXLTap("abs-1", 17, 0, 300, false, "");
-      g.handleFXLTap(18, 19, 300, -1, false, "");
-      g.setRatio(0);
-      g.handleFXLTap(20, 21, 300, 300, false, "");
+      const hostile = { toString: () => { throw new Error("no text"); } };
+      const places: unknown[][] = [
+        [0, 300],
+        [300, -1],
+        [NaN, 300],
+        [300, NaN],
+        ["300", 300],
+        [300, "300"],
+        [{}, 300],
+        [hostile, 300],
+        [Infinity, 300],
+        [300, -Infinity],
+        [300, undefined],
+        [null, 300],
+      ];
+      places.forEach(([x, y], i) => g.handleFXLTap("abs-" + i, i, x as number, y as number, false, ""));
+      g.enableDebugOut();
+      g.handleFXLTap("debug", 0, hostile as unknown as number, 300, false, "");
+      for (const ratio of [0, NaN, -1, "2", 1e-320]) {
+        g.setRatio(ratio as number);
+        g.handleFXLTap("ratio", String(ratio), 300, 300, false, "");
+      }
     });
     expect(await callList(page)).toEqual([
-      ["fxlTapNotConsumed", "abs-1", 17],
-      ["fxlTapNotConsumed", 18, 19],
-      ["fxlTapNotConsumed", 20, 21],
+      ...Array.from({ length: 12 }, (_, i) => ["fxlTapNotConsumed", "abs-" + i, i]),
+      ["fxlTapNotConsumed", "debug", 0],
+      ...["0", "NaN", "-1", "2", "1e-320"].map((ratio) => ["fxlTapNotConsumed", "ratio", ratio]),
     ]);
-    expect(await run(page, (g) => g.lastRatio)).toBe(0);
+    expect(lines.filter((l) => / handleFXLTap absX debug /.test(l))).toEqual([expect.stringMatching(/ webX \(object\) webY 300 isSmil false$/)]);
+  });
+
+  test("a tap where no element lies is given back with the app's own position", async ({ page }) => {
+    await run(page, (g) => {
+      g.handleFXLTap(1, 2, 5000, 5000, false, "");
+      g.handleFXLTap(3, 4, 5000, 5000, true, "a,b");
+    });
+    expect(await callList(page)).toEqual([
+      ["fxlTapNotConsumed", 1, 2],
+      ["fxlTapNotConsumed", 3, 4],
+    ]);
   });
 
   test("the web view's position is divided by the ratio: a link is reported, a scripted element gets the click", async ({ page }) => {
@@ -141,10 +172,8 @@ test.describe("taps handed in by the app", () => {
     );
   });
 
-  test("failures: no element under the tap, or a failing report in the walk, are logged alone; before the walk they reach the app", async ({ page }) => {
+  test("failures: a failing report in the walk is logged alone; before the walk it reaches the app", async ({ page }) => {
     const lines = consoleLines(page);
-    await run(page, (g) => g.handleFXLTap(1, 2, 5000, 5000, false, ""));
-    expect(lines.at(-1)).toBe("Error: no element at 5000, 5000");
     await page.evaluate(() => delete (window as unknown as { Android: Record<string, unknown> }).Android["handleClick"]);
     await run(page, (g) => g.handleFXLTap(1, 2, 150, 250, false, ""));
     expect(lines.at(-1)).toMatch(/^TypeError: .*handleClick/);
@@ -214,7 +243,7 @@ test.describe("viewport fitting", () => {
     expect(await measure(page)).toEqual(["ratioCalcReady", "_app", 3, 1500, 800]);
   });
 
-  test("one scale that shows the whole page, named after the shorter side of the web view; the body gets white unless it has its own", async ({ page }) => {
+  test("one scale that shows the whole page, named after the shorter side of the web view; a page of no colour of its own gets white", async ({ page }) => {
     const lines = consoleLines(page);
     await measure(page);
     const content = (): Promise<string | null> => page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content"));
@@ -233,19 +262,49 @@ test.describe("viewport fitting", () => {
       ["autoViewPortReady", "_app", 11, 600, 1, 1.125],
     ]);
     expect(await page.evaluate(() => [document.body.getAttribute("style"), document.querySelectorAll('meta[name="viewport"]').length, document.querySelector("meta")!.id])).toEqual(["background-color: white;", 1, "viewport"]);
+  });
 
-    // The body's own inline colour or image stays; a sheet's colour does not count.
-    for (const [style, kept] of [
-      ["background-color: rgb(10, 20, 30);", true],
-      ["background-image: url(pic.png);", true],
-      ["color: red;", false],
-    ] as const) {
-      await page.evaluate((s) => document.body.setAttribute("style", s), style);
-      await page.addStyleTag({ content: "body { background-color: rgb(200, 0, 0); }" });
-      await run(page, (g) => g.AutoViewport.setDimensions("_app", 12, 0, 1200, 1800));
-      const now = await page.evaluate(() => [document.body.style.backgroundColor, getComputedStyle(document.body).backgroundColor]);
-      expect(now, style).toEqual(kept ? [style.startsWith("background-color") ? "rgb(10, 20, 30)" : "", style.startsWith("background-color") ? "rgb(10, 20, 30)" : "rgb(200, 0, 0)"] : ["white", "rgb(255, 255, 255)"]);
+  test("the body gets white only when neither it nor the root paints a background, from a sheet or inline", async ({ page }) => {
+    const DARK_BLUE = "rgb(0, 0, 139)";
+    const cases: { sheet?: string; inline?: string; white: boolean }[] = [
+      { white: true },
+      { inline: "color: red;", white: true },
+      { sheet: "body { background-color: transparent; background-image: none, none; }", white: true },
+      { sheet: "body { background-color: rgba(0, 0, 139, 0); }", white: true },
+      { sheet: `body { background-color: ${DARK_BLUE}; }`, white: false },
+      { sheet: "body { background-color: rgb(0, 0, 0); }", white: false },
+      { sheet: "body { background-color: rgba(0, 0, 139, 0.5); }", white: false },
+      { sheet: "body { background-image: url(tall.svg); }", white: false },
+      { sheet: "body { background-image: none, linear-gradient(red, blue); }", white: false },
+      { sheet: `html { background-color: ${DARK_BLUE}; }`, white: false },
+      { sheet: "html { background-image: url(tall.svg); }", white: false },
+      { inline: "background-color: rgb(10, 20, 30);", white: false },
+      { inline: "background-image: url(tall.svg);", white: false },
+    ];
+    for (const { sheet, inline, white } of cases) {
+      await openPaused(page, "fxl-fit.xhtml");
+      if (sheet) await page.addStyleTag({ content: sheet });
+      if (inline) await page.evaluate((s) => document.body.setAttribute("style", s), inline);
+      const before = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      await run(page, (g) => {
+        g.AutoViewport.calcDimensions("_app", 1);
+        g.AutoViewport.setDimensions("_app", 2, 0, 1200, 1800);
+      });
+      const after = await page.evaluate(() => [document.body.style.backgroundColor, getComputedStyle(document.body).backgroundColor]);
+      expect(after, JSON.stringify({ sheet, inline })).toEqual(white ? ["white", "rgb(255, 255, 255)"] : [inline?.startsWith("background-color") ? "rgb(10, 20, 30)" : "", before]);
     }
+
+    // A linked sheet that paints the body dark blue under an image.
+    await openPaused(page, "fxl-dark.xhtml");
+    await run(page, (g) => {
+      g.AutoViewport.calcDimensions("_app", 1);
+      g.AutoViewport.setDimensions("_app", 2, 0, 1200, 1800);
+    });
+    expect(await page.evaluate(() => [document.body.getAttribute("style"), getComputedStyle(document.body).backgroundColor, getComputedStyle(document.body).backgroundImage])).toEqual([
+      null,
+      DARK_BLUE,
+      expect.stringMatching(/^url\(".*\/tall\.svg"\)$/),
+    ]);
   });
 
   test("a web view side of 0: the app is asked again 50 ms later with the same retry, five times at most, then the page is scaled by 1", async ({ page }) => {
@@ -299,5 +358,108 @@ test.describe("viewport fitting", () => {
     await expect(run(page, (g) => g.AutoViewport.setDimensions("_app", 1, 0, 1200, 1800))).rejects.toThrow(/no head/);
     await page.clock.runFor(100);
     expect(await callList(page)).toEqual([]);
+  });
+});
+
+test.describe("fitting in a web view that honours the viewport element", () => {
+  // A phone's web view: the viewport element sets the layout width and the scale.
+  test.use({ isMobile: true, viewport: { width: 400, height: 700 }, deviceScaleFactor: 1 });
+
+  interface Fit {
+    calls: unknown[][];
+    content: string | null;
+    scale: number;
+  }
+
+  /** The web view at w × h, then one fitting as the app makes it. */
+  async function fit(page: Page, w: number, h: number): Promise<Fit> {
+    await page.setViewportSize({ width: w, height: h });
+    await forgetCalls(page);
+    await run(page, (g, [ww, hh]) => {
+      g.AutoViewport.calcDimensions("_app", ww);
+      g.AutoViewport.setDimensions("_app", hh, 0, ww!, hh!);
+    }, [w, h]);
+    return {
+      calls: await callList(page),
+      content: await page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content")),
+      scale: await page.evaluate(() => Math.round(window.visualViewport!.scale * 1e4) / 1e4),
+    };
+  }
+
+  /** Pure red pixels of the screen, and the colours at the given points of it. */
+  async function screen(page: Page, points: [number, number][]): Promise<{ red: number; at: number[][] }> {
+    const png = (await page.screenshot()).toString("base64");
+    const probe = await page.context().newPage();
+    try {
+      return await probe.evaluate(async ([b64, pts]) => {
+        const bitmap = await createImageBitmap(await (await fetch("data:image/png;base64," + b64)).blob());
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context = canvas.getContext("2d")!;
+        context.drawImage(bitmap, 0, 0);
+        const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        let red = 0;
+        for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 80 && data[i + 2]! < 80) red++;
+        const at = pts.map(([x, y]) => [...data.slice((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 3)]);
+        return { red, at };
+      }, [png, points] as const);
+    } finally {
+      await probe.close();
+    }
+  }
+
+  test("a page that declares its size is fitted by that size, laid out in it and clipped to it, the same in every window shape", async ({ page }) => {
+    await page.goto(fixtureUrl("fxl-icb.xhtml"));
+    const portrait = await fit(page, 400, 700);
+    // 900 × 600 is the page, not the 1000 × 1000 that its content reaches.
+    expect(portrait.calls).toEqual([
+      ["ratioCalcReady", "_app", 400, 900, 600],
+      ["autoViewPortReady", "_app", 700, 900, 1, 4 / 9],
+    ]);
+    expect(portrait).toMatchObject({ content: `initial-scale=${4 / 9}, maximum-scale=${4 / 9}, minimum-scale=${4 / 9}, user-scalable=yes, width=900`, scale: 0.4444 });
+    // Placed against the page's corner, wrapped at its width; nothing answers a tap outside it.
+    expect(
+      await page.evaluate(() => {
+        const corner = document.getElementById("corner")!.getBoundingClientRect();
+        return [corner.left, corner.top, corner.right, corner.bottom, document.getElementById("text")!.getBoundingClientRect().right <= 900, document.elementFromPoint(950, 300), document.elementFromPoint(450, 650)!.localName];
+      }),
+    ).toEqual([800, 550, 900, 600, true, null, "html"]);
+    const shown = await screen(page, [[378, 255], [200, 150], [200, 400]]);
+    expect(shown).toEqual({ red: 0, at: [[0, 128, 0], [255, 255, 255], [255, 255, 255]] });
+
+    // Landscape, a desktop-like window, and portrait again, without a reload.
+    expect(await fit(page, 700, 400)).toMatchObject({ calls: [["ratioCalcReady", "_app", 700, 900, 600], ["autoViewPortReady", "_app", 400, 900, 1, 2 / 3]], scale: 0.6667 });
+    expect((await screen(page, [])).red).toBe(0);
+    expect(await page.evaluate(() => document.getElementById("text")!.getBoundingClientRect().right <= 900)).toBe(true);
+    expect((await fit(page, 1200, 800)).calls.at(-1)).toEqual(["autoViewPortReady", "_app", 800, 900, 1, 4 / 3]);
+    expect(await fit(page, 400, 700)).toEqual(portrait);
+    expect(await screen(page, [[378, 255]])).toEqual({ red: 0, at: [[0, 128, 0]] });
+  });
+
+  test("a page that declares no size is measured in its own layout every time, not in the one an earlier fitting made", async ({ page }) => {
+    await page.goto(fixtureUrl("fxl-measured.xhtml"));
+    const portrait = await fit(page, 400, 700);
+    // The body is as wide as the web view's default layout, about 980 px, and 1400 px high; the width limits.
+    const [, , , width] = portrait.calls[0]!;
+    expect(width).toBeGreaterThan(900);
+    expect(width).toBeLessThan(1000);
+    expect(portrait.calls).toEqual([
+      ["ratioCalcReady", "_app", 400, width, 1400],
+      ["autoViewPortReady", "_app", 700, expect.any(Number), 1, 400 / (width as number)],
+    ]);
+    // In landscape the height limits, and the fitted layout is about 2450 px wide; the next fitting does not measure that.
+    const landscape = await fit(page, 700, 400);
+    expect(landscape.calls).toEqual([
+      ["ratioCalcReady", "_app", 700, width, 1400],
+      ["autoViewPortReady", "_app", 400, expect.any(Number), 1, 400 / 1400],
+    ]);
+    expect(landscape.calls[1]![3]).toBeGreaterThan(2000);
+    expect(await fit(page, 400, 700)).toEqual(portrait);
+
+    // Measuring leaves the fitted page as it was, once the web view has drawn again.
+    const settled = (): Promise<unknown[]> =>
+      page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([document.querySelector('meta[name="viewport"]')!.getAttribute("content"), window.visualViewport!.scale, document.body.offsetWidth])))));
+    const fitted = await settled();
+    await run(page, (g) => g.AutoViewport.calcDimensions("_app", 1));
+    expect(await settled()).toEqual(fitted);
   });
 });

@@ -2,7 +2,7 @@
 // stylesheets laying the document out in one or two columns.
 
 import { expect, test, type Page } from "@playwright/test";
-import { callList, forgetCalls, openPaused, runUntilCall, type ContentWindow } from "./support/content.ts";
+import { callList, consoleLines, forgetCalls, openPaused, runUntilCall, type ContentWindow } from "./support/content.ts";
 
 /** Keeps the first `blocks` one-column blocks of blocks.xhtml. */
 const keepBlocks = (page: Page, blocks: number): Promise<void> =>
@@ -132,4 +132,25 @@ test("addAdditionalPage adds a column: two columns complete an uneven spread, on
   const grown = await page.evaluate(() => [document.documentElement.scrollWidth, document.querySelectorAll("body > p.pageadder-class").length]);
   expect(grown[0]).toBe(before + 1200);
   expect(grown[1]).toBeGreaterThan(1);
+});
+
+test("a right-to-left body: the spread is filled and a page added as on a left-to-right one; the last element's end counts from the chapter's start", async ({ page }) => {
+  const lines = consoleLines(page);
+  for (const dir of ["ltr", "rtl"]) {
+    await openPaused(page, "blocks.xhtml");
+    await page.evaluate((d) => (document.body.dir = d), dir);
+    await runUntilCall(page, "styleStable");
+    await keepBlocks(page, 3);
+    expect(await prepare(page, 1), dir).toMatchObject({ answer: ["pagePrepared", 1200, 2, "2", 1], scrollWidth: 2400, endMarker: true, markers: 1 });
+    await forgetCalls(page);
+    await page.evaluate(() => {
+      const w = window as unknown as ContentWindow;
+      w.enableDebugOut();
+      w.addAdditionalPage(2);
+    });
+    await runUntilCall(page, "pageAdded");
+    expect(await callList(page), dir).toEqual([["pageAdded", 2]]);
+    // Three blocks of one 600 px column each end 1800 px from the chapter's start, at the right or at the left.
+    expect(lines.filter((l) => l.includes("addAdditionalPage last element pos ")).at(-1), dir).toMatch(/ addAdditionalPage last element pos 1800$/);
+  }
 });

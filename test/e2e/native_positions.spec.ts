@@ -9,11 +9,18 @@ import { callList, consoleLines, forgetCalls, openPaused, run } from "./support/
  * The chapter in both directions: right to left, the chapter starts at the
  * right, the scroll offset runs negative and an element starts at its right
  * edge; the fractions are the same. checkAnchor gives the left edge's
- * coordinate, for scrolling, in both.
+ * coordinate, for scrolling, in both. The direction is the one the columns
+ * run in, which the body gives the root: set on the body alone or by a
+ * sheet, and a body that sets left to right in a root that sets right to left.
  */
+const LEFT_TO_RIGHT = { sign: 1, anchors: [0, 1199, 1200] } as const;
+const RIGHT_TO_LEFT = { sign: -1, anchors: [0, -800, -1200] } as const;
 const CHAPTERS = [
-  { doc: "positions.xhtml", name: "left to right", sign: 1, anchors: [0, 1199, 1200] },
-  { doc: "positions-rtl.xhtml", name: "right to left", sign: -1, anchors: [0, -800, -1200] },
+  { doc: "positions.xhtml", name: "left to right", ...LEFT_TO_RIGHT },
+  { doc: "positions-rtl.xhtml", name: "right to left", ...RIGHT_TO_LEFT },
+  { doc: "positions-rtl-body.xhtml", name: "right to left on the body", ...RIGHT_TO_LEFT },
+  { doc: "positions-rtl-sheet.xhtml", name: "right to left on the body from a style sheet", ...RIGHT_TO_LEFT },
+  { doc: "positions-ltr-body.xhtml", name: "left to right on the body of a right-to-left root", ...LEFT_TO_RIGHT },
 ] as const;
 
 async function openPositions(page: Page, doc = "positions.xhtml"): Promise<void> {

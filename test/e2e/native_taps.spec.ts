@@ -48,9 +48,9 @@ test("at load the three device questions are asked in order and logged; a tap th
   expect(await run(page, (g) => [g.doubleClickTimeout, g.timer, g.stopImmediatePropagation])).toEqual([500, 0, false]);
 });
 
-test("a failing device question ends the start-up: no click listener, clicks act as the page makes them act", async ({ page }) => {
+test("a device question that fails counts as 0 with the bridge-failure line; the tap handling starts all the same", async ({ page }) => {
   const lines = consoleLines(page);
-  // The bridge as the page gets it, without one of the questions.
+  // The bridge as the page gets it: without one question, one that throws, and one answering 1.
   await page.addInitScript(() => {
     let bridge: Record<string, unknown> | undefined;
     Object.defineProperty(window, "Android", {
@@ -58,14 +58,32 @@ test("a failing device question ends the start-up: no click listener, clicks act
       get: () => bridge,
       set: (value: Record<string, unknown>) => {
         delete value["getIsMultiWindowMode"];
+        value["getIsChromeOS"] = () => {
+          throw new Error("no answer");
+        };
+        value["getIsWindowsSubsystemAndroid"] = () => 1;
         bridge = value;
       },
     });
   });
   await openTaps(page);
-  expect(lines.some((l) => l.startsWith("System detection."))).toBe(false);
-  expect(await tap(page, "plain")).toBe(false);
-  expect(await reports(page)).toEqual([]);
+  expect(lines).toEqual(expect.arrayContaining(["getIsChromeOS failed: Error: no answer", expect.stringMatching(/^getIsMultiWindowMode failed: TypeError: /), "System detection. Chromebook 0 WSA 1"]));
+  expect(await run(page, (g) => [g.isChromeOS, g.isWindowsSubsystem, g.isMultiWindowMode])).toEqual([0, 1, 0]);
+  // A link is the app's to follow, and the zones follow the web view, as the one answer asks.
+  await page.click("#link", { position: { x: 5, y: 5 } });
+  await tap(page, "plain", { clientX: 100, screenX: 1100 });
+  expect(await reports(page)).toEqual([["handleClick", await markupOf(page, "link")], ["scrollLeft"]]);
+  expect(page.url()).toMatch(/taps\.xhtml$/);
+
+  // No bridge at all: every question fails, and taps are still classified.
+  await page.addInitScript(() => Object.defineProperty(window, "Android", { configurable: true, get: () => undefined, set: () => undefined }));
+  lines.length = 0;
+  await openPaused(page, "taps.xhtml");
+  const failed = lines.filter((l) => / failed: TypeError: /.test(l)).map((l) => l.replace(/ failed: .*/, ""));
+  expect(failed.filter((name) => DEVICE_QUESTIONS.includes(name))).toEqual(DEVICE_QUESTIONS);
+  expect(lines).toContain("System detection. Chromebook 0 WSA 0");
+  expect(await tap(page, "link")).toBe(true);
+  expect(page.url()).toMatch(/taps\.xhtml$/);
 });
 
 test("links: the target or one of its three nearest ancestors; the page's own handler still runs, the web view does not follow", async ({ page }) => {
@@ -180,6 +198,24 @@ test("an image: a single tap turns into a zone tap 500 ms later, a double tap re
   await tap(page, "pic2", { screenX: 100 });
   await page.clock.runFor(1000);
   expect(await reports(page)).toEqual([["scrollRight"]]);
+});
+
+test("a linked image: a single tap reports the link after the wait, a double tap reports only the image", async ({ page }) => {
+  await openTaps(page);
+  for (const [image, link] of [["pic3", "pic-link"], ["pic4", "deep-pic-link"]]) {
+    await forgetCalls(page);
+    await page.click("#" + image);
+    await page.clock.runFor(499);
+    expect(await reports(page), image).toEqual([]);
+    await page.clock.runFor(1);
+    expect(await reports(page), image).toEqual([["handleClick", await markupOf(page, link!)]]);
+
+    await forgetCalls(page);
+    await page.dblclick("#" + image);
+    await page.clock.runFor(1000);
+    expect(await reports(page), image).toEqual([["handleDoubleClick", await markupOf(page, image!)]]);
+  }
+  expect(page.url()).toMatch(/taps\.xhtml$/);
 });
 
 test("a table: a double tap on a cell reports the table; in a footer the row group; a header cell is no table part", async ({ page }) => {

@@ -76,10 +76,10 @@ test("a theme colours the chapter, switches the book's night set and keeps the p
   expect([night.elements["t1"]!.color, night.elements["sec.2"]!.color, night.body, night.styleSet]).toEqual(["rgb(238, 238, 238)", "rgb(238, 238, 238)", "rgba(0, 0, 0, 0)", "night"]);
   expect(night.pageClasses).toEqual(["night-theme", "night-theme"]);
   expect(await pageOnScreen(page)).toBe(3);
-  // Another theme recolours; the night set stays until the chapter loads again.
+  // Another theme recolours, and the book's day set applies again.
   await call(page, "setStyleData", '{"current_theme":"parchment-theme"}');
   const parchment = await chapterLook(page, ["t1"]);
-  expect([parchment.elements["t1"]!.color, parchment.styleSet, parchment.pageClasses]).toEqual(["rgb(119, 76, 39)", "night", ["parchment-theme", "parchment-theme"]]);
+  expect([parchment.elements["t1"]!.color, parchment.styleSet, parchment.pageClasses]).toEqual(["rgb(119, 76, 39)", "day", ["parchment-theme", "parchment-theme"]]);
   await call(page, "goToPrevChapter");
   await chapterShown(page, 0);
   const next = await chapterLook(page, ["o1", "verse"]);

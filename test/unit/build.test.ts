@@ -1,8 +1,75 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { startupModules } from "../../tools/build.ts";
+import { dsnProblem, lendingPageProblem, settingsScript, startupModules } from "../../tools/build.ts";
+import { newTree, swapIn } from "../../tools/dist_swap.ts";
+import { createHost } from "../../host/server.ts";
+
+describe("build settings", () => {
+  it.each([
+    ["https://abc123@o1.ingest.example.com/42", undefined],
+    ["http://key@127.0.0.1:8000/1", undefined],
+    ["https://key@example.com/sub/path/7", undefined],
+    ["not a dsn", "it is not an address"],
+    ["ftp://key@example.com/1", "its scheme is not http or https"],
+    ["https://example.com/1", "it names no public key before the @"],
+    ["https://key@example.com/", "its path does not end in a numeric project id"],
+    ["https://key@example.com/project", "its path does not end in a numeric project id"],
+    ["https://key@example.com/1?x=y", "it has a query or a fragment"],
+  ])("the DSN %s: %s", (dsn, problem) => {
+    expect(dsnProblem(dsn)).toBe(problem);
+  });
+
+  it.each([
+    ["https://lend.example.org/confirm?x=1", undefined],
+    ["http://127.0.0.1:8000/loan", undefined],
+    ["/relative/page", "it is not a whole address"],
+    ["javascript:alert(1)", "it is not an http or https address"],
+    ["mailto:a@b.c", "it is not an http or https address"],
+  ])("the lending page %s: %s", (address, problem) => {
+    expect(lendingPageProblem(address)).toBe(problem);
+  });
+
+  it("stop the build with one line naming the setting; unset ones are empty", () => {
+    expect(() => settingsScript({ CORVANE_SENTRY_DSN: "nope" })).toThrow('CORVANE_SENTRY_DSN is not a crash-report DSN (it is not an address): "nope"');
+    expect(() => settingsScript({ CORVANE_LENDING_PAGE_URL: "ftp://x/y" })).toThrow(/^CORVANE_LENDING_PAGE_URL is not usable/);
+    expect(settingsScript({})).toBe('window.CORVANE_SETTINGS = {"sentryDsn":"","lendingPageUrl":""};\n');
+  });
+});
+
+describe("swapping a new build in", () => {
+  it("never leaves a host serving the tree without its files, and keeps only the newest trees", async () => {
+    const root = mkdtempSync(join(tmpdir(), "swap-"));
+    const build = (n: number): void => {
+      const tree = newTree(root);
+      writeFileSync(join(tree, "index.html"), `build ${n}`);
+      swapIn(root, tree);
+    };
+    build(0);
+    const host = createHost({ dist: join(root, "dist"), books: new Map(), log: () => {}, out: () => {} });
+    try {
+      const base = `http://127.0.0.1:${await host.listen(0)}`;
+      let building = true;
+      const statuses = new Set<number>();
+      const reader = (async () => {
+        while (building) statuses.add((await fetch(`${base}/index.html`)).status);
+      })();
+      for (let n = 1; n <= 40; n++) {
+        build(n);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      building = false;
+      await reader;
+      expect([...statuses]).toEqual([200]);
+      expect(await (await fetch(`${base}/index.html`)).text()).toBe("build 40");
+      expect(readdirSync(join(root, ".dist-builds")).length).toBeLessThanOrEqual(2);
+    } finally {
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
 
 let dist: string | undefined;
 afterEach(() => {

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
-import { unpackEpub } from "../../host/books.ts";
+import { Shelf, unpackEpub } from "../../host/books.ts";
 import { entityTag, notModified } from "../../host/caching.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
-import { contentTypeFor, parseRange } from "../../host/http_util.ts";
+import { contentTypeFor, ownContentTypeFor, parseRange } from "../../host/http_util.ts";
+import type { KeptBounds } from "../../host/kept.ts";
 import { firstRootfile, layoutOf, parsePackage } from "../../host/package_info.ts";
 import { createHost } from "../../host/server.ts";
 import { archiveNameProblem, decodeFormText, joinInside, parseTarget } from "../../host/paths.ts";
@@ -156,6 +158,13 @@ describe("content types", () => {
     ["a.ogg", "audio/ogg"],
     ["mimetype", "application/octet-stream"],
   ])("%s", (name, type) => expect(contentTypeFor(name)).toBe(type));
+
+  it.each([
+    ["x.js", "text/javascript; charset=utf-8"],
+    ["s.css", "text/css; charset=utf-8"],
+    ["viewer.html", "text/html"],
+    ["f.woff2", "font/woff2"],
+  ])("the host's own %s", (name, type) => expect(ownContentTypeFor(name)).toBe(type));
 });
 
 describe("crash envelopes", () => {
@@ -175,7 +184,7 @@ describe("crash envelopes", () => {
         JSON.stringify({ event_id: "e2", exception: { values: [{ type: "Error", value: "boom" }] } }),
       ].join("\n"),
     );
-    expect(eventsOfEnvelope(body).map((e) => e["event_id"])).toEqual(["e1", "e2"]);
+    expect(eventsOfEnvelope(body).map((e) => e.event["event_id"])).toEqual(["e1", "e2"]);
   });
 
   it.each([["not json\n{}"], ['{}\n{"type":"event","length":50}\n{}'], ['{}\n{"type":"event"}\nnot json']])("refuse %j", (text) => {
@@ -230,11 +239,16 @@ describe("page settings", () => {
 });
 
 /** A host on a free port with an empty build folder and the given books, closed after the callback. */
-async function withHost(books: Map<string, { key: string; root: string; source: string }>, run: (base: string) => Promise<void>): Promise<void> {
+async function withHost(
+  books: Map<string, { key: string; root: string; source: string }>,
+  run: (base: string, port: number) => Promise<void>,
+  extra: { kept?: KeptBounds; log?: (line: string) => void; out?: (line: string) => void } = {},
+): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
-  const host = createHost({ dist, books, log: () => {}, out: () => {} });
+  const host = createHost({ dist, books, log: () => {}, out: () => {}, ...extra });
   try {
-    await run(`http://127.0.0.1:${await host.listen(0)}`);
+    const port = await host.listen(0);
+    await run(`http://127.0.0.1:${port}`, port);
   } finally {
     await host.close();
     rmSync(dist, { recursive: true, force: true });
@@ -279,5 +293,256 @@ describe("book packages", () => {
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe("archives", () => {
+  const MIB = 1024 * 1024;
+  const TEN_MIB = Buffer.alloc(10 * MIB);
+  /** Bytes under a folder, all files together. */
+  const usage = (dir: string): number =>
+    readdirSync(dir, { withFileTypes: true, recursive: true }).reduce((sum, e) => (e.isFile() ? sum + statSync(join(e.parentPath, e.name)).size : sum), 0);
+
+  it.each([
+    ["a zip bomb: 300 MiB in 30 entries of some kilobytes", () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true })), /it would unpack to more than 128 MiB/],
+    ["a zip bomb whose entries lie about their size", () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true, size: 1000 })), /too many bytes|more than 128 MiB/],
+    ["20 000 entries", () => Array.from({ length: 20_000 }, (_, n) => ({ name: `OPS/e${n}.txt`, data: "x" })), /it has 20004 entries, more than the 10000 a book may have/],
+    ["an entry whose CRC-32 does not match", () => [{ name: "OPS/bad.xhtml", data: "<html/>", crc: 0x12345678 }], /its entry "OPS\/bad.xhtml" is damaged \(CRC-32 [0-9a-f]+, the archive says 12345678\)/],
+    ["a second container document pointing outside the book", () => [{ name: "META-INF/container.xml", data: '<container><rootfiles><rootfile full-path="../../etc/x.opf"/></rootfiles></container>' }], /it names the file "META-INF\/container.xml" twice/],
+    ["the same file under two spellings", () => [{ name: "OPS//c.xhtml", data: "<html/>" }], /it names the file "OPS\/\/c.xhtml" twice/],
+    ["a file that is also a folder", () => [{ name: "OPS/c.xhtml/", data: "" }], /both as a file and as a folder/],
+  ])("%s is refused before 50 MB are written, with a line naming the book", async (_name, extra, why) => {
+    const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
+    try {
+      const file = join(tmp, "hostile.epub");
+      writeFileSync(file, makeZip([...minimalBook(), ...extra()]));
+      expect(statSync(file).size).toBeLessThan(4 * MIB);
+      const dest = join(tmp, "book");
+      mkdirSync(dest);
+      await expect(unpackEpub(file, dest, () => {})).rejects.toThrow(why);
+      expect(usage(dest)).toBeLessThan(50 * MIB);
+      // Through the shelf: one line naming the book and what is wrong, nothing served, nothing left behind.
+      const lines: string[] = [];
+      const shelf = new Shelf((l) => lines.push(l));
+      expect(await shelf.addEpub("hostile", file)).toBe(false);
+      expect(shelf.books.size).toBe(0);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^host: ${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}: cannot be unpacked: `));
+      expect(lines[0]).toMatch(why);
+      shelf.cleanup();
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  }, 30_000);
+
+  it("a book within the bounds, with folder entries and deflated files, unpacks whole", async () => {
+    const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
+    try {
+      const file = join(tmp, "ok.epub");
+      writeFileSync(file, makeZip([{ name: "OPS/" }, { name: "OPS/" }, ...minimalBook().map((e) => ({ ...e, deflate: e.name !== "mimetype" })), { name: "OPS/fill.bin", data: TEN_MIB, deflate: true }]));
+      const dest = join(tmp, "book");
+      mkdirSync(dest);
+      expect(await unpackEpub(file, dest, () => {})).toEqual([]);
+      expect(readFileSync(join(dest, "OPS", "c.xhtml"), "utf8")).toContain("Packed chapter.");
+      expect(statSync(join(dest, "OPS", "fill.bin")).size).toBe(10 * MIB);
+    } finally {
+      rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+/** One request with the headers exactly as given (Host and Origin included), which fetch would not send. */
+function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body = ""): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: "127.0.0.1", port, method, path, headers: { Host: `127.0.0.1:${port}`, ...headers }, setHost: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const envelopeOf = (...events: unknown[]): string => [JSON.stringify({ event_id: "e" }), ...events.flatMap((e) => [JSON.stringify({ type: "event" }), JSON.stringify(e)])].join("\n");
+const form = (json: string): string => encodeURIComponent(json);
+
+describe("the host's own address and origin", () => {
+  const writes = (port: number, headers: Record<string, string>) => [
+    send(port, "POST", "/app_connect/ePUBLoaded", headers, form('{"task":"MAIN","data":"","ePubKey":"k"}')),
+    send(port, "POST", "/api/1/envelope/", headers, envelopeOf({ message: "m" })),
+    send(port, "POST", "/__host/android-calls", headers, JSON.stringify({ op: "pageLoadedJS", args: [], t: 1, page: "p", doc: "d", seq: 0 })),
+  ];
+  const kept = async (port: number): Promise<number[]> =>
+    Promise.all(["/__host/reports", "/__host/crash-reports", "/__host/android-calls"].map(async (p) => (JSON.parse((await send(port, "GET", p)).text) as unknown[]).length));
+
+  it("requests whose Host is another name or port are not answered, whatever they ask", async () => {
+    await withHost(new Map(), async (_base, port) => {
+      for (const host of ["evil.example", `evil.example:${port}`, `127.0.0.1:${port + 1}`, "127.0.0.1", `127.0.0.1.nip.io:${port}`, `[::1]:${port}`, ""]) {
+        for (const [method, path] of [["GET", "/__host/reports"], ["GET", "/__host/"], ["DELETE", "/__host/reports"], ["POST", "/app_connect/x"]] as const) {
+          const answer = await send(port, method, path, { Host: host }, method === "POST" ? form("{}") : "");
+          expect(answer.status, `${method} ${path} Host ${host}`).toBe(421);
+          expect(answer.text).toMatch(/^refused: the Host /);
+        }
+      }
+      expect(await kept(port)).toEqual([0, 0, 0]);
+      // Its own address under either name, in any case.
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`]) expect((await send(port, "GET", "/__host/reports", { Host: host })).status, host).toBe(200);
+    });
+  });
+
+  it("writes from a page of another origin are refused and keep nothing; its own origins, and clients without one, are served", async () => {
+    await withHost(new Map(), async (_base, port) => {
+      for (const origin of ["http://evil.example", `http://127.0.0.1:${port + 1}`, `https://127.0.0.1:${port}`, "null", `http://localhost.evil.example:${port}`]) {
+        for (const answer of await Promise.all(writes(port, { Origin: origin }))) expect(answer.status, origin).toBe(403);
+        expect((await send(port, "OPTIONS", "/api/1/envelope/", { Origin: origin })).status, origin).toBe(403);
+      }
+      expect(await kept(port)).toEqual([0, 0, 0]);
+      for (const headers of [{ Origin: `http://127.0.0.1:${port}` }, { Origin: `http://localhost:${port}` }, {}] as Record<string, string>[]) {
+        for (const answer of await Promise.all(writes(port, headers))) expect(answer.status, JSON.stringify(headers)).toBe(200);
+      }
+      expect(await kept(port)).toEqual([3, 3, 3]);
+      // Clearing is a write too; reading from anywhere is harmless (no CORS grant lets the page see the answer).
+      expect((await send(port, "DELETE", "/__host/reports", { Origin: "http://evil.example" })).status).toBe(403);
+      expect((await send(port, "GET", "/__host/reports", { Origin: "http://evil.example" })).status).toBe(200);
+      expect(await kept(port)).toEqual([3, 3, 3]);
+    });
+  });
+});
+
+describe("kept records", () => {
+  const deep = (depth: number): string => "[".repeat(depth) + "]".repeat(depth);
+
+  it("a deeply nested report, crash report or bridge call never makes a listing fail", async () => {
+    const nested = deep(20_000);
+    await withHost(new Map(), async (_base, port) => {
+      expect((await send(port, "POST", "/app_connect/progressData", {}, form(`{"task":"MAIN","data":${nested},"ePubKey":"k"}`))).status).toBe(200);
+      expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "deep" }).replace(/}$/, `,"extra":${nested}}`))).status).toBe(200);
+      expect((await send(port, "POST", "/api/1/store/", {}, `{"message":"deep","extra":${nested}}`)).status).toBe(200);
+      // The bridge serialises its own calls, so it cannot send one this deep: refused, and the list stays readable.
+      expect((await send(port, "POST", "/__host/android-calls", {}, `{"op":"x","args":[${nested}],"t":1,"page":"p","doc":"d","seq":0}`)).status).toBe(400);
+      const reports = await send(port, "GET", "/__host/reports");
+      expect(reports.status).toBe(200);
+      const [report] = JSON.parse(reports.text) as { command: string; payload: { data: unknown }; text: string }[];
+      expect(report!.command).toBe("progressData");
+      expect(report!.text).toBe(`{"task":"MAIN","data":${nested},"ePubKey":"k"}`);
+      const crashes = await send(port, "GET", "/__host/crash-reports");
+      expect(crashes.status).toBe(200);
+      expect((JSON.parse(crashes.text) as { message: string }[]).map((e) => e.message)).toEqual(["deep", "deep"]);
+      expect((await send(port, "GET", "/__host/android-calls")).text).toBe("[]");
+    });
+  });
+
+  it("are bounded in count and size: the oldest go first, with one log line each time", async () => {
+    const lines: string[] = [];
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        const report = (n: number, pad = "") => send(port, "POST", `/app_connect/r${n}`, {}, form(`{"n":${n},"pad":"${pad}"}`));
+        for (let n = 0; n < 5; n++) expect((await report(n)).status).toBe(200);
+        const commands = async () => (JSON.parse((await send(port, "GET", "/__host/reports")).text) as { command: string }[]).map((r) => r.command);
+        expect(await commands()).toEqual(["r2", "r3", "r4"]);
+        expect(lines).toEqual(["host: reports: dropped the 1 oldest, to keep no more than 3 entries and 400 characters", expect.any(String)]);
+        // One large report pushes out all but itself.
+        expect((await report(5, "x".repeat(100))).status).toBe(200);
+        expect(await commands()).toEqual(["r4", "r5"]);
+        expect(lines.at(-1)).toContain("dropped the 2 oldest");
+        // One that could never fit is refused, and nothing is dropped for it.
+        expect((await report(6, "x".repeat(400))).status).toBe(413);
+        expect(await commands()).toEqual(["r4", "r5"]);
+        for (let seq = 0; seq < 5; seq++) {
+          await send(port, "POST", "/__host/android-calls", {}, JSON.stringify({ op: `c${seq}`, args: [], t: seq, page: "p", doc: "d", seq }));
+          await send(port, "POST", "/api/1/store/", {}, JSON.stringify({ message: `m${seq}` }));
+        }
+        expect((JSON.parse((await send(port, "GET", "/__host/android-calls")).text) as { op: string }[]).map((c) => c.op)).toEqual(["c2", "c3", "c4"]);
+        expect((JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as { message: string }[]).map((c) => c.message)).toEqual(["m2", "m3", "m4"]);
+        expect(lines.filter((l) => l.startsWith("host: android calls: dropped") || l.startsWith("host: crash reports: dropped"))).toHaveLength(4);
+      },
+      { kept: { count: 3, size: 400 }, log: (l) => lines.push(l) },
+    );
+  });
+
+  it("a flood of 15 MB reports keeps the host's records within their bound and readable", async () => {
+    const lines: string[] = [];
+    const body = form(`{"task":"MAIN","data":"${"a".repeat(15 * 1024 * 1024)}","ePubKey":"k"}`);
+    expect(body.length).toBeGreaterThan(15 * 1024 * 1024);
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        for (let n = 0; n < 6; n++) expect((await send(port, "POST", "/app_connect/progressData", {}, body)).status).toBe(200);
+        const listing = await send(port, "GET", "/__host/reports");
+        expect(listing.status).toBe(200);
+        expect(listing.text.length).toBeLessThanOrEqual(64 * 1024 * 1024 + 100);
+        expect((JSON.parse(listing.text) as unknown[]).length).toBe(2);
+        expect(lines.filter((l) => l.startsWith("host: reports: dropped the 1 oldest"))).toHaveLength(4);
+      },
+      { log: (l) => lines.push(l) },
+    );
+  }, 60_000);
+
+  it("an envelope is kept whole or not at all: none of its events stays when the answer is not a success", async () => {
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }, { message: "x".repeat(500) }))).status).toBe(413);
+        expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }) + "\n{not json")).status).toBe(400);
+        expect((await send(port, "GET", "/__host/crash-reports")).text).toBe("[]");
+      },
+      { kept: { count: 10, size: 200 } },
+    );
+  });
+});
+
+describe("log lines", () => {
+  const HOSTILE = "\u001b[2J\u001b[31mred\r\nhost: forged line\u0007\u009b\u2028";
+  const clean = (line: string) => !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line);
+
+  it("refused bodies, targets and commands are escaped as accepted reports are", async () => {
+    const lines: string[] = [];
+    const printed: string[] = [];
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        const command = encodeURIComponent(HOSTILE);
+        const cases: [string, string, string][] = [
+          ["POST", `/app_connect/${command}`, encodeURIComponent(HOSTILE)],
+          ["POST", `/app_connect/${command}`, "%E0" + encodeURIComponent(HOSTILE)],
+          ["POST", `/app_connect/${command}`, HOSTILE.replace(/\u009b|\u2028/g, "")],
+          ["POST", "/api/1/store/", HOSTILE],
+          ["POST", "/api/1/envelope/", `{}\n{"type":"event"}\n${HOSTILE}`],
+          ["GET", `/epub_content/${command}/x`, ""],
+          ["POST", "/__host/android-calls", HOSTILE],
+        ];
+        for (const [method, path, body] of cases) expect((await send(port, method, path, {}, body)).status, path).toBeGreaterThanOrEqual(400);
+        expect((await send(port, "POST", `/app_connect/${command}`, {}, encodeURIComponent(JSON.stringify({ t: HOSTILE })))).status).toBe(200);
+      },
+      { log: (l) => lines.push(l), out: (l) => printed.push(l) },
+    );
+    expect(lines.length).toBeGreaterThanOrEqual(7);
+    for (const line of [...lines, ...printed]) expect(clean(line), JSON.stringify(line)).toBe(true);
+    expect(lines.some((l) => l.includes("\\u001b[2J"))).toBe(true);
+    expect(printed).toHaveLength(1);
+  });
+
+  it("crash report fields are read as data: hostile toString members neither fail the request nor run", async () => {
+    const printed: string[] = [];
+    const hostile = [
+      { exception: { values: [{ type: { toString: 1, valueOf: 2 }, value: { toString: "x" } }] } },
+      { exception: { values: [{ type: "TypeError", value: ["a", "b"] }] } },
+      { exception: { values: "not a list" }, message: { formatted: { toString: null }, message: "the message" } },
+      { exception: { values: { 0: { type: "X" } } }, message: ["m"] },
+      { message: { formatted: 12 } },
+    ];
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        for (const event of hostile) expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf(event))).status, JSON.stringify(event)).toBe(200);
+        expect((await send(port, "POST", "/api/1/store/", {}, JSON.stringify(hostile[0]))).status).toBe(200);
+        const kept = JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as unknown[];
+        expect(kept).toEqual([...hostile, hostile[0]]);
+      },
+      { out: (l) => printed.push(l) },
+    );
+    expect(printed).toEqual(["crash_report Error: ", "crash_report TypeError: ", "crash_report the message", "crash_report (no message)", "crash_report 12", "crash_report Error: "]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooseVariant, documentTraits, nativeSets } from "../../host/native_sets.ts";
+import { chooseVariant, documentTraits, nativeSets, STYLE_TEXT_BOUND, writesVertically } from "../../host/native_sets.ts";
 
 const xhtml = (rootAttrs: string, head = "", bodyAttrs = ""): string =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<html xmlns="http://www.w3.org/1999/xhtml" ${rootAttrs}><head><title>t</title>${head}</head><body ${bodyAttrs}><p>x</p></body></html>`;
@@ -92,5 +92,86 @@ describe("native sets", () => {
     const article = xhtml("").replace("<p>x</p>", '<p class="article-full-body">x</p>');
     expect(nativeSets("reflowable", article).before).toContain("/reading_styles/reflow/reflow-content.css");
     expect(nativeSets("reflowable", xhtml("")).before).not.toContain("/reading_styles/reflow/reflow-content.css");
+  });
+});
+
+describe("the writing-mode scan of style text", () => {
+  it.each([
+    ["a rule left open at the end of the text", "p { margin: 0 } html { -epub-writing-mode: vertical-rl", true],
+    ["a comment left open ends the text", "html { color: red } /* html { writing-mode: vertical-rl }", false],
+    ["braces and comment marks inside strings", 'p::before { content: "}/*" } html { writing-mode: vertical-rl }', true],
+    ["a string left open ends at its line", 'p::before { content: "} \n} html { writing-mode: vertical-rl }', true],
+    ["an escaped brace in a selector", ".a\\{ { x: y } body { writing-mode: tb-rl }", true],
+    ["the root's own declarations beside a nested rule", "html { p { color: red } writing-mode: vertical-lr; }", true],
+    ["a nested rule's writing mode is not the root's", "html { p { writing-mode: vertical-rl } }", false],
+    ["a stray closing brace", "} } html { writing-mode: vertical-rl }", true],
+    ["a comment between selector and block", "html/* x */{ writing-mode: vertical-rl }", true],
+  ])("%s", (_name, css, vertical) => {
+    expect(writesVertically(css)).toBe(vertical);
+  });
+
+  /** The least time of a few runs of fn, in ms. */
+  const timeOf = (fn: () => unknown): number => {
+    let best = Infinity;
+    for (let run = 0; run < 5; run++) {
+      const start = performance.now();
+      fn();
+      best = Math.min(best, performance.now() - start);
+    }
+    return best;
+  };
+  const repeatTo = (size: number, unit: string): string => unit.repeat(Math.ceil(size / unit.length)).slice(0, size);
+  const ORDINARY = "p.note { margin: 0 0 1em; font-size: 90%; }\nh2 + p { text-indent: 0 }\n";
+  // What once took time growing with the square of the length: 117 KB of one of these blocked the host for 15 s.
+  const HOSTILE: [string, (size: number) => string][] = [
+    ["a rule left open", (size) => "html { " + repeatTo(size - 7, "color: red; ")],
+    ["many rules left open", (size) => repeatTo(size, "a{b:c;")],
+    ["a comment left open, many times", (size) => repeatTo(size, "/* ")],
+    ["strings left open", (size) => repeatTo(size, '"{;')],
+    ["many blocks opened", (size) => repeatTo(size, "{")],
+    ["blocks nested past the bound, then declarations", (size) => "html {" + "{".repeat(40) + repeatTo(size - 46, "writing-mode:x;")],
+    ["closing braces and semicolons alone", (size) => repeatTo(size, "};")],
+    ["escapes", (size) => repeatTo(size, "\\{")],
+  ];
+
+  it.each(HOSTILE)("%s: the scan takes about as long as on ordinary style text of the same size", (_name, make) => {
+    for (const size of [117 * 1024, STYLE_TEXT_BOUND]) {
+      const hostile = make(size);
+      const ordinary = repeatTo(size, ORDINARY);
+      expect(hostile.length).toBe(ordinary.length);
+      const ratio = timeOf(() => writesVertically(hostile)) / Math.max(timeOf(() => writesVertically(ordinary)), 0.05);
+      expect(ratio, `${size} characters`).toBeLessThan(10);
+    }
+  });
+
+  it("a document's style elements and markup take about as long as ordinary ones of the same size", () => {
+    const doc = (head: string) => xhtml('xml:lang="ja"', head);
+    const size = 512 * 1024;
+    const ordinary = doc(`<style>${repeatTo(size, ORDINARY)}</style>`);
+    const cases = [
+      doc(`<style>${"html { " + repeatTo(size - 7, "color: red; ")}</style>`),
+      doc(repeatTo(size + 15, "<!x>")),
+      doc(`<style>${repeatTo(size, "/* ")}</style>`),
+    ];
+    const base = Math.max(timeOf(() => documentTraits(ordinary)), 0.05);
+    for (const text of cases) expect(timeOf(() => documentTraits(text)) / base).toBeLessThan(10);
+  });
+
+  it("examines no more than the bound of style text, style elements and linked sheets together", () => {
+    const filler = repeatTo(STYLE_TEXT_BOUND - 100, ORDINARY);
+    const vertical = "html { writing-mode: vertical-rl }";
+    // Within the bound, the rule is found wherever it is.
+    expect(chooseVariant(documentTraits(xhtml('xml:lang="ja"', `<style>${filler}</style><style>${vertical}</style>`)))).toBe("cjk-vertical");
+    // Past it, neither a style element nor a linked sheet is looked at.
+    expect(chooseVariant(documentTraits(xhtml('xml:lang="ja"', `<style>${filler}${filler}${vertical}</style>`)))).toBe("cjk-horizontal");
+    const limits: number[] = [];
+    const read = (href: string, limit: number): string => {
+      limits.push(limit);
+      return href === "big.css" ? filler + filler : vertical;
+    };
+    const linking = xhtml('xml:lang="ja"', '<style>p { margin: 0 }</style><link rel="stylesheet" href="big.css"/><link rel="stylesheet" href="v.css"/>');
+    expect(chooseVariant(documentTraits(linking, read))).toBe("cjk-horizontal");
+    // Each reader is told how much may still be read: all that is left of the bound, then nothing more.
+    expect(limits).toEqual([STYLE_TEXT_BOUND - "p { margin: 0 }".length]);
   });
 });

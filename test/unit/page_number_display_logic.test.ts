@@ -56,11 +56,18 @@ const rows: Row[] = [
   ["goto", 3, true, "fixed", undefined, S, [3, 4]],
   ["goto", 3, true, "fixed", "RTL", S, [3, 4]],
   ["goto", 2, true, "fixed", "ltr", "2LR", [2, 3]],
-  // the partner's own class is not looked at
-  ["goto", 3, true, "fixed", "ltr", "3L 4L", [3, 4]],
+  // a partner of the same side, or a centre page, would cover the page: it stands alone
+  ["goto", 3, true, "fixed", "ltr", "3L 4L", [3]],
+  ["goto", 3, true, "fixed", "ltr", "3L 4C", [3]],
+  ["goto", 4, true, "fixed", "ltr", "3R 4R", [4]],
+  ["goto", 3, true, "fixed", "rtl", "2L 3L", [3]],
+  ["goto", 3, true, "fixed", "rtl", "3R 4R", [3]],
+  ["goto", 3, true, "fixed", "ltr", "3L 4LR", [3, 4]],
+  ["switch", [3], false, "fixed", "ltr", "3L 4L", [3]],
   // two-page fixed layout, right to left
   ["goto", 3, true, "fixed", "rtl", S, [2, 3]],
-  ["goto", 4, true, "fixed", "rtl", S, [4, 5]],
+  ["goto", 4, true, "fixed", "rtl", S, [4]],
+  ["goto", 4, true, "fixed", "rtl", "4R 5L", [4, 5]],
   ["goto", 5, true, "fixed", "rtl", S, [5]],
   ["goto", 2, true, "fixed", "rtl", "2LR", [1, 2]],
   // stepping back (two pages)
@@ -95,7 +102,8 @@ const rows: Row[] = [
   ["switch", [3], false, "fixed", "ltr", S, [3, 4]],
   ["switch", [4], false, "fixed", "ltr", S, [3, 4]],
   ["switch", [3], false, "fixed", "rtl", S, [2, 3]],
-  ["switch", [4], false, "fixed", "rtl", S, [4, 5]],
+  ["switch", [4], false, "fixed", "rtl", S, [4]],
+  ["switch", [4], false, "fixed", "rtl", "4R", [4, 5]],
   ["switch", [2], false, "fixed", "ltr", "2LR", [2, 3]],
   ["switch", [2], false, "fixed", "rtl", "2LR", [1, 2]],
   ["switch", [8], false, "fixed", "ltr", S, [8]],

@@ -6,27 +6,50 @@ var lastRatio = 1;
 var smilIdArray: string[] | undefined;
 
 function setRatio(ratio: number): void {
-  writeDebugToConsole("setRatio " + ratio);
+  writeDebugToConsole("setRatio " + debugText(ratio));
   lastRatio = ratio;
 }
 
+/** A value of the app's for a debug line; one that cannot be written as text does not stop the tap. */
+function debugText(value: unknown): string {
+  try {
+    return String(value);
+  } catch (error) {
+    return "(" + typeof value + ")";
+  }
+}
+
+/** Above 0 and a finite number: anything else is no place on the page (or no scale) at all. */
+function isPositiveNumber(value: unknown): value is number {
+  return typeof value === "number" && isFinite(value) && value > 0;
+}
+
 function handleFXLTap(absX: unknown, absY: unknown, webX: number, webY: number, isSmil: boolean, smilIds: string): void {
-  writeDebugToConsole("handleFXLTap absX " + absX + " absY " + absY + " webX " + webX + " webY " + webY + " isSmil " + isSmil);
+  if (debugOut) {
+    writeDebugToConsole("handleFXLTap absX " + debugText(absX) + " absY " + debugText(absY) + " webX " + debugText(webX) + " webY " + debugText(webY) + " isSmil " + debugText(isSmil));
+  }
   if (isSmil) {
     smilIdArray = smilIds.split(",");
     writeDebugToConsole("handleFXLTap smil array " + smilIdArray.join(","));
   }
-  if (webX <= 0 || webY <= 0 || lastRatio <= 0) {
+  var scaled = isPositiveNumber(lastRatio);
+  var x = scaled && isPositiveNumber(webX) ? webX / lastRatio : NaN;
+  var y = scaled && isPositiveNumber(webY) ? webY / lastRatio : NaN;
+  // No place or no scale, or a scale so near 0 that the point is no finite number: the tap is the app's.
+  if (!isFinite(x) || !isFinite(y)) {
     Android.fxlTapNotConsumed(myId!, absX, absY);
     return;
   }
-  var x = webX / lastRatio;
-  var y = webY / lastRatio;
   var click = new MouseEvent("click", { bubbles: true, cancelable: true, view: window, clientX: x, clientY: y });
   try {
     var hit = document.elementFromPoint(x, y);
-    if (!hit) throw new Error("no element at " + x + ", " + y);
-    processElementTreeForClickables(hit, click, !!isSmil, absX, absY);
+    if (hit) {
+      processElementTreeForClickables(hit, click, !!isSmil, absX, absY);
+    } else {
+      // Outside the page, or where nothing is laid out: the tap is the app's.
+      writeDebugToConsole("handleFXLTap no element at " + x + ", " + y);
+      Android.fxlTapNotConsumed(myId!, absX, absY);
+    }
   } catch (error) {
     console.log(String(error));
   }

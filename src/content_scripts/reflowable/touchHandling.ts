@@ -85,11 +85,21 @@ function handlePageFlipOrDrawer(event: MouseEvent): void {
   }
 }
 
-/** Holds a single tap on an image or table until it is clear that no second tap follows. */
+/**
+ * Holds a single tap on an image or table until it is clear that no second
+ * tap follows; then a linked image is a tap on its link, anything else a
+ * zone tap.
+ */
 function startSingleTapWait(event: MouseEvent): void {
+  var target = event.target as Element;
   timer = window.setTimeout(function () {
     writeDebugToConsole(" Started double-click timer");
-    handlePageFlipOrDrawer(event);
+    var link = upperName(target) === "IMG" ? linkAbove(target) : undefined;
+    if (link) {
+      sendHandleClick(link.outerHTML);
+    } else {
+      handlePageFlipOrDrawer(event);
+    }
     timer = 0;
   }, doubleClickTimeout);
 }
@@ -153,11 +163,19 @@ function handleClick(event: MouseEvent): void {
   }
 }
 
+/** A device question whose asking fails counts as not set: the tap handling must start all the same. */
+function askDevice(question: "getIsChromeOS" | "getIsWindowsSubsystemAndroid" | "getIsMultiWindowMode"): unknown {
+  var answer: unknown = 0;
+  callAndroidGuarded(question, function () {
+    answer = Android[question]();
+  });
+  return answer;
+}
+
 function startTouchHandling(): void {
-  // Not guarded: without the device answers the tap handling does not start.
-  isChromeOS = Android.getIsChromeOS();
-  isWindowsSubsystem = Android.getIsWindowsSubsystemAndroid();
-  isMultiWindowMode = Android.getIsMultiWindowMode();
+  isChromeOS = askDevice("getIsChromeOS");
+  isWindowsSubsystem = askDevice("getIsWindowsSubsystemAndroid");
+  isMultiWindowMode = askDevice("getIsMultiWindowMode");
   console.log("System detection. Chromebook " + isChromeOS + " WSA " + isWindowsSubsystem);
   document.addEventListener("click", handleClick, true);
 }

@@ -328,7 +328,7 @@ function addAdditionalPage(fingerprint: Fingerprint): void {
   writeDebugToConsole("addAdditionalPage: orgPages=" + originalPages);
   var last = body.lastElementChild;
   if (debugOut && last) {
-    writeDebugToConsole("addAdditionalPage last element pos " + (getScrollPosition() + last.getBoundingClientRect().right));
+    writeDebugToConsole("addAdditionalPage last element pos " + endPositionOf(last, pagesRunLeftward()));
   }
   pageAddTimeout = Date.now() + PAGE_ADD_DEADLINE;
   var endMarker = newMarker(PAGEADDER_CLASS, MARKER_TEXT, true);
@@ -387,10 +387,12 @@ function isLaidOut(element: Element): boolean {
 /**
  * Pages run leftwards in right-to-left documents and in vertical writing
  * from right to left: there the chapter starts at the right, the scroll
- * offset runs negative, and an element starts at its right edge.
+ * offset runs negative, and an element starts at its right edge. The root
+ * lays its columns out with the body's writing mode and direction (they
+ * propagate to it), so a dir or direction on the body alone counts.
  */
 function pagesRunLeftward(): boolean {
-  var style = window.getComputedStyle(document.documentElement);
+  var style = window.getComputedStyle(document.body || document.documentElement);
   var mode = style.writingMode;
   if (mode === "vertical-rl" || mode === "sideways-rl") return true;
   if (mode === "vertical-lr" || mode === "sideways-lr") return false;
@@ -401,6 +403,12 @@ function pagesRunLeftward(): boolean {
 function startPositionOf(element: Element, leftward: boolean): number {
   var rect = element.getBoundingClientRect();
   return leftward ? measurePageWidth() - (getScrollPosition() + rect.right) : getScrollPosition() + rect.left;
+}
+
+/** Where the element ends, from the chapter's start: scroll offset + right edge, measured from the right where pages run leftwards. */
+function endPositionOf(element: Element, leftward: boolean): number {
+  var rect = element.getBoundingClientRect();
+  return leftward ? measurePageWidth() - (getScrollPosition() + rect.left) : getScrollPosition() + rect.right;
 }
 
 /** The element starts on the screen shown: its left edge, or its right edge where pages run leftwards, lies on it. */

@@ -4,14 +4,14 @@
 // reading state afresh, and does nothing while there is none (the app runs
 // operations by script evaluation, so nothing may throw back at it).
 
-import { ClassApplier } from "../../lib/highlighter.js";
+import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
 import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../../lib/page.js";
-import { pointAt, type TextSpan } from "../../lib/text_range.js";
+import { pointAt } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
 import type { FileApi } from "../web_overrides/httpFileApi.js";
-import type { NodePathStep } from "./corvane_util.js";
+import type { ChapterFlow, NodePathStep } from "./corvane_util.js";
 
 /** What the facade reads of a model: attributes by name. */
 interface AttributeSource {
@@ -118,6 +118,8 @@ interface LiveView {
   getBody?(): Element | undefined | null;
   internalWindowSizeChangeHandler?(): void;
   tidyUpImages?(frame: HTMLIFrameElement): void;
+  /** The chapter's column flow as the view lays it out. */
+  chapterFlow?(): ChapterFlow | undefined;
 }
 
 interface NavigableState extends ReadingState {
@@ -168,11 +170,12 @@ function moveWith<T>(facade: Facade, target: T | undefined, move: (target: T) =>
 }
 
 // Candidates for the element that begins a page, group by group.
-const POSITION_CANDIDATES = ["h1", "h2", "h3", "p", "img", "div"];
-
 const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (jsonText(path) ?? "null") : "null") + '"';
 
 /** The current section and its chapter's root element for a path walk; none on a fixed-layout item (logged under operation) or before the chapter has loaded. */
+/** The flow of the chapter shown, as the live view lays it out, or as its layout gives it. */
+const flowOf = (facade: Facade, doc: Document): ChapterFlow => liveView(facade)?.chapterFlow?.() ?? Corvane.Util.chapterFlow(doc);
+
 function chapterForWalk(facade: Facade, operation: string): { section: SpineItemRecord; root: Element } | undefined {
   const section = navigable(facade)?.getCurrentSection?.();
   if (!section) return undefined;
@@ -184,13 +187,28 @@ function chapterForWalk(facade: Facade, operation: string): { section: SpineItem
   return root ? { section, root } : undefined;
 }
 
-/** The element that an XML path names below root: at each step the child at that position among the element children; none once a step is out of range. */
+/**
+ * The element that an XML path names below root: at each step the child at
+ * that position among the element children; none once a step is out of
+ * range. The app counts the book's own elements, so the wrappers of the
+ * reader's marks do not count.
+ */
 function walkXMLPath(root: Element, steps: readonly NodePathStep[]): Element | undefined {
   let current: Element | undefined = root;
   for (const step of steps.slice(1)) {
-    current = current && Number.isInteger(step.index) && step.index >= 0 ? (current.children[step.index] ?? undefined) : undefined;
+    current = current && Number.isInteger(step.index) && step.index >= 0 ? bookChildAt(current, step.index) : undefined;
   }
   return current;
+}
+
+function bookChildAt(parent: Element, index: number): Element | undefined {
+  let count = 0;
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+    if (isMarkWrapper(child)) continue;
+    if (count === index) return child;
+    count++;
+  }
+  return undefined;
 }
 
 export class Facade {
@@ -404,21 +422,7 @@ export class Facade {
     const { section, root } = chapter;
     const util = Corvane.Util;
     const doc = root.ownerDocument;
-    const flow = util.chapterFlow(doc);
-    const top = (firstPageShown(livePages(this)) - 1) * flow.height;
-    // The band stops short of the next page: an element at the very top of the next page does not begin this one.
-    const bottom = top + flow.height - 0.5;
-    const found: Element[] = [];
-    for (const mode of [1, 2]) {
-      search: for (const name of POSITION_CANDIDATES) {
-        for (const element of Array.from(doc.getElementsByTagName(name))) {
-          if (!util.elementInBounds(element, 0, top, flow.width, bottom, mode, flow)) continue;
-          found.push(element);
-          if (found.length === 2) break search;
-        }
-      }
-      if (found.length > 0) break;
-    }
+    const found = util.elementsOnPage(doc, flowOf(this, doc), firstPageShown(livePages(this)));
     let path: NodePathStep[] | undefined;
     let textSample = "";
     let moreText = "";
@@ -452,7 +456,7 @@ export class Facade {
         count++;
       }
     }
-    this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
+    this.goToChapterPage(Corvane.Util.flowPageOf(current, flowOf(this, root.ownerDocument)));
     this.lastRequestedGoToChapter = "";
   }
 
@@ -463,7 +467,7 @@ export class Facade {
     const root = chapterForWalk(this, "goToPositionPath")?.root;
     if (!root) return;
     const current = walkXMLPath(root, steps);
-    this.goToChapterPage(Corvane.Util.flowPageOf(current, Corvane.Util.chapterFlow(root.ownerDocument)));
+    this.goToChapterPage(Corvane.Util.flowPageOf(current, flowOf(this, root.ownerDocument)));
     this.lastRequestedGoToChapter = "";
   }
 
@@ -567,29 +571,49 @@ export class Facade {
 
   /** Highlights the chapter's selection (or removes the highlights it touches) and reports every highlight as one text. */
   highlightSelectedText(unhighlight: boolean): void {
-    const highlighter = window.highlighter;
-    if (!highlighter) return;
-    const view = chapterDocument()?.defaultView;
-    if (view) {
+    let serializedString: string | undefined;
+    withMarkFailures("highlightSelectedText", () => {
+      const highlighter = window.highlighter;
+      const view = chapterDocument()?.defaultView;
+      if (!highlighter || !view) {
+        console.log("highlightSelectedText: " + (highlighter ? "no chapter is shown" : "no highlighter"));
+        return;
+      }
       if (unhighlight === true) highlighter.unhighlightSelection(view);
       else highlighter.highlightSelection(view);
-    }
-    const serializedString = highlighter.serialize();
-    if (serializedString !== "") this.restoreHighlights(serializedString, true);
-    this.appConnect("highlightSelectedText", { success: true, serializedString });
+      const text = highlighter.serialize();
+      if (text !== "") this.restoreHighlights(text, true);
+      serializedString = text;
+    });
+    this.appConnect("highlightSelectedText", serializedString === undefined ? { success: false } : { success: true, serializedString });
   }
 
-  /** Makes the highlights of a text made by highlightSelectedText again in the chapter shown. */
+  /**
+   * Makes the highlights of a text made by highlightSelectedText again in the
+   * chapter shown. A text that cannot be read or was made for another chapter
+   * text is no success and leaves the highlights held as they were.
+   */
   restoreHighlights(serializedString: string, dontSendAppConnect: boolean): void {
-    const highlighter = window.highlighter;
-    if (!highlighter) return;
-    const text = typeof serializedString === "string" ? serializedString : "";
-    const doc = chapterDocument();
-    if (text !== "" && doc) highlighter.deserialize(text, doc.documentElement, doc);
-    // While a chapter loads there is no document to restore into: that is no success.
-    const restored = text === "" || doc !== undefined;
-    if (!restored) console.log("restoreHighlights: no chapter is shown; the highlights are not restored");
-    if (dontSendAppConnect !== true) this.appConnect("restoreHighlights", { success: restored });
+    const success = withMarkFailures("restoreHighlights", () => {
+      const highlighter = window.highlighter;
+      if (!highlighter) {
+        console.log("restoreHighlights: no highlighter");
+        return false;
+      }
+      if (typeof serializedString !== "string") {
+        console.log("restoreHighlights: the highlights are not a text: " + String(serializedString));
+        return false;
+      }
+      if (serializedString === "") return true;
+      // While a chapter loads there is no document to restore into.
+      const doc = chapterDocument();
+      if (!doc) {
+        console.log("restoreHighlights: no chapter is shown; the highlights are not restored");
+        return false;
+      }
+      return highlighter.deserialize(serializedString, doc.documentElement, doc);
+    });
+    if (dontSendAppConnect !== true) this.appConnect("restoreHighlights", { success: success === true });
   }
 
   highlightTextAtPositionXMLPath(path: string, what: string, timer: number): void {
@@ -597,39 +621,33 @@ export class Facade {
   }
 
   /**
-   * Marks one occurrence of a text in the markup of the element that an XML
-   * path names. Occurrences are counted over the element's markup, tags
-   * included; the one chosen is marked only where it lies in the character
-   * data, by wrapping that text, so the element keeps its nodes and their
-   * handlers. A mark cut through a tag or a reference is refused unsent, as a
-   * chapter parsed as XML would refuse the markup.
+   * Marks one occurrence of a text in the element that an XML path names.
+   * The element's text is the data of its text nodes in document order, so
+   * tags, attributes and references do not count, and a match may run across
+   * inline elements; the match is wrapped piece by piece in its text nodes,
+   * so the element keeps its nodes, their handlers and the highlights inside.
    */
   highlightSpecificOrrurenceOfTextAtPositionXMLPath(path: string, what: string, occurence: number, timer: number): void {
-    const target = elementAtXMLPath(this, path);
-    if (!target) return;
-    const element = target.element;
-    if (!element) return this.appConnect(SEARCH_COMMAND, { success: false });
-    let markup: string;
-    try {
-      markup = element.innerHTML;
-    } catch (error) {
-      console.log("highlightSpecificOrrurenceOfTextAtPositionXMLPath: the element has no markup: " + String(error));
-      return this.appConnect(SEARCH_COMMAND, { success: false });
-    }
-    const matches = occurrencesOf(String(what ?? ""), markup, false);
-    const match = Number.isInteger(occurence) && occurence >= 1 && occurence <= matches.length ? matches[occurence - 1]! : undefined;
-    if (!match) return this.appConnect(SEARCH_COMMAND, { success: false });
-    const span = markedTextSpan(element, markup, match);
-    if (!span) {
-      console.log("highlightSpecificOrrurenceOfTextAtPositionXMLPath: occurrence " + occurence + " is not in the text of the element");
-      return;
-    }
-    const made = new ClassApplier(SEARCH_CLASS).applyToSpan(element, span);
-    if (made.length === 0 && !pointAt(element, span.start, "start")?.node.parentElement?.closest("." + SEARCH_CLASS)) {
-      return this.appConnect(SEARCH_COMMAND, { success: false });
-    }
-    this.appConnect(SEARCH_COMMAND, { success: true });
-    if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => unwrapSearchMarks(element.ownerDocument));
+    const success = withMarkFailures(SEARCH_COMMAND, () => {
+      const element = elementAtXMLPath(this, path, SEARCH_COMMAND);
+      if (!element) return false;
+      // the data of its text nodes in document order
+      const text = element.textContent ?? "";
+      const matches = occurrencesOf(String(what ?? ""), text, false);
+      const match = Number.isInteger(occurence) && occurence >= 1 && occurence <= matches.length ? matches[occurence - 1]! : undefined;
+      if (!match) return false;
+      const applier = new ClassApplier(SEARCH_CLASS);
+      const made = keepingSelection(element.ownerDocument, () => applier.applyToSpan(element, match));
+      // A match marked already counts; one wholly in script, style or foreign text cannot be marked.
+      const first = pointAt(element, match.start, "start")?.node;
+      if (made.length === 0 && !(first && applier.isMarked(first, element))) {
+        console.log(SEARCH_COMMAND + ": occurrence " + occurence + " lies in text that cannot be marked");
+        return false;
+      }
+      if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => unwrapSearchMarks(element.ownerDocument));
+      return true;
+    });
+    this.appConnect(SEARCH_COMMAND, { success: success === true });
   }
 
   /** The offsets of the occurrences of a text, apart from each other; case is ignored unless caseSensitive is true. */
@@ -646,13 +664,14 @@ export class Facade {
 
   /** Marks the element read aloud, for a while when timer is above 0. */
   highlightSpeakingElement(path: string, timer: number): void {
-    const target = elementAtXMLPath(this, path);
-    if (!target) return;
-    const element = target.element;
-    if (!element) return this.appConnect("highlightSpeakingElement", { success: false });
-    element.classList.add(SPEAKING_CLASS);
-    this.appConnect("highlightSpeakingElement", { success: true });
-    if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => element.classList.remove(SPEAKING_CLASS));
+    const success = withMarkFailures("highlightSpeakingElement", () => {
+      const element = elementAtXMLPath(this, path, "highlightSpeakingElement");
+      if (!element) return false;
+      addSpeakingClass(element);
+      if (Number(timer) > 0) laterInChapter(element.ownerDocument, Number(timer), () => removeSpeakingClass(element));
+      return true;
+    });
+    this.appConnect("highlightSpeakingElement", { success: success === true });
   }
 
   /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once. */
@@ -660,7 +679,7 @@ export class Facade {
     const doc = chapterDocument();
     if (doc) {
       laterInChapter(doc, delayOf(timer), () => {
-        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) element.classList.remove(SPEAKING_CLASS);
+        for (const element of Array.from(doc.getElementsByClassName(SPEAKING_CLASS))) removeSpeakingClass(element);
       });
     }
     this.appConnect("unhighlightSpeakingElements", { success: false });
@@ -761,18 +780,57 @@ function imageWidthKey(facade: Facade, element: Element): string | undefined {
   return String(position) + "::" + jsonText(Corvane.Util.nodePathTo(element));
 }
 
-/** The element that an XML path names in the chapter shown (none on a fixed-layout item); undefined when the path is no node path, and then nothing is sent. */
-function elementAtXMLPath(facade: Facade, path: string): { element: Element | undefined } | undefined {
+/** The element that an XML path names in the chapter shown; none (with a log line) for a path that is no list of steps, a fixed-layout item, or no element there. */
+function elementAtXMLPath(facade: Facade, path: string, operation: string): Element | undefined {
   const steps = Corvane.Util.parseNodePath(path);
-  if (!steps) return undefined;
+  if (!steps) {
+    console.log(operation + ": the path is not a list of steps: " + String(path).slice(0, 80));
+    return undefined;
+  }
   const root = chapterForWalk(facade, "goToPositionPath")?.root;
-  return { element: root ? walkXMLPath(root, steps) : undefined };
+  const element = root ? walkXMLPath(root, steps) : undefined;
+  if (root && !element) console.log(operation + ": no element at the path " + String(path).slice(0, 80));
+  return element;
+}
+
+/** Runs a mark operation; one that throws is logged and answers undefined, so the app still gets its answer. */
+function withMarkFailures<T>(operation: string, run: () => T): T | undefined {
+  try {
+    return run();
+  } catch (error) {
+    console.log(operation + ": failed: " + String(error));
+    return undefined;
+  }
 }
 
 const SEARCH_CLASS = "searchByUser";
 const SPEAKING_CLASS = "speakingElement";
 const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
 const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
+
+// The class attribute of each element read aloud as it was before, and as the mark left it.
+const speakingClassBefore = new WeakMap<Element, { before: string | null; marked: string }>();
+
+function addSpeakingClass(element: Element): void {
+  if (element.classList.contains(SPEAKING_CLASS)) return;
+  const before = element.getAttribute("class");
+  element.classList.add(SPEAKING_CLASS);
+  speakingClassBefore.set(element, { before, marked: element.getAttribute("class") ?? "" });
+}
+
+/** Gives the element its class attribute back as it was before the mark, unless it changed meanwhile. */
+function removeSpeakingClass(element: Element): void {
+  if (!element.classList.contains(SPEAKING_CLASS)) return;
+  const kept = speakingClassBefore.get(element);
+  speakingClassBefore.delete(element);
+  if (kept && element.getAttribute("class") === kept.marked) {
+    if (kept.before === null) element.removeAttribute("class");
+    else element.setAttribute("class", kept.before);
+    return;
+  }
+  element.classList.remove(SPEAKING_CLASS);
+  if (element.getAttribute("class") === "") element.removeAttribute("class");
+}
 
 /** A delay from the app: below 0, or no number, counts as 0. */
 const delayOf = (timer: unknown): number => {
@@ -792,15 +850,9 @@ function laterInChapter(doc: Document, ms: number, run: () => void): void {
 
 /** Every search mark becomes its text again; then the reader page is laid out anew, so the web view repaints the chapter. */
 function unwrapSearchMarks(doc: Document): void {
-  const marks = Array.from(doc.getElementsByClassName(SEARCH_CLASS));
-  if (marks.length === 0) return;
-  for (const mark of marks) {
-    if (!mark.parentNode) continue;
-    const onlyText = Array.from(mark.childNodes).every((node) => node.nodeType === Node.TEXT_NODE || node.nodeType === Node.CDATA_SECTION_NODE);
-    // A highlight made inside the mark stays.
-    if (onlyText) mark.replaceWith(doc.createTextNode(mark.textContent ?? ""));
-    else mark.replaceWith(...Array.from(mark.childNodes));
-  }
+  if (doc.getElementsByClassName(SEARCH_CLASS).length === 0) return;
+  // A highlight made inside a mark stays.
+  keepingSelection(doc, () => new ClassApplier(SEARCH_CLASS).removeFromAll(doc));
   repaintReaderPage("block");
 }
 
@@ -869,100 +921,6 @@ function occurrencesOf(searchStr: string, str: string, caseSensitive: boolean): 
     }
   }
   return found;
-}
-
-const RAW_TEXT = new Set(["script", "style"]);
-
-/**
- * For each offset of an element's markup, the offset in the element's text
- * where its character data stands; -1 where no mark can go: in a tag, a
- * character reference, a comment, a CDATA section, a processing instruction,
- * or the content of a script or style element. The entry past the end holds
- * the length of the text.
- */
-function markupTextOffsets(markup: string, html: boolean): Int32Array {
-  const offsets = new Int32Array(markup.length + 1).fill(-1);
-  let text = 0;
-  let raw: string | undefined;
-  for (let i = 0; i < markup.length; ) {
-    const c = markup.charCodeAt(i);
-    if (c === 0x3c && (!raw || markup.slice(i, i + raw.length + 2).toLowerCase() === "</" + raw)) {
-      raw = undefined;
-      const skipped = skipConstruct(markup, i, html);
-      text += skipped.text;
-      if (skipped.raw) raw = skipped.raw;
-      i = skipped.next;
-    } else if (c === 0x26 && !(raw && html)) {
-      const semi = markup.indexOf(";", i);
-      const reference = semi > i ? markup.slice(i + 1, semi) : "";
-      if (/^(#[0-9]+|#[xX][0-9a-fA-F]+|[A-Za-z][A-Za-z0-9]*)$/.test(reference)) {
-        text += referenceLength(reference);
-        i = semi + 1;
-      } else {
-        if (!raw) offsets[i] = text;
-        text++;
-        i++;
-      }
-    } else {
-      if (!raw) offsets[i] = text;
-      text++;
-      i++;
-    }
-  }
-  offsets[markup.length] = text;
-  return offsets;
-}
-
-/** A construct that begins with "<": where it ends, the text it holds, and whether a script or style content begins after it. */
-function skipConstruct(markup: string, i: number, html: boolean): { next: number; text: number; raw?: string } {
-  const to = (close: string, from: number): number => {
-    const at = markup.indexOf(close, from);
-    return at < 0 ? markup.length : at + close.length;
-  };
-  if (markup.startsWith("<!--", i)) return { next: to("-->", i + 4), text: 0 };
-  if (markup.startsWith("<![CDATA[", i)) {
-    const next = to("]]>", i + 9);
-    return { next, text: Math.max(0, next - 3 - (i + 9)) };
-  }
-  if (markup.startsWith("<?", i)) return { next: to(html ? ">" : "?>", i + 2), text: 0 };
-  let quote = 0;
-  let j = i + 1;
-  for (; j < markup.length; j++) {
-    const d = markup.charCodeAt(j);
-    if (quote) {
-      if (d === quote) quote = 0;
-    } else if (d === 0x22 || d === 0x27) {
-      quote = d;
-    } else if (d === 0x3e) {
-      break;
-    }
-  }
-  const tag = markup.slice(i, j + 1);
-  const name = /^<([A-Za-z_][^\s/>]*)/.exec(tag)?.[1];
-  const local = name?.slice(name.indexOf(":") + 1).toLowerCase();
-  const raw = name && local && RAW_TEXT.has(local) && !tag.endsWith("/>") ? name.toLowerCase() : undefined;
-  return raw ? { next: j + 1, text: 0, raw } : { next: j + 1, text: 0 };
-}
-
-/** The UTF-16 length of the character that a reference stands for. */
-function referenceLength(reference: string): number {
-  if (!reference.startsWith("#")) return 1;
-  const point = reference[1] === "x" || reference[1] === "X" ? parseInt(reference.slice(2), 16) : parseInt(reference.slice(1), 10);
-  return point > 0xffff ? 2 : 1;
-}
-
-/** The stretch of an element's text that a match in its markup covers, when it lies wholly in character data. */
-function markedTextSpan(element: Element, markup: string, match: Occurrence): TextSpan | undefined {
-  const html = element.ownerDocument.contentType === "text/html";
-  const offsets = markupTextOffsets(markup, html);
-  const start = offsets[match.start]!;
-  for (let i = match.start; i < match.end; i++) {
-    if (offsets[i]! < 0 || offsets[i]! !== start + (i - match.start)) return undefined;
-  }
-  const span = { start, end: start + (match.end - match.start) };
-  // The character data and the text must agree; anything else is left alone.
-  if ((element.textContent ?? "").slice(span.start, span.end) !== markup.slice(match.start, match.end)) return undefined;
-  return span;
 }
 
 declare module "./corvane.js" {

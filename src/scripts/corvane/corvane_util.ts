@@ -90,17 +90,27 @@ export function parseNodePath(text: unknown): NodePathStep[] | undefined {
 
 /**
  * The column layout of a chapter as one long column: page n of the chapter
- * covers the heights (n - 1) x height to n x height.
+ * covers the lengths (n - 1) x height to n x height along the reading
+ * progression, the lines following each other in reading order.
  */
 export interface ChapterFlow {
-  /** the root element's viewport rectangle (its left holds the current shift) */
+  /** the root element's viewport rectangle (its left and top hold the current shift) */
   rootLeft: number;
   rootTop: number;
-  /** one page: the root element's laid-out width and height */
+  rootWidth: number;
+  rootHeight: number;
+  /** one page: its extent along the lines and across them (the progression of the lines) */
   width: number;
   height: number;
-  /** page width plus column gap: the distance from one column to the next */
+  /** the distance from one column to the next, along the axis that the columns follow */
   pitch: number;
+  /** the columns follow each other along x (horizontal text) or y (vertical text), towards -x or -y when reverse */
+  axis: "x" | "y";
+  reverse: boolean;
+  /** where the next line goes: below (horizontal text), to the left (vertical-rl) or to the right (vertical-lr) */
+  lines: "down" | "left" | "right";
+  /** one column's extent across its lines: pages per column times height */
+  columnLength: number;
 }
 
 export interface FlowBox {
@@ -110,47 +120,106 @@ export interface FlowBox {
   height: number;
 }
 
-export function chapterFlow(doc: Document): ChapterFlow {
+/** How a chapter's text runs: its used writing mode and direction. */
+export interface TextFlow {
+  vertical: boolean;
+  /** vertical-lr (lines left to right) rather than vertical-rl */
+  linesRight: boolean;
+  rtl: boolean;
+}
+
+/**
+ * The writing mode and direction that the root element uses: in an HTML
+ * document the web view takes them from the body when the root has one, so
+ * the body's values decide where the root's columns go.
+ */
+export function chapterTextFlow(root: Element): TextFlow {
+  const view = root.ownerDocument.defaultView;
+  let source: Element = root;
+  if (root.localName.toLowerCase() === "html") {
+    for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
+      if (child.localName.toLowerCase() === "body") {
+        source = child;
+        break;
+      }
+    }
+  }
+  const computed = view?.getComputedStyle(source);
+  const mode = computed?.writingMode ?? "horizontal-tb";
+  const vertical = mode.startsWith("vertical") || mode.startsWith("sideways");
+  return { vertical, linesRight: vertical && mode.endsWith("-lr"), rtl: computed?.direction === "rtl" };
+}
+
+/** The flow of the chapter laid out in columns; a vertical column may hold more than one page across its lines. */
+export function chapterFlow(doc: Document, pagesPerColumn = 1): ChapterFlow {
   const root = doc.documentElement;
   const rect = root.getBoundingClientRect();
   const view = doc.defaultView;
-  const gap = view ? parseFloat(view.getComputedStyle(root).columnGap) : NaN;
-  const pitch = rect.width + (Number.isFinite(gap) ? gap : 0);
-  return { rootLeft: rect.left, rootTop: rect.top, width: rect.width, height: rect.height, pitch };
+  const gapValue = view ? parseFloat(view.getComputedStyle(root).columnGap) : NaN;
+  const gap = Number.isFinite(gapValue) ? gapValue : 0;
+  const text = chapterTextFlow(root);
+  const base = { rootLeft: rect.left, rootTop: rect.top, rootWidth: rect.width, rootHeight: rect.height, reverse: text.rtl };
+  if (!text.vertical) {
+    return { ...base, width: rect.width, height: rect.height, pitch: rect.width + gap, axis: "x", lines: "down", columnLength: rect.height };
+  }
+  const perColumn = pagesPerColumn > 1 ? Math.floor(pagesPerColumn) : 1;
+  return { ...base, width: rect.height, height: rect.width / perColumn, pitch: rect.height + gap, axis: "y", lines: text.linesRight ? "right" : "left", columnLength: rect.width };
+}
+
+/** The column that holds a box, from its edge where the columns start; a box may hang up to half a gap into the gap before its column. */
+export function flowColumnOf(rect: DOMRectReadOnly, flow: ChapterFlow): number {
+  if (!(flow.pitch > 0)) return 0;
+  const alongX = flow.axis === "x";
+  const extent = alongX ? flow.rootWidth : flow.rootHeight;
+  const halfGap = (flow.pitch - extent) / 2;
+  let from: number;
+  if (alongX) from = flow.reverse ? flow.rootLeft + flow.rootWidth - rect.right : rect.left - flow.rootLeft;
+  else from = flow.reverse ? flow.rootTop + flow.rootHeight - rect.bottom : rect.top - flow.rootTop;
+  return Math.max(0, Math.floor((from + halfGap) / flow.pitch));
+}
+
+/** A box's start and end across the lines of its column, and its start along them, measured inside that column. */
+function inColumn(rect: DOMRectReadOnly, column: number, flow: ChapterFlow): { start: number; end: number; across: number; length: number } {
+  const step = column * flow.pitch * (flow.reverse ? -1 : 1);
+  const left = flow.rootLeft + (flow.axis === "x" ? step : 0);
+  const top = flow.rootTop + (flow.axis === "y" ? step : 0);
+  const right = left + flow.rootWidth;
+  const bottom = top + flow.rootHeight;
+  if (flow.lines === "down") {
+    return { start: rect.top - top, end: rect.bottom - top, across: flow.reverse ? right - rect.right : rect.left - left, length: rect.width };
+  }
+  const across = flow.reverse ? bottom - rect.bottom : rect.top - top;
+  if (flow.lines === "left") return { start: right - rect.right, end: right - rect.left, across, length: rect.height };
+  return { start: rect.left - left, end: rect.right - left, across, length: rect.height };
 }
 
 /**
  * Where an element lies in the chapter's single flow. The web view places
- * every column fragment beside the previous one, and offsets restart in each
- * fragment (and at tables and positioned boxes), so the box is taken from the
- * client rectangles instead: the column from the left edge, the height within
- * that column plus the columns before it. The box runs from the top of the
- * first fragment to the bottom of the last. None for an element without layout.
+ * every column fragment beside (or, for vertical text, below) the previous
+ * one, and offsets restart in each fragment (and at tables and positioned
+ * boxes), so the box is taken from the client rectangles instead: the column
+ * from the edge where the columns start, the length across the lines within
+ * that column plus the columns before it. The box runs from the start of the
+ * first fragment to the end of the last. None for an element without layout.
  */
 export function elementFlowBox(elem: Element, flow: ChapterFlow = chapterFlow(elem.ownerDocument)): FlowBox | undefined {
   const rects = elem.getClientRects();
   if (rects.length === 0) return undefined;
   const first = rects[0]!;
   const last = rects[rects.length - 1]!;
-  const firstColumn = columnOf(first.left, flow);
-  const lastColumn = rects.length === 1 ? firstColumn : columnOf(last.left, flow);
-  const left = first.left - flow.rootLeft - firstColumn * flow.pitch;
-  // Kept inside the column: a box nudged above it (negative margin, relative
+  const firstColumn = flowColumnOf(first, flow);
+  const lastColumn = rects.length === 1 ? firstColumn : flowColumnOf(last, flow);
+  const head = inColumn(first, firstColumn, flow);
+  const tail = rects.length === 1 ? head : inColumn(last, lastColumn, flow);
+  // Kept inside the column: a box nudged before it (negative margin, relative
   // offset) still belongs to that column's page.
-  const top = firstColumn * flow.height + within(first.top - flow.rootTop, flow.height);
-  const bottom = lastColumn * flow.height + within(last.bottom - flow.rootTop, flow.height);
-  return { left, top, width: first.width, height: Math.max(0, bottom - top) };
+  const top = firstColumn * flow.columnLength + within(head.start, flow.columnLength);
+  const bottom = lastColumn * flow.columnLength + within(tail.end, flow.columnLength);
+  return { left: head.across, top, width: head.length, height: Math.max(0, bottom - top) };
 }
 
 function within(y: number, height: number): number {
   return Math.min(Math.max(y, 0), Math.max(0, height - 1));
-}
-
-/** The column that holds a left edge; a box may hang up to half a gap into the gap before its column. */
-function columnOf(left: number, flow: ChapterFlow): number {
-  if (!(flow.pitch > 0)) return 0;
-  const halfGap = (flow.pitch - flow.width) / 2;
-  return Math.max(0, Math.floor((left - flow.rootLeft + halfGap) / flow.pitch));
 }
 
 /**
@@ -175,6 +244,31 @@ export function flowPageOf(elem: Element | undefined, flow: ChapterFlow): number
   return 1 + Math.max(0, Math.floor(box.top / flow.height));
 }
 
+/** The elements that may stand for a place in a chapter, group by group. */
+const POSITION_CANDIDATES = ["h1", "h2", "h3", "p", "img", "div"];
+
+/**
+ * The first two elements that begin on a page (a heading first, then a
+ * paragraph, an image, a block), or failing that that reach into it.
+ */
+export function elementsOnPage(doc: Document, flow: ChapterFlow, page: number): Element[] {
+  const top = (page - 1) * flow.height;
+  // The band stops short of the next page: an element at the very top of the next page does not begin this one.
+  const bottom = top + flow.height - 0.5;
+  const found: Element[] = [];
+  for (const mode of [1, 2]) {
+    for (const name of POSITION_CANDIDATES) {
+      for (const element of Array.from(doc.getElementsByTagName(name))) {
+        if (!elementInBounds(element, 0, top, flow.width, bottom, mode, flow)) continue;
+        found.push(element);
+        if (found.length === 2) return found;
+      }
+    }
+    if (found.length > 0) break;
+  }
+  return found;
+}
+
 const Util = {
   parseTocNCX,
   elementInBounds,
@@ -182,8 +276,11 @@ const Util = {
   // Shared by the position passes and the path walks of the facade.
   parseNodePath,
   chapterFlow,
+  chapterTextFlow,
   elementFlowBox,
+  flowColumnOf,
   flowPageOf,
+  elementsOnPage,
   printStackTrace(): void { console.log(new Error("StackTrace").stack); },
   // The web view renders MathML itself, so no typesetter is ever added.
   isMathMLSupportBuildIn(): boolean { return true; },

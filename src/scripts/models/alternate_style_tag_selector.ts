@@ -46,6 +46,34 @@ export class AlternateStyleTagSelector extends Model {
     return bookDom;
   }
 
+  /**
+   * Undoes the selections made on the document: every link that a selection
+   * changed gets its author's rel back, and each sheet applies as those rels
+   * say (persistent sheets and the preferred set, the set of the first titled
+   * preferred link; no alternate one). Returns bookDom.
+   */
+  restoreOriginalStyleSets(bookDom: Element): Element {
+    if (!bookDom) return bookDom;
+    const links = Array.from(bookDom.getElementsByTagNameNS("*", "link")).filter((link) => link.hasAttribute("data-orig-rel")) as StyleLink[];
+    if (links.length === 0) return bookDom;
+    const isAlternate = (rel: string): boolean => rel.toLowerCase().split(/\s+/).includes("alternate");
+    const originalRel = (link: Element): string => link.getAttribute("data-orig-rel") ?? "";
+    const preferred = links.find((link) => titleOf(link) !== undefined && !isAlternate(originalRel(link)))?.getAttribute("title") ?? undefined;
+    for (const link of links) {
+      const rel = originalRel(link);
+      if (link.getAttribute("rel") !== rel) link.setAttribute("rel", rel);
+      const title = titleOf(link);
+      const applies = !isAlternate(rel) && (title === undefined || title === preferred);
+      if (!applies && typeof link.disabled === "boolean") {
+        // A sheet that a selection enabled by script stays in force, whatever its rel, until its link is disabled.
+        if (!link.disabled) link.disabled = true;
+      } else if (link.sheet && link.sheet.disabled === applies) {
+        setSheetDisabled(link, !applies);
+      }
+    }
+    return bookDom;
+  }
+
   /** Every link becomes a preferred sheet; the enabled state alone decides which apply. */
   _activateStyleSet(bookStyleSheets: Element[], styleSetToActivate: string): Element[] {
     for (const link of bookStyleSheets as StyleLink[]) {

@@ -22,6 +22,8 @@ export class AudioClipPlayer {
   private pendingSeek: (() => void) | undefined = undefined;
   // The end of a clip is reported once, by the poll or by the end of the file, whichever comes first.
   private clipEndReported = false;
+  // Paused by the owner: a load or seek that completes later does not start the element.
+  private paused = false;
 
   constructor() {
     this.elm = document.createElement("audio");
@@ -39,6 +41,7 @@ export class AudioClipPlayer {
     this.clipEnd = clipEndTime;
     this.forceReset = shouldForceReset;
     this.clipEndReported = false;
+    this.paused = false;
     this.trace("playing " + this.src + " from " + this.clipBegin + " to " + this.clipEnd);
     if (this.elm.getAttribute("src") !== this.src) this.loadData();
     // A load of this file is still pending: it goes on with this clip once the file can play.
@@ -78,7 +81,7 @@ export class AudioClipPlayer {
     // At the end of its file the element would start over from 0 (or stop at once), not go on from there.
     if (!this.forceReset && now > this.clipBegin! && now < this.clipEnd! && now < this.elm.duration) {
       this.startClipTimer();
-      this.startElement();
+      if (!this.paused) this.startElement();
       return;
     }
     this.trace("setting currentTime from " + now + "to " + this.clipBegin);
@@ -86,7 +89,7 @@ export class AudioClipPlayer {
     const seeked = (): void => {
       this.pendingSeek = undefined;
       this.startClipTimer();
-      this.startElement();
+      if (!this.paused) this.startElement();
     };
     this.pendingSeek = seeked;
     this.elm.addEventListener("seeked", seeked, { once: true });
@@ -132,10 +135,14 @@ export class AudioClipPlayer {
   }
 
   pause(): void {
+    this.paused = true;
     this.elm.pause();
   }
 
   resume(): void {
+    this.paused = false;
+    // A load or seek still under way starts the element when it completes.
+    if (this.pendingCanPlay || this.pendingSeek) return;
     this.startElement();
   }
 
@@ -152,6 +159,11 @@ export class AudioClipPlayer {
   }
 
   setVolume(value: number): void {
+    // The element throws for a volume that is not a finite number.
+    if (typeof value !== "number" || !Number.isFinite(value)) {
+      console.log("AudioClipPlayer: volume ignored, not a finite number: " + String(value));
+      return;
+    }
     this.elm.volume = value < 0 ? 0 : value > 1 ? 1 : value;
   }
 

@@ -4,6 +4,7 @@
 
 import { LONE_SURROGATE } from "../../lib/json_text.js";
 import { Model } from "../../lib/model.js";
+import { isUsableLength } from "../../lib/numbers.js";
 import { chapterDocument, isAndroid, repaintReaderPage } from "../../lib/page.js";
 import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
 import { fragmentOf, withoutFragment } from "../../lib/uri.js";
@@ -68,8 +69,6 @@ export function decodePercentEscapes(text: string): string {
     String.fromCharCode(parseInt((wide ?? narrow)!, 16)),
   );
 }
-
-const isUsableLength = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value) && value > 0;
 
 export class EPUBController extends Model<EPUBControllerAttributes> {
   declare epub: EPUB;

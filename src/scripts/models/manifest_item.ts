@@ -4,7 +4,7 @@
 
 import { Collection } from "../../lib/collection.js";
 import { Model, type ModelOptions } from "../../lib/model.js";
-import { leadingDecimalText } from "../../lib/numbers.js";
+import { isUsableLength, leadingDecimalText } from "../../lib/numbers.js";
 import { isParseError, parseXml } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
@@ -91,10 +91,23 @@ export function parseViewBox(viewBox: string): PageSize {
 export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttributes> extends Model<A> {
   // The content whose parse found no size: toJSON asks at every report, and it is parsed once.
   declare private contentWithoutSize: unknown;
+  // The item's document gave no usable page size, or could not be read: a size it has comes from elsewhere.
+  declare private withoutOwnSize: boolean;
 
   constructor(attributes?: Partial<NoInfer<A>> | null, options?: ModelOptions) {
     super(attributes, options);
     this.contentWithoutSize = undefined;
+    this.withoutOwnSize = false;
+  }
+
+  /** Whether the page size is known and usable. */
+  hasPageSize(): boolean {
+    return isUsableLength(this.get("meta_width")) && isUsableLength(this.get("meta_height"));
+  }
+
+  /** Whether the item's document has been read, or could not be, and gave no usable page size of its own. */
+  lacksOwnPageSize(): boolean {
+    return this.withoutOwnSize;
   }
 
   /** Takes the page size from the item's content, once. */
@@ -102,9 +115,9 @@ export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttribu
     if (this.get("meta_width") !== undefined) return;
     const content = this.get("content");
     if (content !== undefined && content === this.contentWithoutSize) return;
-    let size: PageSize | undefined;
-    if (this.isSvg()) size = this.parseViewboxTag();
-    else if (!this.isImage()) size = this.parseViewportTag();
+    if (this.isImage()) return;
+    const size = this.isSvg() ? this.parseViewboxTag() : this.parseViewportTag();
+    if (typeof content === "string" && !(size && isUsableLength(size.width) && isUsableLength(size.height))) this.withoutOwnSize = true;
     if (size) this.set({ meta_width: size.width, meta_height: size.height } as Partial<A>);
     else this.contentWithoutSize = content;
   }
@@ -173,7 +186,11 @@ export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttribu
     HttpFileApi().readTextFile(
       path,
       (text) => this.set("content", text as A["content"]),
-      () => console.log("Failed to load file: " + path),
+      () => {
+        console.log("Failed to load file: " + path);
+        this.withoutOwnSize = true;
+        this.trigger("content_failed", this);
+      },
     );
   }
 }
@@ -260,14 +277,20 @@ export class ManifestItems extends Collection<ManifestItem> {
 export class Spine extends Collection<SpineItem> {
   /** The package document; attached before any item is made. */
   declare packageDocument: PackageDocument | undefined;
+  /** Whether the package metadata declares the pre-paginated layout for the whole book. */
+  declare fixedLayout: boolean;
 
-  constructor(models?: ReadonlyArray<SpineItem | object> | null, options: { packageDocument?: PackageDocument } = {}) {
+  constructor(models?: ReadonlyArray<SpineItem | object> | null, options: { packageDocument?: PackageDocument; fixedLayout?: boolean } = {}) {
     super(null, { model: SpineItem });
     this.packageDocument = options.packageDocument;
+    // Known before the items are made: each one asks at its construction whether to read its document.
+    this.fixedLayout = options.fixedLayout === true;
     if (models) this.add(models, { silent: true });
   }
 
+  /** The layout of an item without its own: the package's, or the book model's. */
   isBookFixedLayout(): boolean {
+    if (this.fixedLayout) return true;
     const book = this.packageDocument?.get("book");
     return book?.isFixedLayout() === true;
   }

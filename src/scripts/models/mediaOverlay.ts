@@ -127,19 +127,26 @@ export class MediaOverlay extends Model<MediaOverlayAttributes> {
     }
     this.set("is_document_done", false);
     this.set("has_started_playback", true);
+    // The end of a clip that an earlier start left playing drives this start no further.
+    this.audioplayer.setNotifyClipDone(() => {});
     this.smilModel!.render(node ?? null);
   }
 
   pause(): void {
     if (!this.get("is_ready")) this.trace(NOT_READY);
     else if (!this.get("has_started_playback")) this.trace("can't pause: playback not yet started");
-    else this.audioplayer.pause();
+    else {
+      // The tree too: a par without audio, or a clip not yet begun, waits for the resume.
+      this.smilModel!.hold();
+      this.audioplayer.pause();
+    }
   }
 
   resume(): void {
     if (!this.get("is_ready")) this.trace(NOT_READY);
     else if (!this.get("has_started_playback")) this.trace("can't resume: playback not yet started");
-    else this.audioplayer.resume();
+    // What waited plays its own clip; only a clip cut short by the pause is resumed.
+    else if (!this.smilModel!.goOn()) this.audioplayer.resume();
   }
 
   /** The tree node of a content href (file name and fragment compared), or none. */

@@ -31,6 +31,7 @@ export interface MoPageModel extends Events {
 export interface MoPaginationView {
   getElemPageNumberById?(elemId: string): number;
   findVisiblePageElements?(): Element[];
+  indicateMoIsPlaying?(): void;
 }
 
 export const NO_AUDIO_ALERT = "Sorry, there is no audio for this section.";
@@ -41,6 +42,8 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
   declare currentSection: SpineItem | undefined;
   declare autoplayNextSpineItem: boolean;
   declare processingMoTextSrc: boolean;
+  /** The playing document went on into a reflowable item: its first page shows the spoken text rather than restarting. */
+  declare followSpokenOnShow: boolean;
   declare moTargetNode: Element | null;
   declare pages: MoPageModel | undefined;
   declare currentView: MoPaginationView | undefined;
@@ -56,6 +59,7 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     this.currentSection = undefined;
     this.autoplayNextSpineItem = false;
     this.processingMoTextSrc = false;
+    this.followSpokenOnShow = false;
     this.moTargetNode = null;
     this.pages = undefined;
     this.currentView = undefined;
@@ -85,6 +89,15 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
   /** A reflowable page move: playback starts again from the new page unless the spoken element is on it. */
   reflowPageChanged(): void {
     if (this.processingMoTextSrc || this.autoplayNextSpineItem) return;
+    if (this.followSpokenOnShow) {
+      this.followSpokenOnShow = false;
+      if (this.get("active_mo")) {
+        // The new chapter's first page: it goes to the spoken text and shows the playing state; playback goes on.
+        this.currentView?.indicateMoIsPlaying?.();
+        this.showSpokenText();
+        return;
+      }
+    }
     const wasPlaying = !!this.get("active_mo");
     if (wasPlaying) this.pauseMo();
     this.setMoTarget();
@@ -95,13 +108,27 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     this.set("mo_text_id", undefined);
     const section = this.epubController.getCurrentSection();
     if (section === this.currentSection) return;
-    if (this.get("active_mo")) {
+    this.followSpokenOnShow = false;
+    // A target found on a page of the item left means nothing in this one.
+    this.moTargetNode = null;
+    const playing = this.get("active_mo");
+    const overlay = section?.getMediaOverlay();
+    if (playing && overlay === playing && this.processingMoTextSrc) {
+      // The spoken text went on into this item, whose document is the one playing: it plays on where it is.
+      this.currentSection = section;
+      this.followSpokenOnShow = !section!.isFixedLayout();
+      return;
+    }
+    if (playing) {
       this.autoplayNextSpineItem = true;
       this.pauseMo();
     }
     this.currentSection = section;
-    this.mo = section?.getMediaOverlay();
+    this.mo = overlay;
     if (!this.mo) return;
+    // The reader moved on within a document shared with the item left: it starts again at this item's
+    // first text, as its beginning would take the reader back there.
+    if (this.autoplayNextSpineItem && playing === this.mo) this.moTargetNode = this.firstTextOfCurrentSection();
     this.mo.reset();
     if (section!.isFixedLayout() && this.autoplayNextSpineItem) {
       this.autoplayNextSpineItem = false;
@@ -144,7 +171,9 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     const target = this.moTargetNode;
     this.moTargetNode = null;
     if (this.currentSection?.isFixedLayout()) {
-      if (mo.get("has_started_playback")) this.resumeMo();
+      // A target here is the first text of a page whose document the page left shares.
+      if (target) mo.startPlayback(target);
+      else if (mo.get("has_started_playback")) this.resumeMo();
       else mo.startPlayback(null);
       return;
     }
@@ -164,10 +193,15 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
   }
 
   resumeMo(): void {
+    this.showSpokenText();
+    this.mo?.resume();
+  }
+
+  /** Announces the spoken text anew: the reader goes to it and the view marks it. */
+  private showSpokenText(): void {
     // Cleared first, so that the id set next is announced even when it is the same.
     this.set("mo_text_id", undefined);
     this.handleMoTextSrc();
-    this.mo?.resume();
   }
 
   /** The spoken text changed: the reader follows it, and its fragment becomes mo_text_id. */
@@ -206,8 +240,26 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
       if (page > 0 && !this.pagesShown().includes(page)) this.pages?.goToPage?.(page);
       return;
     }
-    const href = controller.packageDocument.getSpineItem(index)?.get("href") ?? "";
-    controller.goToHref(fragment === "" ? href : href + "#" + fragment);
+    const item = controller.packageDocument.getSpineItem(index);
+    const href = item?.get("href") ?? "";
+    // A fixed-layout page takes no fragment; left pending, a later reflowable chapter would open at it.
+    controller.goToHref(fragment === "" || item?.isFixedLayout() ? href : href + "#" + fragment);
+  }
+
+  /** The first text of the playing document that is spoken in the current spine item, or none. */
+  private firstTextOfCurrentSection(): Element | null {
+    const mo = this.mo;
+    const texts = mo?.smilModel?.root?.getElementsByTagName("text");
+    const address = this.epubController.packageDocument?.spineAddresses()[this.epubController.get("spine_position")];
+    if (!mo?.url || !texts || address === undefined) return null;
+    const wanted = decodePercentEscapes(address);
+    for (const text of Array.from(texts)) {
+      const src = text.getAttribute("src");
+      if (src === null) continue;
+      const spoken = withoutFragment(resolveUri(mo.url, src));
+      if (spoken === address || decodePercentEscapes(spoken) === wanted) return text;
+    }
+    return null;
   }
 
   /** The spine index of an absolute address; the same file written with or without percent escapes counts. */
@@ -222,9 +274,11 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
 
   handleMoDocumentDone(): void {
     if (this.mo && !this.mo.get("is_document_done")) return;
+    const finished = this.mo;
     this.moTargetNode = null;
     this.pauseMo();
-    if (this.epubController.hasNextSection()) {
+    // A next item that shares the finished document has been spoken: starting it again would go round without end.
+    if (this.epubController.hasNextSection() && this.epubController.getCurrentSection(1)?.getMediaOverlay() !== finished) {
       this.autoplayNextSpineItem = true;
       this.epubController.goToNextSection();
     }

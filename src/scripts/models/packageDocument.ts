@@ -3,12 +3,13 @@
 // links and the reports use. Lookups made before the load answer none.
 
 import { Model, type ModelOptions, type SyncOptions } from "../../lib/model.js";
+import { isUsableLength } from "../../lib/numbers.js";
 import { parseUri, resolveUri, withoutFragment, type UriParts } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
 import type { EPUB } from "./epub.js";
-import { Spine, type ManifestItem, type ManifestItems, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
+import { parseViewportContent, Spine, type ManifestItem, type ManifestItems, type PageSize, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
 import type { MediaOverlay } from "./mediaOverlay.js";
 import {
   PackageDocumentParser,
@@ -61,7 +62,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
   override parse(xmlDom: unknown): PackageDocumentRecord {
     const parser = new PackageDocumentParser(this.uri_obj);
     const json = parser.parse(xmlDom as string | Document);
-    return { ...json, res_spine: this.crunchSpine(json.spine, json.manifest) };
+    return { ...json, res_spine: this.crunchSpine(json.spine, json.manifest, json.metadata) };
   }
 
   /** None when the record may be stored, else the reason. */
@@ -130,13 +131,24 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     return ncx ? manifest.get(ncx) : undefined;
   }
 
+  /** The page size that the metadata gives the whole book, or none. */
+  defaultPageSize(): PageSize | undefined {
+    const viewport = this.get("metadata")?.viewport;
+    if (!viewport) return undefined;
+    const size = parseViewportContent(viewport);
+    return isUsableLength(size.width) && isUsableLength(size.height) ? size : undefined;
+  }
+
   getMediaOverlayItem(idref: string): MediaOverlay | undefined {
     if (typeof idref !== "string") return undefined;
     return this.get("mo_map")?.get(idref);
   }
 
-  /** Joins itemrefs to manifest items; dangling itemrefs go silently, repeated ones with an error line. */
-  crunchSpine(spine: ItemrefRecord[], manifest: ManifestItems): Spine {
+  /**
+   * Joins itemrefs to manifest items; dangling itemrefs go silently, repeated ones with an error line.
+   * The metadata's layout is the one of every item that declares none of its own.
+   */
+  crunchSpine(spine: ItemrefRecord[], manifest: ManifestItems, metadata?: PackageMetadata): Spine {
     const pageProgDir = this.get("book")?.get("page_prog_dir");
     const joined: SpineItemAttributes[] = [];
     spine.forEach((itemref, index) => {
@@ -154,7 +166,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
       seen.add(idref);
       return true;
     });
-    return new Spine(kept, { packageDocument: this });
+    return new Spine(kept, { packageDocument: this, fixedLayout: metadata?.fixed_layout === true });
   }
 
   resolveUri(rel_uri: string | null | undefined): string {

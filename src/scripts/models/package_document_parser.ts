@@ -29,6 +29,8 @@ export interface PackageMetadata {
   ncx: string;
   page_prog_dir: string;
   active_class: string;
+  /** the book's default page size: the rendition:viewport meta that refines no item */
+  viewport: string;
   cover_href?: string;
   fixed_layout?: true;
 }
@@ -85,6 +87,7 @@ const METADATA_TEMPLATE: Template = {
   ncx: "//opf:spine/@toc",
   page_prog_dir: "//opf:spine/@page-progression-direction",
   active_class: metaProperty("media:active-class"),
+  viewport: "//opf:metadata/opf:meta[@property='rendition:viewport' and not(@refines)]",
 };
 
 const PACKAGE_TEMPLATE: Template = {

@@ -65,13 +65,24 @@ export class PageNumberDisplayLogic extends Model {
     const left = this.displayedPageIsLeft(n);
     const right = this.displayedPageIsRight(n);
     if (isRtl(pageProgDirection)) {
-      if (left) return [n - 1, n];
-      if (right) return [n, n + 1];
+      if (left) return this.pairWith(n, n - 1, "right");
+      if (right) return this.pairWith(n, n + 1, "left");
       return [n];
     }
-    if (left) return [n, n + 1];
-    if (right) return [n - 1, n];
+    if (left) return this.pairWith(n, n + 1, "right");
+    if (right) return this.pairWith(n, n - 1, "left");
     return [n];
+  }
+
+  /**
+   * n with its partner, in page order; n alone when the partner is a page that cannot stand on the other side
+   * (a page of the same side, or a centre page), which would cover n.
+   */
+  private pairWith(n: number, partner: number, side: "left" | "right"): number[] {
+    const other = this.pageElement(partner);
+    const fits = !other || (side === "left" ? this.displayedPageIsLeft(partner) : this.displayedPageIsRight(partner));
+    if (!fits) return [n];
+    return partner < n ? [partner, n] : [n, partner];
   }
 }
 

@@ -68,6 +68,13 @@ export class SmilModel {
   // The behaviours and jump-target flags live beside the nodes, not on them.
   private readonly behaviours = new WeakMap<Node, NodeBehaviours>();
   private readonly jumpTargets = new WeakSet<Node>();
+  // While held (the owner paused), the tree goes no further: its next steps wait in steps until goOn.
+  private held = false;
+  // Steps in order; the ends of pars without audio go through here too, so that a long run of them plays one after another instead of nesting deeper at each.
+  private readonly steps: (() => void)[] = [];
+  private runningSteps = false;
+  // Counts the starts of playback: what an earlier start left under way does not go on.
+  private starts = 0;
 
   constructor() {
     const seqRender: RenderBehaviour = (node, start) => this.seqRender(node, start);
@@ -148,11 +155,42 @@ export class SmilModel {
     return resolveClockValue(value);
   }
 
-  /** Runs a node's render behaviour, when it has one. */
+  /** Runs a node's render behaviour, when it has one; while held, once playback goes on. */
   renderNode(node: Node | null | undefined, startChild?: Node | null): void {
     if (!node) return;
     const render = this.behaviours.get(node)?.render;
-    if (render) render(node as Element, startChild);
+    if (!render) return;
+    if (this.held) this.steps.push(() => render(node as Element, startChild));
+    else render(node as Element, startChild);
+  }
+
+  /** Playback pauses: nothing more of the tree plays until goOn or a new start. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Playback goes on after hold; true when a step of the tree was waiting (and has now run). */
+  goOn(): boolean {
+    this.held = false;
+    const waited = this.steps.length > 0;
+    this.runSteps();
+    return waited;
+  }
+
+  private runStep(step: () => void): void {
+    this.steps.push(step);
+    this.runSteps();
+  }
+
+  private runSteps(): void {
+    // A step that queues another returns first; the loop below runs it next.
+    if (this.runningSteps) return;
+    this.runningSteps = true;
+    try {
+      while (!this.held && this.steps.length > 0) this.steps.shift()!();
+    } finally {
+      this.runningSteps = false;
+    }
   }
 
   /** Runs a node's child-done behaviour, when it has one. */
@@ -190,7 +228,16 @@ export class SmilModel {
   }
 
   private parRender(node: Element): void {
-    for (const child of Array.from(node.childNodes)) this.renderNode(child);
+    const start = this.starts;
+    let hasAudio = false;
+    for (const child of Array.from(node.childNodes)) {
+      if (isElement(child) && child.tagName === "audio") hasAudio = true;
+      this.renderNode(child);
+      // A listener of the text started playback elsewhere: this par is no longer played.
+      if (this.starts !== start) return;
+    }
+    // A par without audio (its text left to text-to-speech) is done once its children have rendered.
+    if (!hasAudio) this.runStep(() => this.notifyChildDone(node.parentNode, node));
   }
 
   private audioNotifyChildDone(node: Element): void {
@@ -218,15 +265,24 @@ export class SmilModel {
     return !!this.root && (node === this.root || this.root.contains(node));
   }
 
+  /** A new start replaces whatever an earlier one held back or left under way. */
+  private newStart(): void {
+    this.starts++;
+    this.held = false;
+    this.steps.length = 0;
+  }
+
   /** Starts playback at a node of the tree, or at the beginning for none or the root. */
   render(node?: Node | null): void {
     const root = this.root;
     if (!root) return;
     if (!node || node === root) {
+      this.newStart();
       this.renderNode(root, null);
       return;
     }
     if (!this.inTree(node)) return;
+    this.newStart();
     const tag = isElement(node) ? node.tagName : "";
     let clip: Element | null;
     if (tag === "par" || tag === "text") clip = this.peekNextAudio(node);

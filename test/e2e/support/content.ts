@@ -40,6 +40,9 @@ export interface ReflowableGlobals {
   resolveAnchorPercentage(id: string, href: unknown, index: unknown): void;
   getAllVisibleElementIds(chapter: unknown, chapterPageIndex: unknown): void;
   setImmediatePropagation(state: boolean): void;
+  isChromeOS: unknown;
+  isWindowsSubsystem: unknown;
+  isMultiWindowMode: unknown;
   doubleClickTimeout: number;
   timer: number;
   stopImmediatePropagation: boolean;

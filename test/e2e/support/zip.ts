@@ -1,25 +1,20 @@
-// Writes small ZIP archives (stored, no compression) for .epub tests,
-// including entries that no well-behaved tool would write.
+// Writes small ZIP archives (stored, or deflated on request) for .epub
+// tests, including entries that no well-behaved tool would write.
 
 import { writeFileSync } from "node:fs";
+import { crc32, deflateRawSync } from "node:zlib";
 
 export interface ZipEntry {
   name: string;
   data?: string | Buffer;
   /** Unix mode for the external attributes, e.g. 0o120777 for a symbolic link. */
   mode?: number;
-}
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  /** Stored deflated (method 8) instead of as it is. */
+  deflate?: boolean;
+  /** Written in place of the data's own CRC-32 (a damaged entry). */
+  crc?: number;
+  /** Written in place of the data's own length as the unpacked size (an entry that lies about it). */
+  size?: number;
 }
 
 export function makeZip(entries: ZipEntry[]): Buffer {
@@ -28,16 +23,18 @@ export function makeZip(entries: ZipEntry[]): Buffer {
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, "utf8");
-    const data = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? "", "utf8");
-    const crc = crc32(data);
+    const plain = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? "", "utf8");
+    const data = entry.deflate ? deflateRawSync(plain) : plain;
+    const crc = entry.crc ?? crc32(plain);
+    const size = entry.size ?? plain.length;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
     local.writeUInt16LE(0x0800, 6); // names in UTF-8
-    local.writeUInt16LE(0, 8); // stored
+    local.writeUInt16LE(entry.deflate ? 8 : 0, 8);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(data.length, 22);
+    local.writeUInt32LE(size, 22);
     local.writeUInt16LE(name.length, 26);
     locals.push(local, name, data);
     const central = Buffer.alloc(46);
@@ -45,9 +42,10 @@ export function makeZip(entries: ZipEntry[]): Buffer {
     central.writeUInt16LE((3 << 8) | 20, 4); // made by Unix
     central.writeUInt16LE(20, 6);
     central.writeUInt16LE(0x0800, 8);
+    central.writeUInt16LE(entry.deflate ? 8 : 0, 10);
     central.writeUInt32LE(crc, 16);
     central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(data.length, 24);
+    central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
     central.writeUInt32LE(((entry.mode ?? 0o100644) << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);

@@ -13,6 +13,7 @@ import type { MetaSize } from "../../models/epub_controller.js";
 import type { PageSelection } from "../../models/media_overlay_view_helper.js";
 import type { fixed_page_template, image_page_template } from "../../templates.js";
 import {
+  facade,
   linkViewStylesheet,
   PaginationViewBase,
   type PageModel as BasePageModel,
@@ -33,6 +34,9 @@ export interface PageItem extends Events {
 /** What the view uses of a spine item of its run. */
 interface RunItem extends PageItem {
   isFixedLayout(): boolean;
+  isImage(): boolean;
+  hasPageSize(): boolean;
+  lacksOwnPageSize(): boolean;
   getPageView(): PageViewOfItem | undefined;
 }
 
@@ -48,6 +52,17 @@ interface PageModel extends BasePageModel {
 
 interface Zoomer extends BaseZoomer {
   fitToBest(): void;
+  containerWidth?(): number;
+  containerHeight?(): number;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+interface BookPackage {
+  defaultPageSize?(): Size | undefined;
 }
 
 const STYLESHEET_ID = "fixed-pagination-css";
@@ -122,8 +137,14 @@ export class ImagePageView extends ItemPageView {
     super(options, "image_page_template", imageKey);
   }
 
+  /** "image_loaded" follows the load of the new image, once its size is on the item; "image_failed" a picture that cannot be shown. */
   protected override watchContent(): void {
-    this.el.querySelector("img")?.addEventListener("load", () => this.setSize());
+    const image = this.el.querySelector("img");
+    image?.addEventListener("load", () => {
+      this.setSize();
+      this.trigger("image_loaded");
+    });
+    image?.addEventListener("error", () => this.trigger("image_failed"));
   }
 
   /** Records the image's size on the item; an image of no width leaves it unset. */
@@ -141,11 +162,15 @@ export class FixedPaginationView extends PaginationViewBase {
   declare model: ReadingState;
   declare pages: PageModel;
   declare zoomer: Zoomer | undefined;
+  // the spine items of the rendered run, in page order
+  declare private run: RunItem[];
 
   constructor(options: PaginationViewOptions) {
     super(options);
+    this.run = [];
     this.model.on("FXL_goToPage", this.spinePositionChangeHandler, this);
-    this.model.on("change:two_up", this.setUpMode, this);
+    // One page or two side by side: the book element is sized and fitted for what is shown.
+    this.model.on("change:two_up", this.modeChanged, this);
     this.model.on("change:meta_size", this.setContainerSize, this);
     // The book is fitted to the window again when the window changes size.
     this.model.on("repagination_event", this.setContainerSize, this);
@@ -160,12 +185,20 @@ export class FixedPaginationView extends PaginationViewBase {
     this.setUpMode();
     const current = this.model.get("spine_position") as number;
     const positions: number[] = [];
+    this.run = [];
     for (let offset = this.findPrerenderStart(); ; offset++) {
       const item = this.model.getCurrentSection(offset);
       if (!this.shouldPreRender(item)) break;
       this.addPage(item, positions.length + 1);
+      this.run.push(item);
       positions.push(current + offset);
     }
+    // A page without a size of its own takes one once the pages around it are measured.
+    for (const item of this.run) {
+      this.listenTo(item, "change", this.sizeUnsizedPages);
+      this.listenTo(item, "content_failed", this.sizeUnsizedPages);
+    }
+    this.sizeUnsizedPages();
     this.pages.set("num_pages", positions.length);
     const place = positions.indexOf(current);
     if (place >= 0) this.pages.goToPage(place + 1);
@@ -212,6 +245,9 @@ export class FixedPaginationView extends PaginationViewBase {
       const frame = pageView.iframe?.();
       if (frame) this.iframeLoadCallback(event, frame);
     });
+    // An image page has no document for the pipeline, but the facade starts after it as after a frame.
+    this.listenTo(pageView, "image_loaded", () => facade()?.initialize());
+    this.listenTo(pageView, "image_failed", this.sizeUnsizedPages);
     pageView.render();
     pageView.el.id = "page-" + pageNum;
     this.container().appendChild(pageView.el);
@@ -219,16 +255,67 @@ export class FixedPaginationView extends PaginationViewBase {
     setShown(pageView.el, this.pages.isPageVisible(pageNum));
   }
 
-  /** The book element becomes twice the current page's width by its height, then fits the window. */
+  /** The book element becomes the current page's size (twice its width for two pages), then fits the window. */
   setContainerSize(): void {
     const size = this.model.get("meta_size") as MetaSize | undefined;
     if (!size || !Number.isFinite(size.width) || !Number.isFinite(size.height)) return;
-    const width = size.width * 2 + "px";
+    const width = size.width * (this.model.get("two_up") === true ? 2 : 1) + "px";
     const height = size.height + "px";
     const style = this.el.style;
     if (style.width !== width) style.width = width;
     if (style.height !== height) style.height = height;
     this.zoomer?.fitToBest?.();
+  }
+
+  modeChanged(): void {
+    this.setUpMode();
+    this.setContainerSize();
+  }
+
+  /**
+   * Gives every page of the run whose document names no usable size (a viewport of device-width, or none) a size
+   * to be shown at: that of the nearest page of the run with a size of its own, the earlier at equal distance;
+   * else the book's default size; else the window's.
+   */
+  sizeUnsizedPages(): void {
+    for (const item of this.run) {
+      // a page is sized once: from then on it has a size
+      if (!item.lacksOwnPageSize() || item.hasPageSize()) continue;
+      const found = this.fallbackSize(item);
+      if (!found) continue;
+      const { size, source } = found;
+      console.log("Fixed-layout page without a usable size: " + String(item.get("href")) + ", shown at " + size.width + " by " + size.height + " px, " + source);
+      item.set({ meta_width: size.width, meta_height: size.height });
+    }
+  }
+
+  /** The size for a page without one, and where it comes from; none while a page nearer than any sized one is still measured. */
+  private fallbackSize(item: RunItem): { size: Size; source: string } | undefined {
+    const run = this.run;
+    const at = run.indexOf(item);
+    for (let distance = 1; distance < run.length; distance++) {
+      for (const other of [run[at - distance], run[at + distance]]) {
+        if (!other || other.lacksOwnPageSize()) continue;
+        if (other.hasPageSize()) {
+          return { size: { width: other.get("meta_width") as number, height: other.get("meta_height") as number }, source: "the size of " + String(other.get("href")) };
+        }
+        // its size may still come, and would be the nearer one
+        if (!this.brokenImage(other)) return undefined;
+      }
+    }
+    const size = (this.getPackageDocument() as BookPackage | undefined)?.defaultPageSize?.();
+    if (size) return { size, source: "the book's default size" };
+    const width = this.zoomer?.containerWidth?.() ?? 0;
+    const height = this.zoomer?.containerHeight?.() ?? 0;
+    if (!(width > 0 && height > 0)) return undefined;
+    return { size: { width, height }, source: "the window's size" };
+  }
+
+  /** An image page whose picture cannot be shown: it gives no size. */
+  private brokenImage(item: RunItem): boolean {
+    if (!item.isImage()) return false;
+    const image = item.getPageView()?.el.querySelector("img");
+    return !!image && image.complete && image.naturalWidth === 0;
   }
 
   /** The offset from the current spine position at which its run starts. */
@@ -243,12 +330,9 @@ export class FixedPaginationView extends PaginationViewBase {
   }
 
   override showCurrentPages(): void {
-    const helper = this.mediaOverlayHelper();
     this.el.querySelectorAll<HTMLElement>(".fixed-page-wrap").forEach((page, i) => setShown(page, this.pages.isPageVisible(i + 1)));
-    const current = this.pages.get("current_page");
-    for (const pageNum of Array.isArray(current) ? current : [current]) {
-      if (typeof pageNum === "number") helper?.removeActiveClass(this.getPageBody(pageNum));
-    }
+    // An earlier mark goes from the pages shown; the spoken text, when a spine change announced it before this page turn, is marked on them.
+    this.highlightText();
   }
 
   private container(): HTMLElement {

@@ -78,7 +78,7 @@ export interface PaginationViewOptions {
 
 type PageModelClass = new (attributes: { model: ReadingState }) => PageModel;
 type TriggerClass = new (element: Element) => { subscribe(doc: Document): void };
-type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown };
+type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown; restoreOriginalStyleSets?(bookDom: Element): unknown };
 type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayViewHelper;
 
 /** The facade operations the views call. */
@@ -97,10 +97,12 @@ export const facade = (): FacadeCalls | undefined => (window as unknown as { Cor
 const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
 export const IMAGE_DOUBLE_TAP_MS = 550;
 
+// The marks are light whatever the theme or the book: their text is dark, so that it stays legible under light theme text.
 const HIGHLIGHT_RULES = [
-  ".highlightByUser { background-color: #FFEC8B; }",
-  ".searchByUser { background-color: #FFFF00; }",
+  ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; }",
+  ".searchByUser { background-color: #FFFF00; color: #111111 !important; }",
   ".speakingElement { background-color: #FFEE66; }",
+  ".speakingElement, .speakingElement * { color: #111111 !important; }",
 ];
 
 export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
@@ -109,6 +111,39 @@ export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_heigh
 export function isNegativeLength(value: string): boolean {
   const n = Number.parseInt(value, 10);
   return Number.isNaN(n) || n < 0;
+}
+
+const lengthOf = (value: string): number => {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Padding and borders above and below a box's content. */
+function innerExtra(computed: CSSStyleDeclaration): number {
+  return lengthOf(computed.paddingTop) + lengthOf(computed.paddingBottom) + lengthOf(computed.borderTopWidth) + lengthOf(computed.borderBottomWidth);
+}
+
+/** Margins, padding and borders above and below a box's content. */
+function outerExtra(computed: CSSStyleDeclaration): number {
+  return innerExtra(computed) + lengthOf(computed.marginTop) + lengthOf(computed.marginBottom);
+}
+
+/**
+ * The widest an image's content may be while the whole image fits a page's
+ * height, at its own aspect ratio (the one its box takes when its height is
+ * auto); no limit for an image without one.
+ */
+function widthForHeight(img: HTMLImageElement, computed: CSSStyleDeclaration, pageHeight: number): number {
+  if (!Number.isFinite(pageHeight)) return Infinity;
+  let ratio = img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalHeight / img.naturalWidth : NaN;
+  if (!(ratio > 0)) {
+    const rect = img.getBoundingClientRect();
+    const across = lengthOf(computed.paddingLeft) + lengthOf(computed.paddingRight) + lengthOf(computed.borderLeftWidth) + lengthOf(computed.borderRightWidth);
+    ratio = (rect.height - innerExtra(computed)) / (rect.width - across);
+  }
+  const room = pageHeight - outerExtra(computed);
+  if (!(ratio > 0) || !Number.isFinite(ratio) || !(room > 0)) return Infinity;
+  return Math.max(1, Math.floor(room / ratio));
 }
 
 /**
@@ -184,6 +219,8 @@ export interface PaginationViewBase {
   indicateMoIsPlaying?(): void;
   /** The width of one page, set by a view that lays chapters out in columns. */
   page_width?: number;
+  /** The height of a page, set by the same view. */
+  frame_height?: number;
 }
 
 export class PaginationViewBase extends View<ReadingState> {
@@ -194,11 +231,14 @@ export class PaginationViewBase extends View<ReadingState> {
   // DOM listeners of this view (chapter links and images, frame loads) go with its destruct.
   declare private _domListeners: AbortController;
   declare private _timers: Set<number>;
+  // The book's own inline max-height of each SVG image or video that was limited to the page's height.
+  declare private _fittedBoxes: WeakMap<Element, string>;
 
   constructor(options: PaginationViewOptions) {
     super({ el: document.getElementById("vondrel-book-view-el"), model: options.model });
     this._domListeners = new AbortController();
     this._timers = new Set();
+    this._fittedBoxes = new WeakMap();
     this.zoomer = options.zoomer;
     const Pagination = Vondrel.Models["VondrelPagination"] as PageModelClass | undefined;
     if (!Pagination) throw new Error("VondrelPagination is not loaded");
@@ -284,8 +324,11 @@ export class PaginationViewBase extends View<ReadingState> {
   activateEPubStyle(bookDom: Element): void {
     const Selector = Vondrel.Models["AlternateStyleTagSelector"] as StyleSelectorClass | undefined;
     if (!Selector) return;
-    const tags = this.model.get("current_theme") === "night-theme" ? ["night"] : [""];
-    new Selector().activateAlternateStyleSet(tags, bookDom);
+    const night = this.model.get("current_theme") === "night-theme";
+    const selector = new Selector();
+    selector.activateAlternateStyleSet(night ? ["night"] : [""], bookDom);
+    // Leaving night: the sheets that the author's rels give apply again.
+    if (!night) selector.restoreOriginalStyleSets?.(bookDom);
   }
 
   setUpMode(): void {
@@ -403,7 +446,7 @@ export class PaginationViewBase extends View<ReadingState> {
   /** The web view renders MathML itself: nothing is added. */
   injectMathTypesetter(_frame: HTMLIFrameElement): void {}
 
-  /** Gives the chapter the three highlight classes. */
+  /** Gives the chapter the rules of the three highlight classes. */
   injectCSS(frame: HTMLIFrameElement | null | undefined): void {
     const doc = frame?.contentDocument;
     if (!frame || !doc) return;
@@ -463,26 +506,64 @@ export class PaginationViewBase extends View<ReadingState> {
     });
     const pageWidth = this.page_width;
     if (typeof pageWidth !== "number" || !Number.isFinite(pageWidth)) return;
+    const pageHeight = typeof this.frame_height === "number" && this.frame_height > 0 ? this.frame_height : Infinity;
     const app = facade();
-    const measured = images.map((img) => ({
-      registered: app ? app.retreiveOriginalImageWidth(img) : -1,
-      current: Number.parseInt(view.getComputedStyle(img).width, 10),
-    }));
+    const measured = images.map((img) => {
+      const computed = view.getComputedStyle(img);
+      return {
+        registered: app ? app.retreiveOriginalImageWidth(img) : -1,
+        current: Number.parseInt(computed.width, 10),
+        // The widest the image may be and still fit a page's height, its aspect ratio kept.
+        heightCap: widthForHeight(img, computed, pageHeight),
+      };
+    });
     images.forEach((img, i) => {
-      const { registered, current } = measured[i]!;
+      const { registered, current, heightCap } = measured[i]!;
       const style = inlineStyleOf(img);
       if (!style) return;
       const width = registered > 0 ? registered : current;
-      if (width > pageWidth) {
-        style.width = pageWidth + "px";
+      const limit = Math.min(pageWidth, heightCap);
+      if (width > limit) {
+        style.width = limit + "px";
         style.height = "auto";
         if (registered < 0 && !Number.isNaN(current)) app?.registerOriginalImageWidth(img, current);
       } else if (registered > 0 && registered > current && registered < pageWidth) {
         style.width = registered + "px";
       }
     });
+    this.fitBoxesToPageHeight(doc, view, pageHeight);
   }
 
+  /**
+   * SVG images and videos scale their content into their box (a view box
+   * meets it, a video is letterboxed): a box taller than the page is limited
+   * to the page's height. Each layout measures them anew from their own limit.
+   */
+  private fitBoxesToPageHeight(doc: Document, view: Window, pageHeight: number): void {
+    const boxes = [
+      ...Array.from(doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")).filter((svg) => svg.parentElement?.namespaceURI !== "http://www.w3.org/2000/svg"),
+      ...Array.from(doc.getElementsByTagName("video")),
+    ];
+    if (boxes.length === 0) return;
+    const fitted = this._fittedBoxes;
+    for (const box of boxes) {
+      const own = fitted.get(box);
+      if (own !== undefined) inlineStyleOf(box)?.setProperty("max-height", own);
+    }
+    if (!Number.isFinite(pageHeight)) return;
+    const rooms = boxes.map((box) => {
+      const computed = view.getComputedStyle(box);
+      const room = pageHeight - outerExtra(computed);
+      return box.getBoundingClientRect().height - innerExtra(computed) > room ? room : undefined;
+    });
+    boxes.forEach((box, i) => {
+      const room = rooms[i];
+      const style = inlineStyleOf(box);
+      if (room === undefined || !(room > 0) || !style) return;
+      if (!fitted.has(box)) fitted.set(box, style.getPropertyValue("max-height"));
+      style.setProperty("max-height", Math.floor(room) + "px");
+    });
+  }
   /** A second tap on an image within 550 ms of its counted tap shows it full screen. */
   addImageEvents(frame: HTMLIFrameElement | null | undefined): void {
     const doc = frame?.contentDocument;

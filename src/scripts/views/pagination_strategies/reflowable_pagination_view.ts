@@ -5,9 +5,11 @@
 
 import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import { firstDescendantWithId } from "../../../lib/elements.js";
+import { isMarkWrapper } from "../../../lib/highlighter.js";
 import { isAndroid } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
+import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
 import {
   PaginationViewBase,
   appendToChapterSheet,
@@ -55,33 +57,31 @@ export function pagesOfScrollWidth(scrollWidth: number, pageWidth: number, gapWi
  * root (the body, mostly) has one layout box per column it reaches, overflow
  * included; its last box lies in its last column.
  */
-export function contentColumns(root: Element, pageWidth: number, gapWidth: number): number {
-  const pitch = pageWidth + gapWidth;
-  if (!(pitch > 0)) return 1;
-  const rootLeft = root.getBoundingClientRect().left;
+export function contentColumns(root: Element, flow: ChapterFlow): number {
+  if (!(flow.pitch > 0)) return 1;
   let last = 0;
   for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
     const rects = child.getClientRects();
     if (rects.length === 0) continue;
-    const left = rects[rects.length - 1]!.left - rootLeft;
-    // A box may hang into the gap before its column.
-    last = Math.max(last, Math.floor((left + gapWidth / 2) / pitch));
+    last = Math.max(last, flowColumnOf(rects[rects.length - 1]!, flow));
   }
   return last + 1;
 }
 
 /**
- * The page count of the chapter laid out in columns, its root at its start.
- * The scroll width also counts what sticks out sideways past the last
- * column (a long word, a wide table or a preformatted line), so when it
- * gives more columns than the content reaches, the content's columns count,
- * never fewer than the frame holds.
+ * The column count of the chapter laid out in columns, its root at its start.
+ * frameExtent and columnExtent are the frame's and one column's size along
+ * the axis that the columns follow (the widths for horizontal text). The
+ * scroll size also counts what sticks out past the last column (a long
+ * word, a wide table or a preformatted line), so when it gives more columns
+ * than the content reaches, the content's columns count, never fewer than
+ * the frame holds.
  */
-export function countChapterPages(root: Element, frameWidth: number, pageWidth: number, gapWidth: number): number {
-  const bySize = pagesOfScrollWidth(root.scrollWidth, pageWidth, gapWidth);
-  const inFrame = pagesOfScrollWidth(frameWidth, pageWidth, gapWidth);
+export function countChapterPages(root: Element, frameExtent: number, columnExtent: number, gapWidth: number, flow: ChapterFlow = chapterFlow(root.ownerDocument)): number {
+  const bySize = pagesOfScrollWidth(flow.axis === "y" ? root.scrollHeight : root.scrollWidth, columnExtent, gapWidth);
+  const inFrame = pagesOfScrollWidth(frameExtent, columnExtent, gapWidth);
   if (bySize <= inFrame) return bySize;
-  const reached = contentColumns(root, pageWidth, gapWidth);
+  const reached = contentColumns(root, flow);
   return Math.min(bySize, Math.max(inFrame, reached));
 }
 
@@ -165,6 +165,10 @@ export class ReflowablePaginationView extends PaginationViewBase {
   declare private chapterRoot: HTMLElement | undefined;
   // The reveal of the last theme injection that has not fired yet.
   declare private themeReveal: number | undefined;
+  // How the chapter's text runs, as its last layout found it.
+  declare private textFlow: TextFlow;
+  // The element that began the page shown when fonts started to load.
+  declare private fontAnchor: Element | undefined;
   declare themes: Readonly<Record<string, ThemeColours>>;
 
   constructor(options: PaginationViewOptions) {
@@ -173,6 +177,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.frame = undefined;
     this.chapterRoot = undefined;
     this.themeReveal = undefined;
+    this.textFlow = { vertical: false, linesRight: false, rtl: false };
+    this.fontAnchor = undefined;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template") as PageTemplate;
@@ -211,6 +217,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.chapterRoot = frame.contentDocument?.documentElement ?? undefined;
     this.adjustIframeColumns();
     this.iframeLoadCallback(event, frame);
+    // The pipeline moved on to another spine item (an overlay that played this chapter through at once).
+    if (this.domSignal.aborted) return;
     this.injectTheme();
     this.model.creaseFontRecursive(this.model.get("font_size_relative") as number, true);
     this.model.setLineHeight(this.model.get("font_line_height") as number | string, true);
@@ -218,6 +226,49 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.setNumPages();
     if (goToLastPage) this.pages.goToLastPage();
     else this.pages.goToPage(1);
+    this.watchFonts();
+  }
+
+  /**
+   * Faces that load after the count (the reader's own, or the book's) give
+   * the text new sizes: once they have loaded, the chapter is counted again,
+   * and when its count changed it goes back to the element that began the page.
+   */
+  private watchFonts(): void {
+    const doc = this.getBody()?.ownerDocument;
+    const fonts = doc?.fonts;
+    if (!doc || !fonts || typeof fonts.addEventListener !== "function") return;
+    const current = (): boolean => !this.domSignal.aborted && this.getBody()?.ownerDocument === doc;
+    fonts.addEventListener("loading", () => {
+      if (current()) this.noteFontAnchor();
+    }, { signal: this.domSignal });
+    fonts.addEventListener("loadingdone", () => {
+      if (current()) this.fontsLoaded();
+    }, { signal: this.domSignal });
+    // Faces already on their way when the chapter was counted announce no new start.
+    if (fonts.status === "loading") this.noteFontAnchor();
+  }
+
+  private noteFontAnchor(): void {
+    const page = this.firstPageShown();
+    const flow = this.chapterFlow();
+    const doc = this.getBody()?.ownerDocument;
+    if (page === undefined || !flow || !doc) return;
+    this.fontAnchor = elementsOnPage(doc, flow, page)[0];
+  }
+
+  private fontsLoaded(): void {
+    const anchor = this.fontAnchor;
+    this.fontAnchor = undefined;
+    if (this.firstPageShown() === undefined) return;
+    const count = this.calcNumPages();
+    if (count === this.pageCount()) return;
+    const shownBefore = this.pages.get("current_page");
+    // The page model steps back to its last page (and reports) when the count fell below it.
+    this.pages.set("num_pages", count);
+    const flow = this.chapterFlow();
+    const target = anchor && anchor.isConnected && flow ? flowPageOf(anchor, flow) : this.firstPageShown() ?? 1;
+    if (this.pages.get("current_page") === shownBefore || !this.pages.isPageVisible(target)) this.pages.goToPage(target);
   }
 
   /** The elements with an id that lie wholly on the first page shown, in document order. */
@@ -225,8 +276,20 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const root = this.getBody();
     if (!root) return [];
     const elements = Array.from(root.querySelectorAll("[id]"));
+    const width = root.offsetWidth;
+    let left = 0;
+    let right = width;
+    if (this.textFlow.vertical && this.pagesPerColumn() > 1) {
+      // Two pages share the column; the first is where its lines begin.
+      if (this.textFlow.linesRight) right = width / 2;
+      else left = width / 2;
+    } else if (!this.textFlow.vertical && this.textFlow.rtl) {
+      // The first page of a right-to-left pair stands on the right.
+      left = (this.frame_width ?? width) - width;
+      right = left + width;
+    }
     // The root is one page wide and one frame high.
-    return this.filterElementsByPosition(elements, 0, root.offsetHeight, 0, root.offsetWidth);
+    return this.filterElementsByPosition(elements, 0, root.offsetHeight, left, right);
   }
 
   /** The elements whose box lies wholly inside the rectangle (px of the chapter document), in their order. */
@@ -278,8 +341,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
   goToPage(page: number): void {
     const root = this.getBody();
     if (!root) return;
-    const offset = this.calcPageOffset(page);
-    if (Number.isFinite(offset)) root.style.setProperty(this.offset_dir, "-" + offset + "px");
+    const value = this.shiftValue(page);
+    if (value !== undefined) root.style.setProperty(this.shiftSide(), value);
     if (this.model.get("two_up") !== true || page % 2 === 1) {
       (this.mediaOverlayController as { reflowPageChanged?: () => void } | undefined)?.reflowPageChanged?.();
     }
@@ -296,14 +359,18 @@ export class ReflowablePaginationView extends PaginationViewBase {
 
   /** The root element's column declarations, in the order they are set. */
   getBodyColumnCss(): [string, string][] {
+    // Vertical text: the columns run down, one frame high, and are as wide as the pages they hold.
+    const vertical = this.textFlow.vertical;
+    const columnWidth = vertical ? this.frame_height : this.page_width;
+    const width = vertical && this.pagesPerColumn() > 1 ? this.frame_width : this.page_width;
     return [
       [this.cssColumAxis, "horizontal"],
       [this.cssColumGap, this.gap_width + "px"],
-      [this.cssColumWidth, this.page_width + "px"],
+      [this.cssColumWidth, columnWidth + "px"],
       ["padding", "0px"],
       ["margin", "0px"],
       ["position", "absolute"],
-      ["width", this.page_width + "px"],
+      ["width", width + "px"],
       ["height", this.frame_height + "px"],
     ];
   }
@@ -320,7 +387,11 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.page_width = this.model.get("two_up") === true ? Math.floor((frameWidth - this.gap_width) / 2) : frameWidth;
     const root = this.getBody();
     if (!root) return;
+    this.textFlow = chapterTextFlow(root);
     for (const [name, value] of this.getBodyColumnCss()) root.style.setProperty(name, value);
+    // Only one side moves the root: the other stays at the frame's edge.
+    if (this.textFlow.vertical) root.style.setProperty("left", "0px");
+    else if (root.style.getPropertyValue("top") !== "") root.style.removeProperty("top");
     // A layer of its own: a page move then only shifts it, instead of painting the whole chapter anew.
     root.style.setProperty("will-change", "transform");
     this.setNumPages();
@@ -346,7 +417,45 @@ export class ReflowablePaginationView extends PaginationViewBase {
   }
 
   calcPageOffset(page_num: number): number {
-    return (page_num - 1) * ((this.page_width ?? NaN) + (this.gap_width ?? NaN));
+    const perColumn = this.pagesPerColumn();
+    const column = perColumn > 1 ? Math.floor((page_num - 1) / perColumn) : page_num - 1;
+    return column * this.columnPitch();
+  }
+
+  /** From one column to the next, along the axis that the columns follow. */
+  private columnPitch(): number {
+    const extent = this.textFlow.vertical ? this.frame_height : this.page_width;
+    return (extent ?? NaN) + (this.gap_width ?? NaN);
+  }
+
+  /** Pages side by side in one column: two in two-page mode for vertical text, whose columns run down. */
+  private pagesPerColumn(): number {
+    return this.textFlow.vertical && this.model.get("two_up") === true ? 2 : 1;
+  }
+
+  /** The side of the root that a page move sets: the top for vertical text, the left for right-to-left text. */
+  private shiftSide(): string {
+    if (this.textFlow.vertical) return "top";
+    return this.textFlow.rtl ? "left" : this.offset_dir;
+  }
+
+  /**
+   * The shift of the root that shows a page. Columns that run leftwards (or
+   * upwards) are brought in by moving the root the other way; in two-page
+   * mode a right-to-left root stands at the frame's right, its first page on the right.
+   */
+  private shiftValue(page: number): string | undefined {
+    const offset = this.calcPageOffset(page);
+    if (!Number.isFinite(offset)) return undefined;
+    if (!this.textFlow.rtl) return "-" + offset + "px";
+    const start = this.textFlow.vertical ? 0 : (this.frame_width ?? 0) - (this.page_width ?? 0);
+    return start + offset + "px";
+  }
+
+  /** The chapter's column flow, as the view lays it out; none before the chapter has loaded. */
+  chapterFlow(): ChapterFlow | undefined {
+    const root = this.getBody();
+    return root ? chapterFlow(root.ownerDocument, this.pagesPerColumn()) : undefined;
   }
 
   setFrameSize(): void {
@@ -373,10 +482,17 @@ export class ReflowablePaginationView extends PaginationViewBase {
   calcNumPages(): number {
     const root = this.getBody();
     if (!root) return 0;
-    const side = this.offset_dir;
+    const side = this.shiftSide();
     const noted = root.style.getPropertyValue(side);
-    root.style.setProperty(side, "0px");
-    let n = countChapterPages(root, this.frame_width ?? 0, this.page_width ?? 0, this.gap_width ?? 0);
+    root.style.setProperty(side, this.textFlow.rtl ? (this.shiftValue(1) ?? "0px") : "0px");
+    let n: number;
+    if (this.textFlow.vertical) {
+      const height = this.frame_height ?? 0;
+      n = countChapterPages(root, height, height, this.gap_width ?? 0, chapterFlow(root.ownerDocument)) * this.pagesPerColumn();
+    } else {
+      const flow = this.textFlow.rtl ? chapterFlow(root.ownerDocument) : undefined;
+      n = countChapterPages(root, this.frame_width ?? 0, this.page_width ?? 0, this.gap_width ?? 0, flow);
+    }
     if (noted === "") root.style.removeProperty(side);
     else root.style.setProperty(side, noted);
     console.log("calcNumPages A : " + n);
@@ -390,6 +506,12 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const box = elem.getClientRects()[0];
     const root = this.getBody();
     if (!box || !root) return -1;
+    if (this.textFlow.vertical || this.textFlow.rtl) {
+      // Where the first box begins in reading order, as position paths measure it.
+      const flow = this.chapterFlow();
+      const place = flow && flow.height > 0 ? elementFlowBox(elem, flow) : undefined;
+      return place ? 1 + Math.max(0, Math.floor(place.top / flow!.height)) : -1;
+    }
     const pitch = (this.page_width ?? NaN) + (this.gap_width ?? NaN);
     if (!(pitch > 0)) return -1;
     const shifted = Number.parseInt(root.style.getPropertyValue(this.offset_dir), 10);
@@ -435,12 +557,20 @@ export class ReflowablePaginationView extends PaginationViewBase {
     // Not yet counted: there is no place to keep, only the layout to renew.
     const fraction = first === undefined || !(count > 0) ? undefined : first / count;
     this.adjustIframeColumns();
+    // A page of another height fits its images anew.
+    if (this.frame) this.tidyUpImages(this.frame);
     if (fraction === undefined) return;
     const newCount = this.pageCount();
     const target = Math.min(Math.max(Math.round(newCount * fraction), 1), Math.max(newCount, 1));
     const app = facade();
     if (app) app.goToChapterPage(target);
     else this.pages.goToPage(target);
+  }
+
+  /** Images fitted anew change the chapter's length: a chapter already shown is counted again. */
+  override tidyUpImages(frame: HTMLIFrameElement | null | undefined): void {
+    super.tidyUpImages(frame);
+    if (frame && frame === this.frame && this.firstPageShown() !== undefined) this.setNumPages();
   }
 
   marginCallback(): void {
@@ -466,7 +596,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
       inlineStyleOf(body)?.setProperty("background-color", theme["background-color"], "important");
     }
     const all = doc.getElementsByTagName("*");
-    for (let i = 0; i < all.length; i++) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
+    // The wrappers of marks take the colour of the text they wrap, and leave no colour behind when they go.
+    for (let i = 0; i < all.length; i++) if (!isMarkWrapper(all[i]!)) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
     if (!appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
