@@ -26,6 +26,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { brotliDecompressSync, gunzipSync, inflateSync } from "node:zlib";
+import { entityTag, notModified, OWN_FILE_CACHE_CONTROL } from "./caching.js";
 import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "./android_bridge.js";
 import { printable, type Book, type Log } from "./books.js";
 import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashItem } from "./crash_envelope.js";
@@ -164,11 +165,22 @@ function locate(root: string, segments: readonly string[], shown: string): { pat
   return { path: real, stat };
 }
 
-async function streamFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, type: string, extra: Record<string, string> = {}): Promise<void> {
+/** Sends a file with extra headers; the reader's own files (revalidate) may be kept by the web view and are answered 304 while unchanged. */
+async function streamFile(req: IncomingMessage, res: ServerResponse, file: { path: string; stat: Stats }, type: string, extra: Record<string, string> = {}, revalidate = false): Promise<void> {
   const size = file.stat.size;
   const range = parseRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
   common(res);
   res.setHeader("Accept-Ranges", "bytes");
+  if (revalidate) {
+    const tag = entityTag(file.stat);
+    res.setHeader("Cache-Control", OWN_FILE_CACHE_CONTROL);
+    res.setHeader("ETag", tag);
+    if (notModified(req, tag, file.stat.mtime)) {
+      res.writeHead(304, { "Last-Modified": file.stat.mtime.toUTCString() });
+      res.end();
+      return;
+    }
+  }
   if (range.kind === "unsatisfiable") {
     sendText(res, 416, `range not satisfiable: ${req.headers.range} (file has ${size} bytes)`, { "Content-Range": `bytes */${size}` });
     return;
@@ -349,7 +361,7 @@ export function createHost(options: HostOptions): Host {
 
     if (first === undefined) {
       allow(req, ["GET", "HEAD"]);
-      if (existsSync(join(dist, "index.html"))) return streamFile(req, res, locate(dist, ["index.html"], "/index.html"), "text/html");
+      if (existsSync(join(dist, "index.html"))) return streamFile(req, res, locate(dist, ["index.html"], "/index.html"), "text/html", {}, true);
       return sendBody(res, 200, "text/html; charset=utf-8", listing());
     }
 
@@ -469,7 +481,7 @@ export function createHost(options: HostOptions): Host {
       if (own !== undefined) return sendBody(res, 200, JS, own);
     }
     const file = locate(dist, target.segments, shown);
-    return streamFile(req, res, file, ownContentTypeFor(file.path));
+    return streamFile(req, res, file, ownContentTypeFor(file.path), {}, true);
   }
 
   const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {

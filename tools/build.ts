@@ -147,6 +147,60 @@ async function checkBlockTable(): Promise<void> {
   if (missing.length > 0) throw new Error("scripts of the start-up's block table are missing from dist/: " + missing.join(", "));
 }
 
+/** The page that runs the start-up, and the comment in it that the preload links replace. */
+const STARTUP_PAGE = "viewer.html";
+const PRELOAD_MARK = "<!-- start-up module preloads -->";
+const STARTUP_MODULE = "scripts/startup/main.js";
+
+/**
+ * Every module the start-up runs, in the order it needs them: the start-up's
+ * own graph, then each block's scripts with their static imports. Paths are
+ * relative to dist/.
+ */
+export async function startupModules(dist: string, blocks: readonly ScriptBlock[]): Promise<string[]> {
+  const entries = [STARTUP_MODULE, ...blocks.flatMap((block) => block.urls)];
+  const result = await esbuild.build({
+    entryPoints: entries.map((url) => join(dist, url)),
+    absWorkingDir: dist,
+    bundle: true,
+    write: false,
+    outdir: "out",
+    metafile: true,
+    format: "esm",
+    logLevel: "silent",
+  });
+  const inputs = result.metafile.inputs;
+  const order: string[] = [];
+  const seen = new Set<string>();
+  const visit = (path: string): void => {
+    if (seen.has(path)) return;
+    seen.add(path);
+    order.push(path);
+    for (const dependency of inputs[path]?.imports ?? []) {
+      if (dependency.kind === "import-statement" && !dependency.external) visit(dependency.path);
+    }
+  };
+  for (const url of entries) visit(url);
+  return order;
+}
+
+/**
+ * One modulepreload link per start-up module in the reader page: all of them
+ * are fetched while the page parses, so that a block costs only its run
+ * and the start-up module's imports come without a round trip each.
+ */
+async function writeModulePreloads(): Promise<void> {
+  const page = join(OUT, STARTUP_PAGE);
+  const html = readFileSync(page, "utf8");
+  const at = html.indexOf(PRELOAD_MARK);
+  if (at < 0) throw new Error(`${STARTUP_PAGE} has no "${PRELOAD_MARK}" line`);
+  const { SCRIPT_BLOCKS } = (await import(pathToFileURL(join(OUT, "scripts", "startup", "blocks.js")).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
+  const lineStart = html.lastIndexOf("\n", at) + 1;
+  const indent = html.slice(lineStart, at);
+  const links = (await startupModules(OUT, SCRIPT_BLOCKS)).map((path) => `<link rel="modulepreload" href="${path}">`);
+  writeFileSync(page, html.slice(0, at) + links.join("\n" + indent) + html.slice(at + PRELOAD_MARK.length));
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   // The settings first: a bad one should not cost a build.
@@ -171,6 +225,7 @@ async function main(): Promise<void> {
   await step("crash-report client", bundleCrashClient);
   await step("settings", writeSettings);
   await step("block table", checkBlockTable);
+  await step("module preloads", writeModulePreloads);
   await step("swap", () => swapIn(ROOT, OUT));
   console.log(`build: ${relative(ROOT, DIST)}/ ready in ${Date.now() - started} ms`);
 }

@@ -10,6 +10,8 @@ export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\u
 export function jsonText(value: unknown): string | undefined {
   const text = JSON.stringify(value) as string | undefined;
   if (text === undefined) return undefined;
-  // Current engines escape lone surrogates themselves; older ones write them raw.
+  // Current engines escape lone surrogates themselves, and tell it at once without a scan of
+  // the text (a table of contents runs to many kilobytes); older ones write them raw.
+  if ((text as { isWellFormed?: () => boolean }).isWellFormed?.() === true) return text;
   return text.replace(LONE_SURROGATE, (unit) => "\\u" + unit.charCodeAt(0).toString(16));
 }

@@ -60,6 +60,15 @@ export function sameContent(a: unknown, b: unknown): boolean {
 
 const hasOwn = (record: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(record, key);
 
+/**
+ * An attribute record inherits no names: its one prototype is empty and has
+ * none, so names such as "__proto__" or "toString" stay ordinary keys. Made by
+ * a constructor, unlike Object.create(null), it keeps the engine's fast
+ * properties, which every get, set and toJSON reads.
+ */
+const AttributeRecord = function AttributeRecord() {} as unknown as new () => object;
+AttributeRecord.prototype = Object.freeze(Object.create(null));
+
 export class Model<A extends Attributes = Record<string, any>> extends Events {
   // Declared, not initialised: subclass field initialisers must not wipe what the constructor set.
   declare attributes: A;
@@ -70,13 +79,12 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
     super();
     this.cid = "c" + ++cidCounter;
     this.collection = options.collection;
-    // A prototype-free record: attribute names such as "__proto__" stay ordinary keys.
-    this.attributes = Object.create(null) as A;
+    this.attributes = new AttributeRecord() as A;
     let attrs: Partial<A> = attributes ?? {};
     if (options.parse) attrs = (this.parse(attrs, options) ?? {}) as Partial<A>;
-    const defaults = this.defaults();
-    const initial = { ...defaults, ...attrs } as Partial<A>;
-    this.set(initial, { silent: true });
+    // A new model has no values and no listeners yet: what a silent set would store, in its order
+    // (the defaults, then the given attributes over them), is stored at once.
+    Object.assign(this.attributes, this.defaults(), attrs);
   }
 
   /** Default attribute values; a fresh record each call, so lists are never shared. */

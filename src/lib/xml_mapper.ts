@@ -29,6 +29,23 @@ function plainAttributeName(xpath: string): string | undefined {
   return name;
 }
 
+// A template's fields with their attribute names worked out once: the list
+// templates are applied to every item of a list.
+type CompiledField = { field: string; xpath: string; attribute: string | undefined } | { field: string; list: readonly [string, Template] };
+const compiledTemplates = new WeakMap<Template, CompiledField[]>();
+
+function compiled(template: Template): CompiledField[] {
+  let fields = compiledTemplates.get(template);
+  if (!fields) {
+    fields = Object.keys(template).map((field): CompiledField => {
+      const spec = template[field]!;
+      return typeof spec === "string" ? { field, xpath: spec, attribute: plainAttributeName(spec) } : { field, list: spec };
+    });
+    compiledTemplates.set(template, fields);
+  }
+  return fields;
+}
+
 export const XmlMapper = {
   /** Replaces the shared prefix table. */
   setNamespaces(table: Readonly<Record<string, string>>): void {
@@ -63,10 +80,12 @@ export const XmlMapper = {
   /** Applies a template to a node; list templates apply their item template to each match. */
   apply(template: Template, context: Node): MappedRecord {
     const record: MappedRecord = {};
-    for (const field of Object.keys(template)) {
-      const spec = template[field]!;
-      if (typeof spec === "string") record[field] = XmlMapper.stringValue(context, spec);
-      else record[field] = XmlMapper.nodes(context, spec[0]).map((node) => XmlMapper.apply(spec[1], node));
+    // an element of an XML document: its plain attribute fields are read directly, as stringValue would
+    const element = context.nodeType === Node.ELEMENT_NODE && context.ownerDocument instanceof XMLDocument ? (context as Element) : undefined;
+    for (const field of compiled(template)) {
+      if ("list" in field) record[field.field] = XmlMapper.nodes(context, field.list[0]).map((node) => XmlMapper.apply(field.list[1], node));
+      else if (element && field.attribute !== undefined) record[field.field] = element.getAttributeNS(null, field.attribute) ?? "";
+      else record[field.field] = XmlMapper.stringValue(context, field.xpath);
     }
     return record;
   },

@@ -127,6 +127,30 @@ test("content types", async ({ request }) => {
   }
 });
 
+test("the reader's own files are kept and revalidated; book files and the reports are not kept", async ({ request }) => {
+  for (const path of ["/viewer.html", "/lib/platform.js", "/css/themes.css", "/fonts/Pagella-regular.otf"]) {
+    const first = await request.get(path);
+    expect(first.status(), path).toBe(200);
+    const tag = first.headers()["etag"]!;
+    expect(first.headers()["cache-control"], path).toBe("no-cache");
+    expect(tag, path).toMatch(/^".+"$/);
+    const again = await request.get(path, { headers: { "If-None-Match": tag } });
+    expect(again.status(), path).toBe(304);
+    expect(await again.body(), path).toHaveLength(0);
+    expect(again.headers()["etag"]).toBe(tag);
+    const byDate = await request.get(path, { headers: { "If-Modified-Since": first.headers()["last-modified"]! } });
+    expect(byDate.status(), path).toBe(304);
+    const changed = await request.get(path, { headers: { "If-None-Match": '"an-older-tag"' } });
+    expect(changed.status(), path).toBe(200);
+    expect((await changed.body()).equals(await first.body()), path).toBe(true);
+  }
+  for (const path of ["/epub_content/sample/EPUB/package.opf", "/__host/reports"]) {
+    const res = await request.get(path);
+    expect(res.headers()["cache-control"], path).toBe("no-store");
+    expect(res.headers()["etag"], path).toBeUndefined();
+  }
+});
+
 test("audio is served with byte ranges", async ({ request, page }) => {
   const whole = readFileSync(join(ROOT, "test/fixtures/books/basic/OEBPS/audio.mp3"));
   const size = whole.length;

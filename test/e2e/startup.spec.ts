@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { ANDROID_UA, clearAll, readCrashReports, readReports, viewerUrl, waitForCrashReports } from "./support/host.ts";
+import { ANDROID_UA, clearAll, readCrashReports, readReports, viewerUrl, waitForCrashReports, waitForReports } from "./support/host.ts";
 import { installJsInterface, JS_INTERFACE_DEFAULTS } from "./support/js_interface.ts";
 
 /** Console lines and requested paths of the page from now on. */
@@ -40,6 +40,40 @@ test("loads the blocks in order and opens the book of the address", async ({ pag
   expect(container).toBeLessThan(requests.indexOf("/epub_content/sample/EPUB/package.opf"));
   await expect.poll(() => logs.some((l) => l.startsWith("Parsed json: "))).toBe(true);
   expect(await page.evaluate(() => typeof (window as unknown as { _router?: unknown })._router)).toBe("object");
+});
+
+test("every start-up module is fetched once while the page parses, and the package document once", async ({ page, request }) => {
+  const { requests } = record(page);
+  // When the loader puts the first block into the page.
+  await page.addInitScript(() => {
+    const append = Node.prototype.appendChild;
+    Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
+      const w = window as unknown as { __firstBlockAt?: number };
+      if (w.__firstBlockAt === undefined && node instanceof HTMLScriptElement && node.type === "module") w.__firstBlockAt = performance.now();
+      return append.call(this, node) as T;
+    };
+  });
+  await page.goto(viewerUrl("sample"));
+  await waitForReports(request, (reports) => reports.some((r) => r.command === "progressData"));
+  const { preloads, entries, firstBlockAt } = await page.evaluate(() => ({
+    preloads: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (link) => new URL(link.href).pathname),
+    entries: performance.getEntriesByType("resource").map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    firstBlockAt: (window as unknown as { __firstBlockAt: number }).__firstBlockAt,
+  }));
+  const modules = requests.filter((p) => /^\/(lib|scripts)\/.*\.js$/.test(p) && p !== "/lib/sentry.js" && p !== "/scripts/startup/crash_setup.js");
+  expect(preloads).toContain("/scripts/startup/loader.js");
+  expect(preloads).toContain("/scripts/models/media_overlay_view_helper.js");
+  // every module the start-up runs is preloaded, each is fetched once
+  expect([...modules].sort()).toEqual([...preloads].sort());
+  for (const path of preloads) {
+    const fetched = entries.filter((e) => e.path === path);
+    expect(fetched, path).toHaveLength(1);
+    expect(fetched[0]!.start, path).toBeLessThan(firstBlockAt);
+  }
+  // no round trip per import: the start-up module's imports were asked for before it arrived
+  const at = (path: string) => entries.find((e) => e.path === path)!;
+  expect(at("/scripts/startup/loader.js").start).toBeLessThan(at("/scripts/startup/main.js").end);
+  expect(requests.filter((p) => p === "/epub_content/sample/EPUB/package.opf")).toHaveLength(1);
 });
 
 test("a script that never loads stops the start-up at its block", async ({ page }) => {

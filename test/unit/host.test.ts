@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
 import { Shelf, unpackEpub } from "../../host/books.ts";
+import { entityTag, notModified } from "../../host/caching.ts";
 import { eventsOfEnvelope } from "../../host/crash_envelope.ts";
 import { contentTypeFor, ownContentTypeFor, parseRange } from "../../host/http_util.ts";
 import type { KeptBounds } from "../../host/kept.ts";
@@ -112,6 +113,30 @@ describe("byte ranges", () => {
     ["bytes=0-1,5-6", { kind: "whole" }],
     ["items=0-1", { kind: "whole" }],
   ])("%s of 1000 bytes", (header, expected) => expect(parseRange(header, 1000)).toEqual(expected));
+});
+
+describe("validators of the reader's own files", () => {
+  const stat = { size: 467, mtimeMs: 1_800_000_000_123.7 };
+  const tag = entityTag(stat);
+  const mtime = new Date(stat.mtimeMs);
+  it("change with the size and the modification time", () => {
+    expect(entityTag({ ...stat, size: 468 })).not.toBe(tag);
+    expect(entityTag({ ...stat, mtimeMs: stat.mtimeMs + 1 })).not.toBe(tag);
+    expect(tag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+  });
+  it.each([
+    [{}, false],
+    [{ "if-none-match": tag }, true],
+    [{ "if-none-match": `W/${tag}` }, true],
+    [{ "if-none-match": `"other", ${tag}` }, true],
+    [{ "if-none-match": "*" }, true],
+    [{ "if-none-match": `"other"` }, false],
+    // a tag that does not match wins over a date that would
+    [{ "if-none-match": `"other"`, "if-modified-since": new Date(stat.mtimeMs + 5000).toUTCString() }, false],
+    [{ "if-modified-since": mtime.toUTCString() }, true],
+    [{ "if-modified-since": new Date(stat.mtimeMs - 2000).toUTCString() }, false],
+    [{ "if-modified-since": "not a date" }, false],
+  ])("%j: not modified %s", (headers, expected) => expect(notModified({ headers }, tag, mtime)).toBe(expected));
 });
 
 describe("content types", () => {

@@ -110,6 +110,23 @@ describe("models", () => {
     expect(m.toJSON()).toEqual({ list: [], rec: {}, text: "" });
   });
 
+  it("starts with the defaults, then the given attributes over them, in that order, and inherits no names", () => {
+    const m = new Sample({ text: "t", extra: undefined, toString: "s" } as Partial<Attrs>);
+    expect(Object.keys(m.toJSON())).toEqual(["n", "list", "rec", "text", "extra", "toString"]);
+    expect(m.toJSON()).toMatchObject({ n: 1, text: "t", toString: "s" });
+    expect(m.has("extra" as keyof Attrs)).toBe(false);
+    for (const name of ["constructor", "hasOwnProperty", "valueOf", "__proto__"]) {
+      expect(m.get(name as keyof Attrs), name).toBeUndefined();
+      expect(m.has(name as keyof Attrs), name).toBe(false);
+    }
+    const seen: unknown[] = [];
+    m.on("change:__proto__", (_model: unknown, value: unknown) => seen.push(value));
+    m.set("__proto__" as keyof Attrs, 7 as never);
+    expect(seen).toEqual([7]);
+    expect(m.get("__proto__" as keyof Attrs)).toBe(7);
+    expect(Object.keys(m.toJSON())).toContain("__proto__");
+  });
+
   it("fetches through its sync, sets what parse returns, then calls success", () => {
     class Loaded extends Model<{ title: string }> {
       override sync(_method: string, _model: unknown, options: { success(r: unknown): void }): void {

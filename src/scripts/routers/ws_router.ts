@@ -7,6 +7,7 @@ import { Router } from "../../lib/router.js";
 import { parseXml, parseXmlAndKeep, XmlMapper } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { CrashClient } from "../startup/loader.js";
+import { answerNextRead } from "../web_overrides/httpFileApi.js";
 
 const CONTAINER_NS = "urn:oasis:names:tc:opendocument:xmlns:container";
 const OPF_NS = "http://www.idpf.org/2007/opf";
@@ -61,7 +62,7 @@ export function splitBigKey(bigKey: string): { key: string; task: string | undef
 /** The full paths of the container's rootfile elements, in document order. */
 export function containerRootfiles(doc: Document): { path: string }[] {
   XmlMapper.setNamespaces({ dlt: CONTAINER_NS });
-  return XmlMapper.nodes(doc, "//dlt:rootfile").map((node) => ({ path: XmlMapper.stringValue(node, "string(@full-path)") }));
+  return XmlMapper.nodes(doc, "//dlt:rootfile").map((node) => ({ path: XmlMapper.stringValue(node, "@full-path") }));
 }
 
 /** The first Dublin Core title of a package document, or the empty text. */
@@ -122,7 +123,7 @@ export class ViewerRouter extends Router {
     const request = new XMLHttpRequest();
     request.onreadystatechange = () => {
       if (request.readyState === 4) {
-        if (request.status === 200) this.packageLoaded(request.responseText, bigKey, key, task, rootfilePath, packageUri);
+        if (request.status === 200) this.packageLoaded(request, bigKey, key, task, rootfilePath, packageUri);
         else console.log("ViewerRouter: ePub content file load state : " + request.status);
       } else if (request.readyState !== 2 && request.readyState !== 3) {
         console.log("ViewerRouter: trying to load ePub content file. So far no success : " + request.readyState);
@@ -132,8 +133,9 @@ export class ViewerRouter extends Router {
     request.send();
   }
 
-  private packageLoaded(text: string, bigKey: string, key: string, task: string | undefined, rootfilePath: string, packageUri: string): void {
-    // The book's package document reads the same text next, and takes this parse; a book that opens no further keeps none.
+  private packageLoaded(request: XMLHttpRequest, bigKey: string, key: string, task: string | undefined, rootfilePath: string, packageUri: string): void {
+    const text = request.responseText;
+    // The book's package document reads the same file next: it takes this answer and this parse; a book that opens no further keeps neither.
     const title = packageTitle(rootfilePath === "" ? parseXml(text, "text/xml") : parseXmlAndKeep(text, "text/xml"));
     const book_data: BookData = { key, title, package_doc_path: packageUri };
     if (rootfilePath === "") {
@@ -149,7 +151,8 @@ export class ViewerRouter extends Router {
     }
     const epub = new EPUB({ ...book_data });
     window._epub = epub;
-    const controller = new EPUBController({ ...book_data, epub });
+    let controller!: ReadingModel;
+    answerNextRead(packageUri, text, request, () => (controller = new EPUBController({ ...book_data, epub })));
     window._epubController = controller;
     if (task) controller.set("task", task);
     const view = new ViewerApplicationView({ model: controller });

@@ -21,8 +21,32 @@ export function isOtherOrigin(path: string): boolean {
   }
 }
 
+// An answer just received, for the next read of the same path (see answerNextRead).
+let kept: { path: string; text: string; request: XMLHttpRequest } | undefined;
+
+/**
+ * Runs `during` with the answer of a GET of `path` kept: a read of that path
+ * made meanwhile takes it, once, instead of asking the server again. The book's
+ * package document reads the file that the router has just read for its title.
+ */
+export function answerNextRead(path: string, text: string, request: XMLHttpRequest, during: () => void): void {
+  kept = { path, text, request };
+  try {
+    during();
+  } finally {
+    kept = undefined;
+  }
+}
+
 const fileApi: FileApi = {
   readTextFile(path, readCallback, errorCallback) {
+    if (kept && kept.path === path) {
+      const answer = kept;
+      kept = undefined;
+      // Later, as an answer from the server comes: never before the caller has returned.
+      queueMicrotask(() => readCallback(answer.text, answer.request));
+      return;
+    }
     if (isOtherOrigin(path)) {
       // Book files come from the app's server only; nothing is requested elsewhere.
       window.setTimeout(() => errorCallback(null, "error", "not on the page's own server: " + path), 0);
