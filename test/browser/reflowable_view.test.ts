@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { XHTML, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
+import { XHTML, bookFile, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
 import { ReflowablePaginationView } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
 import { FakeMediaOverlayController, closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
@@ -239,6 +239,32 @@ describe("a chapter load", () => {
       expect(style("wide")).toBe("width: 800px; height: auto; color: rgb(17, 17, 17); line-height: 1.25em;");
       expect(reader.chapterDocument().body.getAttribute("style")).toBe("color: rgb(17, 17, 17); background-color: transparent !important; line-height: 1.25em;");
     }
+  });
+
+  it.each([
+    [{ current_theme: "night-theme" }],
+    [{ font_line_height: "1.6" }],
+    [{ font_size_relative: 2 }],
+  ])("settings that change after the parse, while the load waits for an image (%j): the markup of styles written after the pipeline", async (change) => {
+    // The image's answer is held back, so the chapter's load comes well after its parse.
+    const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
+    const reader = await openReader([held]);
+    bookFile(reader.controller.get("epub").get("key"), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
+    for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
+    const after = await loaded(reader, true);
+    reader.controller.set("current_theme", "default-theme");
+    reader.controller.set("font_line_height", 1.25);
+    reader.controller.set("font_size_relative", 0);
+    reader.facade.rerender();
+    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+    // The parse's end styled the chapter with the settings of then.
+    expect(frame().contentDocument!.body.style.lineHeight).toBe("1.25em");
+    for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
+    await chapterShown(reader);
+    const doc = reader.chapterDocument();
+    const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+    expect(new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n")).toBe(after);
   });
 
   it.each([

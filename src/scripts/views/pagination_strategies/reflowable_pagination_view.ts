@@ -121,6 +121,7 @@ const EARLY_PROPERTIES = ["color", "background-color", "line-height"] as const;
 /** The styles that a chapter load wrote before its pipeline, and the watch on what the pipeline writes. */
 interface EarlyStyles {
   doc: Document;
+  theme: ThemeColours;
   lineHeight: number | string;
   /** Elements whose own inline style held some of the early properties, with those properties. */
   own: Map<Element, Set<string>>;
@@ -185,6 +186,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
   declare private fontAnchor: Element | undefined;
   // Page moves of the view so far.
   declare private moves: number;
+  // The styles written when the chapter's parse ended, until its load.
+  declare private earlyStyles: EarlyStyles | undefined;
   declare themes: Readonly<Record<string, ThemeColours>>;
 
   constructor(options: PaginationViewOptions) {
@@ -196,6 +199,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.textFlow = { vertical: false, linesRight: false, rtl: false };
     this.fontAnchor = undefined;
     this.moves = 0;
+    this.earlyStyles = undefined;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template") as PageTemplate;
@@ -232,6 +236,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
           if (this.contentFrameOpened(frame)) this.chapterLoaded(event, frame, goToLastPage === true);
         }, { signal: this.domSignal });
         this.watchContentFrame(frame, itemName(section));
+        this.watchChapterParse(frame);
       }
     }
     return [this.model.get("spine_position") as number];
@@ -245,9 +250,10 @@ export class ReflowablePaginationView extends PaginationViewBase {
   private chapterLoaded(event: Event, frame: HTMLIFrameElement, goToLastPage: boolean): void {
     this.chapterRoot = frame.contentDocument?.documentElement ?? undefined;
     if (this.setUpColumns()) this.shiftTo(this.pageToShow());
-    // Colours and line heights change no length that the pipeline measures: written before it, they
-    // take effect in the same layout as the columns.
-    const early = this.stylesBeforePipeline();
+    // Colours and line heights change no length that the pipeline measures: written before it (when the
+    // chapter's parse ended, or now), they take effect in the same layout as the columns.
+    const early = this.stylesStillFit(this.earlyStyles) ?? this.stylesBeforePipeline();
+    this.earlyStyles = undefined;
     this.iframeLoadCallback(event, frame);
     // The pipeline moved on to another spine item (an overlay that played this chapter through at once).
     if (this.domSignal.aborted) {
@@ -270,32 +276,71 @@ export class ReflowablePaginationView extends PaginationViewBase {
   }
 
   /**
+   * The chapter's document replaces the frame's first, empty one (which then
+   * goes): once the new one has been parsed, its colours and line heights go
+   * in before the web view first styles it, at the end of its load.
+   */
+  private watchChapterParse(frame: HTMLIFrameElement): void {
+    const first = frame.contentWindow;
+    if (!first) return;
+    first.addEventListener("pagehide", () => {
+      // The chapter's document is in the frame once the task that put it there has ended.
+      this.setViewTimeout(() => {
+        const doc = frame.contentDocument;
+        if (!doc || doc.readyState !== "loading" || doc.URL === "about:blank") return;
+        doc.addEventListener("DOMContentLoaded", () => {
+          if (this.domSignal.aborted || frame.contentDocument !== doc || this.getBody()) return;
+          this.earlyStyles?.watch.disconnect();
+          this.earlyStyles = this.stylesBeforePipeline(doc);
+        }, { once: true, signal: this.domSignal });
+      }, 0);
+    }, { once: true, signal: this.domSignal });
+  }
+
+  /**
    * Before the pipeline, when nothing in it depends on them: the theme's
    * colours and the line height on every element, as the theme injection
    * and the font settings would write them after it. Not when the size step
    * writes sizes (which go between them in each element's style), nor while
    * an overlay plays or is to start (its mark goes over the colours).
    */
-  private stylesBeforePipeline(): EarlyStyles | undefined {
-    const root = this.getBody();
-    const mo = this.mediaOverlayController as { get?(name: string): unknown; autoplayNextSpineItem?: unknown } | undefined;
-    if (!root || sizeStepWrites(this.model.get("font_size_relative")) || mo?.get?.("active_mo") || mo?.autoplayNextSpineItem === true) return undefined;
-    const doc = root.ownerDocument;
+  private stylesBeforePipeline(doc: Document | undefined = this.getBody()?.ownerDocument): EarlyStyles | undefined {
+    if (!doc || !doc.documentElement || !this.stylesMayGoFirst()) return undefined;
+    const theme = this.themeColours(false);
     const lineHeight = this.model.get("font_line_height") as number | string;
     const elements = doc.getElementsByTagName("*");
     // What an element's own style already holds keeps its place there; the rest comes after the pipeline's.
     const own = new Map<Element, Set<string>>();
     for (let i = 0; i < elements.length; i++) {
+      if (!elements[i]!.hasAttribute("style")) continue;
       const style = inlineStyleOf(elements[i]!);
-      if (!style || style.length === 0) continue;
-      const held = new Set(EARLY_PROPERTIES.filter((name) => style.getPropertyValue(name) !== ""));
+      const held = new Set(EARLY_PROPERTIES.filter((name) => style !== undefined && style.getPropertyValue(name) !== ""));
       if (held.size > 0) own.set(elements[i]!, held);
     }
-    this.writeThemeColours(doc, this.themeColours(false), undefined);
-    this.model.setLineHeight(lineHeight, true);
+    this.writeThemeColours(doc, theme, undefined);
+    this.model.setLineHeight(lineHeight, true, Array.from(elements));
+    // Everything written after these, the layout's root style included, is written again after them.
     const watch = new MutationObserver(() => {});
     watch.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
-    return { doc, lineHeight, own, watch };
+    return { doc, theme, lineHeight, own, watch };
+  }
+
+  private stylesMayGoFirst(): boolean {
+    const mo = this.mediaOverlayController as { get?(name: string): unknown; autoplayNextSpineItem?: unknown } | undefined;
+    return !sizeStepWrites(this.model.get("font_size_relative")) && !mo?.get?.("active_mo") && mo?.autoplayNextSpineItem !== true;
+  }
+
+  /**
+   * The early styles of the parse's end, when they are still those of the
+   * model for the chapter loaded; otherwise they are taken off again and none.
+   */
+  private stylesStillFit(early: EarlyStyles | undefined): EarlyStyles | undefined {
+    if (!early) return undefined;
+    const doc = this.getBody()?.ownerDocument;
+    if (doc === early.doc && this.stylesMayGoFirst() && this.themeColours(false) === early.theme && this.model.get("font_line_height") === early.lineHeight) return early;
+    early.watch.disconnect();
+    if (doc === early.doc) this.takeOffEarlyStyles(early, Array.from(doc.getElementsByTagName("*")));
+    return undefined;
   }
 
   /**
@@ -319,8 +364,14 @@ export class ReflowablePaginationView extends PaginationViewBase {
       }
     }
     const root = early.doc.documentElement;
-    const bodies = new Set<Element>(Array.from(early.doc.getElementsByTagName("body")));
     const elements = Array.from(written).filter((element) => root !== null && root.contains(element));
+    this.takeOffEarlyStyles(early, elements);
+    return elements;
+  }
+
+  /** Takes the early styles off the elements, where their own styles did not hold those properties already. */
+  private takeOffEarlyStyles(early: EarlyStyles, elements: readonly Element[]): void {
+    const bodies = new Set<Element>(Array.from(early.doc.getElementsByTagName("body")));
     for (const element of elements) {
       const style = inlineStyleOf(element);
       if (!style) continue;
@@ -331,7 +382,6 @@ export class ReflowablePaginationView extends PaginationViewBase {
         if (!held?.has(name)) style.removeProperty(name);
       }
     }
-    return elements;
   }
 
   /**
@@ -440,6 +490,12 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const before = this.pages.get("current_page");
     this.pages.goToPage(page);
     return this.pages.get("current_page") !== before;
+  }
+
+  override destruct(): void {
+    this.earlyStyles?.watch.disconnect();
+    this.earlyStyles = undefined;
+    super.destruct();
   }
 
   /** Shifts the root element to a page. */
