@@ -249,7 +249,7 @@ describe("a chapter load", () => {
     // The image's answer is held back, so the chapter's load comes well after its parse.
     const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
     const reader = await openReader([held]);
-    bookFile(reader.controller.get("epub").get("key"), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
+    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
     for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
     const after = await loaded(reader, true);
     reader.controller.set("current_theme", "default-theme");
