@@ -7,10 +7,10 @@ import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js"
 import { firstDescendantWithId } from "../../../lib/elements.js";
 import { isMarkWrapper } from "../../../lib/highlighter.js";
 import { isAndroid } from "../../../lib/page.js";
-import { sizeStepWrites } from "../../models/epub_controller.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
+import { sizeStepWrites } from "../../models/epub_controller.js";
 import {
   PaginationViewBase,
   appendToChapterSheet,
@@ -508,7 +508,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     }
   }
 
-  /** Shifts the root element to a page, and tells no one. */
+  /** Shifts the root element to a page, without telling the media-overlay controller. */
   private shiftTo(page: number): void {
     const root = this.getBody();
     const value = root ? this.shiftValue(page) : undefined;
