@@ -92,6 +92,29 @@ describe("chapter moves", () => {
     expect(shown(reader)).toEqual([1]);
   });
 
+  it("goToChapterPage holds a page outside the chapter to its first or last page, and moves nothing before the count", async () => {
+    const reader = await openReader(THREE);
+    const count = pageCount(reader);
+    expect(count).toBeGreaterThan(2);
+    for (const [page, expected] of [[count + 3, count], [0, 1], [-2, 1], [String(count + 1), count]] as const) {
+      reader.facade.goToChapterPage(page);
+      expect(shown(reader), String(page)).toEqual([expected]);
+      expect(pageOnScreen(reader), String(page)).toBe(expected);
+      expect(reader.sent("progressData").at(-1), String(page)).toMatchObject({ currentPage: expected, pagesInChapter: count });
+    }
+    reader.controller.set("two_up", true);
+    reader.facade.goToChapterPage(count + 5);
+    expect(shown(reader)[0]).toBeLessThanOrEqual(pageCount(reader));
+
+    reader.controller.set("two_up", false);
+    reader.facade.goToNextChapter();
+    const from = reader.reports.length;
+    reader.facade.goToChapterPage(2);
+    expect(reader.reports.length).toBe(from);
+    await chapterShown(reader);
+    expect(shown(reader)).toEqual([1]);
+  });
+
   it.each([
     ["3", [3]],
     [3, [3]],

@@ -384,14 +384,28 @@ export class Facade {
     this.lastRequestedGoToChapter = href;
   }
 
-  /** A page of the chapter shown, from 1; a text holding a whole number counts as that number. */
+  /**
+   * A page of the chapter shown, from 1; a text holding a whole number counts
+   * as that number. A number outside the chapter's pages is held to its first
+   * or last page, so no blank page is shown and no page reported that does
+   * not exist; before the chapter has counted its pages nothing moves.
+   */
   goToChapterPage(pageNumber: number | string): void {
     const page = numericValue(pageNumber);
     if (page === undefined || !Number.isInteger(page)) {
       console.log("goToChapterPage: not a page number: " + String(pageNumber));
       return;
     }
-    moveWith(this, livePages(this), (pages) => pages.goToPage?.(page));
+    const pages = livePages(this);
+    if (!pages) return;
+    const count = pages.get("num_pages");
+    if (typeof count !== "number" || !(count >= 1)) {
+      console.log("goToChapterPage: the chapter has no pages yet, page " + page + " not shown");
+      return;
+    }
+    const target = Math.min(Math.max(page, 1), count);
+    if (target !== page) console.log("goToChapterPage: page " + page + " is outside 1 to " + count + ", page " + target + " shown");
+    moveWith(this, pages, (model) => model.goToPage?.(target));
   }
 
   /** Reports the chapter and page shown; while a chapter is loading, without a page and with 0 pages. */
