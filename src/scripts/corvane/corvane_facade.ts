@@ -112,6 +112,7 @@ interface NavigablePageModel extends AttributeSource {
   goLeft?(): void;
   goRight?(): void;
   goToPage?(page: number): void;
+  once?(name: string, callback: () => void): unknown;
 }
 
 interface LiveView {
@@ -330,10 +331,22 @@ export class Facade {
     navigable(this)?.paginator?.renderSpineItems?.(false);
   }
 
+  /** Renders the current spine item anew and turns one page left from the page it opens at. */
   rerenderPlusLeft(): void {
     const selector = navigable(this)?.paginator;
     if (typeof selector?.renderSpineItems !== "function") return;
     selector.renderSpineItems(false);
+    const pages = livePages(this);
+    // A reflowable chapter is placed on its first page only once it has
+    // loaded; a turn before that finds no page to turn from. The turn waits
+    // until that placement has sent its report, and is dropped when another
+    // view has taken over meanwhile.
+    if (pages && lowestPageShown(pages) === undefined && typeof pages.once === "function") {
+      pages.once("change:current_page", () => queueMicrotask(() => {
+        if (livePages(this) === pages) this.goLeft();
+      }));
+      return;
+    }
     this.goLeft();
   }
 
