@@ -82,13 +82,67 @@ describe("chapter moves", () => {
     expect(reader.sent("progressData").at(-1)).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentPage: 1, pagesInChapter: pageCount(reader) });
   });
 
-  it("rerenderPlusLeft turns left on the new view before its chapter has loaded: no move", async () => {
+  it("rerenderPlusLeft renders the chapter anew and turns left from its first page once it has loaded", async () => {
     const reader = await openReader(THREE);
-    reader.facade.goToChapterPage(3);
-    reader.facade.rerenderPlusLeft();
-    expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "Text/ch1.xhtml", numChapters: 3, currentChapter: 0, pagesInChapter: 0 });
+    reader.facade.goToNextChapter();
     await chapterShown(reader);
+    reader.facade.goToChapterPage(3);
+    const from = reader.reports.length;
+    reader.facade.rerenderPlusLeft();
+    // Nothing is turned, nor reported, while the new view has no page.
+    expect(reader.reports.length).toBe(from);
+    await chapterShown(reader);
+    const reports = reader.reports.slice(from).map((r) => r.data);
+    expect(reports.slice(0, 2)).toEqual([
+      { chapterHref: "Text/ch2.xhtml", numChapters: 3, currentPage: 1, currentChapter: 1, pagesInChapter: pageCount(reader) },
+      { chapterHref: "Text/ch1.xhtml", numChapters: 3, currentChapter: 0, pagesInChapter: 0 },
+    ]);
     expect(reader.controller.get("spine_position")).toBe(0);
+    expect(shown(reader)).toEqual([pageCount(reader)]);
+    expect(pageOnScreen(reader)).toBe(pageCount(reader));
+    expect(reports.at(-1)).toMatchObject({ chapterHref: "Text/ch1.xhtml", currentPage: pageCount(reader) });
+
+    // On the book's first page the turn goes nowhere and reports page 1 again.
+    const again = reader.reports.length;
+    reader.facade.rerenderPlusLeft();
+    await chapterShown(reader);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reader.reports.slice(again).map((r) => r.data.currentPage)).toEqual([1, 1]);
+    expect(reader.controller.get("spine_position")).toBe(0);
+  });
+
+  it("a rerenderPlusLeft whose view is replaced before it loads turns nothing", async () => {
+    const reader = await openReader(THREE);
+    reader.facade.goToNextChapter();
+    await chapterShown(reader);
+    reader.facade.rerenderPlusLeft();
+    reader.facade.goToNextChapter();
+    await chapterShown(reader);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reader.controller.get("spine_position")).toBe(2);
+    expect(shown(reader)).toEqual([1]);
+  });
+
+  it("goToChapterPage holds a page outside the chapter to its first or last page, and moves nothing before the count", async () => {
+    const reader = await openReader(THREE);
+    const count = pageCount(reader);
+    expect(count).toBeGreaterThan(2);
+    for (const [page, expected] of [[count + 3, count], [0, 1], [-2, 1], [String(count + 1), count]] as const) {
+      reader.facade.goToChapterPage(page);
+      expect(shown(reader), String(page)).toEqual([expected]);
+      expect(pageOnScreen(reader), String(page)).toBe(expected);
+      expect(reader.sent("progressData").at(-1), String(page)).toMatchObject({ currentPage: expected, pagesInChapter: count });
+    }
+    reader.controller.set("two_up", true);
+    reader.facade.goToChapterPage(count + 5);
+    expect(shown(reader)[0]).toBeLessThanOrEqual(pageCount(reader));
+
+    reader.controller.set("two_up", false);
+    reader.facade.goToNextChapter();
+    const from = reader.reports.length;
+    reader.facade.goToChapterPage(2);
+    expect(reader.reports.length).toBe(from);
+    await chapterShown(reader);
     expect(shown(reader)).toEqual([1]);
   });
 

@@ -182,7 +182,7 @@ describe("table-of-contents and chapter-count reports", () => {
     return reports[0]![1] as { tocType: string; toc: unknown; manifest: unknown[]; spine: unknown[] };
   };
 
-  const nav = (href: string, type: string) => `<item id="toc" href="${href}" media-type="${type}" properties="nav"/>`;
+  const nav = (href: string, type: string, properties = "nav") => `<item id="toc" href="${href}" media-type="${type}" properties="${properties}"/>`;
   const ncxItem = (href: string, type: string) => `<item id="toc" href="${href}" media-type="${type}"/>`;
 
   it("an NCX is sent as its record, with the manifest and the spine in their record forms", async () => {
@@ -206,6 +206,7 @@ describe("table-of-contents and chapter-count reports", () => {
   it.each([
     ["a navigation document as its whole text", nav("nav.xhtml", "application/xhtml+xml"), "XHTML", "nav.xhtml"],
     ["a navigation document served as text/xml", nav("nav.xhtml", "text/xml"), "XHTML", "nav.xhtml"],
+    ["a scripted navigation document, in a book without an NCX", nav("nav.xhtml", "application/xhtml+xml", "nav scripted"), "XHTML", "nav.xhtml"],
     ["an .ncx file of another media type, read as NCX", nav("toc.ncx", "application/xhtml+xml"), "NCX", "toc.ncx"],
   ])("%s", async (_name, item, tocType, file) => {
     openBook(item);

@@ -112,6 +112,7 @@ interface NavigablePageModel extends AttributeSource {
   goLeft?(): void;
   goRight?(): void;
   goToPage?(page: number): void;
+  once?(name: string, callback: () => void): unknown;
 }
 
 interface LiveView {
@@ -330,10 +331,22 @@ export class Facade {
     navigable(this)?.paginator?.renderSpineItems?.(false);
   }
 
+  /** Renders the current spine item anew and turns one page left from the page it opens at. */
   rerenderPlusLeft(): void {
     const selector = navigable(this)?.paginator;
     if (typeof selector?.renderSpineItems !== "function") return;
     selector.renderSpineItems(false);
+    const pages = livePages(this);
+    // A reflowable chapter is placed on its first page only once it has
+    // loaded; a turn before that finds no page to turn from. The turn waits
+    // until that placement has sent its report, and is dropped when another
+    // view has taken over meanwhile.
+    if (pages && lowestPageShown(pages) === undefined && typeof pages.once === "function") {
+      pages.once("change:current_page", () => queueMicrotask(() => {
+        if (livePages(this) === pages) this.goLeft();
+      }));
+      return;
+    }
     this.goLeft();
   }
 
@@ -384,14 +397,28 @@ export class Facade {
     this.lastRequestedGoToChapter = href;
   }
 
-  /** A page of the chapter shown, from 1; a text holding a whole number counts as that number. */
+  /**
+   * A page of the chapter shown, from 1; a text holding a whole number counts
+   * as that number. A number outside the chapter's pages is held to its first
+   * or last page, so no blank page is shown and no page reported that does
+   * not exist; before the chapter has counted its pages nothing moves.
+   */
   goToChapterPage(pageNumber: number | string): void {
     const page = numericValue(pageNumber);
     if (page === undefined || !Number.isInteger(page)) {
       console.log("goToChapterPage: not a page number: " + String(pageNumber));
       return;
     }
-    moveWith(this, livePages(this), (pages) => pages.goToPage?.(page));
+    const pages = livePages(this);
+    if (!pages) return;
+    const count = pages.get("num_pages");
+    if (typeof count !== "number" || !(count >= 1)) {
+      console.log("goToChapterPage: the chapter has no pages yet, page " + page + " not shown");
+      return;
+    }
+    const target = Math.min(Math.max(page, 1), count);
+    if (target !== page) console.log("goToChapterPage: page " + page + " is outside 1 to " + count + ", page " + target + " shown");
+    moveWith(this, pages, (model) => model.goToPage?.(target));
   }
 
   /** Reports the chapter and page shown; while a chapter is loading, without a page and with 0 pages. */

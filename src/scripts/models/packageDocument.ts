@@ -12,6 +12,7 @@ import type { EPUB } from "./epub.js";
 import { parseViewportContent, Spine, type ManifestItem, type ManifestItems, type PageSize, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
 import type { MediaOverlay } from "./mediaOverlay.js";
 import {
+  hasPropertyWord,
   PackageDocumentParser,
   type BindingRecord,
   type ItemrefRecord,
@@ -121,11 +122,11 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     return this._spineAddresses.addresses;
   }
 
-  /** The navigation document (properties exactly "nav"), else the spine's NCX item. */
+  /** The navigation document (the "nav" word among its properties), else the spine's NCX item. */
   getTocItem(): ManifestItem | undefined {
     const manifest = this.get("manifest");
     if (!manifest) return undefined;
-    const nav = manifest.find((item) => item.get("properties") === "nav");
+    const nav = manifest.find((item) => hasPropertyWord(item.get("properties"), "nav"));
     if (nav) return nav;
     const ncx = this.get("metadata")?.ncx;
     return ncx ? manifest.get(ncx) : undefined;

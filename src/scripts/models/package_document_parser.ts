@@ -105,6 +105,9 @@ const SPINE_TOKENS: Record<string, Partial<Pick<ItemrefRecord, "page_spread" | "
   "rendition:layout-pre-paginated": { fixed_flow: true },
 };
 
+/** Whether a manifest item's properties text, a list of words separated by blanks, holds the word. */
+export const hasPropertyWord = (properties: string | null | undefined, word: string): boolean => (properties ?? "").split(/[\t\n\f\r ]+/).includes(word);
+
 /** The one element, if there is exactly one, among a list. */
 const single = <T>(list: T[]): T | undefined => (list.length === 1 ? list[0] : undefined);
 
@@ -149,7 +152,7 @@ export class PackageDocumentParser {
       return value ? value : undefined;
     };
 
-    const coverImage = single(items.filter((item) => (item.getAttribute("properties") ?? "").split(/[\t\n\f\r ]+/).includes("cover-image")));
+    const coverImage = single(items.filter((item) => hasPropertyWord(item.getAttribute("properties"), "cover-image")));
     const byProperty = href(coverImage);
     if (byProperty) return byProperty;
 
