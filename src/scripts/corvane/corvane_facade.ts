@@ -11,47 +11,12 @@ import { numericValue } from "../../lib/numbers.js";
 import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../../lib/page.js";
 import { pointAt } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
-import type { FileApi } from "../web_overrides/httpFileApi.js";
+import type { ReaderFacade, ReaderFacadeClass } from "./contracts.js";
 import type { ChapterFlow, NodePathStep } from "./corvane_util.js";
-
-/** What the facade reads of a model: attributes by name. */
-interface AttributeSource {
-  get(name: string): unknown;
-}
-
-interface BookModel extends AttributeSource {
-  toJSON(): object;
-}
-
-/** A list of models, as the manifest and the spine are. */
-interface ModelList {
-  map<T>(callback: (model: AttributeSource & { toJSON(): unknown }) => T): T[];
-}
-
-interface PackageDocumentModel extends AttributeSource {
-  getTocItem?(): AttributeSource | undefined | null;
-  spineLength?(): number;
-}
-
-interface PageModel extends AttributeSource {}
-
-interface PaginationView {
-  pages?: PageModel;
-}
-
-interface Selector {
-  v?: PaginationView;
-}
-
-/** The reading-state model of the open book, as far as the facade uses it here. */
-export interface ReadingState extends AttributeSource {
-  set(name: string, value: unknown): unknown;
-  epub?: BookModel;
-  packageDocument?: PackageDocumentModel;
-  paginator?: Selector;
-  overwriteFrontType?(newFontType: string): void;
-  getToc?(): { file_path: string } | undefined | null;
-}
+// The models and views load in later blocks: the facade knows them by their contracts only.
+import type { BookPackage, PageModel, ReadingState, SpineEntry, ViewSelector } from "../models/contracts.js";
+import type { PackageMetadata } from "../models/package_document_parser.js";
+import type { PaginationView } from "../views/contracts.js";
 
 // The preview's serif stack; names with a blank are quoted.
 const PREVIEW_FONT_FAMILIES = [
@@ -85,57 +50,20 @@ export function reportBody(payload: { task: unknown; data: unknown; ePubKey: unk
   return encodeURIComponent(jsonText({ task: payload.task, data: payload.data, ePubKey: payload.ePubKey }) ?? "");
 }
 
-function packageDocumentOf(controller: ReadingState): PackageDocumentModel | undefined {
+function packageDocumentOf(controller: ReadingState): BookPackage {
   return controller.packageDocument;
 }
 
-function bookOf(controller: ReadingState): BookModel | undefined {
-  return controller.epub ?? (controller.get("epub") as BookModel | undefined);
-}
-
 /** The parsed package metadata, or undefined while the package document has not been read. */
-function metadataOf(controller: ReadingState): Record<string, unknown> | undefined {
-  const metadata = packageDocumentOf(controller)?.get("metadata");
-  return metadata !== null && typeof metadata === "object" ? (metadata as Record<string, unknown>) : undefined;
+function metadataOf(controller: ReadingState): PackageMetadata | undefined {
+  const metadata: PackageMetadata | undefined = packageDocumentOf(controller).get("metadata");
+  return metadata !== null && typeof metadata === "object" ? metadata : undefined;
 }
 
 // ---- Navigation, positions, progress and style data ----
 
 // The app may call at any moment, before a book is open or while a chapter
-// loads: every member is called only when it is there.
-
-interface SpineItemRecord extends AttributeSource {
-  isFixedLayout?(): boolean;
-}
-
-interface NavigablePageModel extends AttributeSource {
-  goLeft?(): void;
-  goRight?(): void;
-  goToPage?(page: number): void;
-  once?(name: string, callback: () => void): unknown;
-}
-
-interface LiveView {
-  pages?: NavigablePageModel;
-  getBody?(): Element | undefined | null;
-  internalWindowSizeChangeHandler?(): void;
-  tidyUpImages?(frame: HTMLIFrameElement): void;
-  /** The chapter's column flow as the view lays it out. */
-  chapterFlow?(): ChapterFlow | undefined;
-}
-
-interface NavigableState extends ReadingState {
-  packageDocument?: PackageDocumentModel & { spineLength?(): number };
-  paginator?: Selector & { v?: LiveView; renderSpineItems?(renderToLast?: boolean): number[] };
-  getCurrentSection?(offset?: number): SpineItemRecord | null | undefined;
-  goToHref?(href: string): void;
-  goToNextSection?(): void;
-  goToPrevSection?(goToLastPageOfSection?: boolean): void;
-  creaseFontRecursive?(difference: number, justSet?: boolean): void;
-  setLineHeight?(lineHeight: number | string, justSet?: boolean): void;
-  overwriteFrontType?(newFontType: string): void;
-  addCustomFontForAndroid?(newFontType: string): void;
-}
+// loads: there may be no reading state, no live view, no chapter yet.
 
 /** The position record of "positionData", and the path it was made from. */
 export interface PositionSuperData {
@@ -143,9 +71,9 @@ export interface PositionSuperData {
   path: NodePathStep[] | undefined;
 }
 
-const navigable = (facade: Facade): NavigableState | undefined => facade.getEpubController() as NavigableState | undefined;
-const liveView = (facade: Facade): LiveView | undefined => facade.getPaginationView() as LiveView | undefined;
-const livePages = (facade: Facade): NavigablePageModel | undefined => liveView(facade)?.pages;
+const navigable = (facade: Facade): ReadingState | undefined => facade.getEpubController();
+const liveView = (facade: Facade): PaginationView | undefined => facade.getPaginationView();
+const livePages = (facade: Facade): PageModel | undefined => facade.getPagination();
 
 /** A numeric setting in the form it came in (a text without its blanks); undefined when it holds no finite number. */
 function settingValue(value: unknown): number | string | undefined {
@@ -154,13 +82,13 @@ function settingValue(value: unknown): number | string | undefined {
 }
 
 /** The lowest number of the pages shown; none while the page model is unplaced. */
-function lowestPageShown(pages: AttributeSource | undefined): number | undefined {
+function lowestPageShown(pages: PageModel | undefined): number | undefined {
   const current = pages?.get("current_page");
-  return Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : undefined;
+  return Array.isArray(current) && current.length > 0 ? Math.min(...current) : undefined;
 }
 
 /** The pages shown: the lowest number, or 1 while the page model is unplaced. */
-function firstPageShown(pages: AttributeSource | undefined): number {
+function firstPageShown(pages: PageModel | undefined): number {
   return lowestPageShown(pages) ?? 1;
 }
 
@@ -178,10 +106,10 @@ const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (js
 /** The flow of the chapter shown, as the live view lays it out, or as its layout gives it. */
 const flowOf = (facade: Facade, doc: Document): ChapterFlow => liveView(facade)?.chapterFlow?.() ?? Corvane.Util.chapterFlow(doc);
 
-function chapterForWalk(facade: Facade, operation: string): { section: SpineItemRecord; root: Element } | undefined {
-  const section = navigable(facade)?.getCurrentSection?.();
+function chapterForWalk(facade: Facade, operation: string): { section: SpineEntry; root: Element } | undefined {
+  const section = navigable(facade)?.getCurrentSection();
   if (!section) return undefined;
-  if (section.isFixedLayout?.() === true) {
+  if (section.isFixedLayout() === true) {
     console.log("### " + operation + " - FixedLayout - Not Implemented");
     return undefined;
   }
@@ -217,7 +145,7 @@ function* bookChildren(parent: Element): Generator<Element> {
   for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child) && !isReaderElement(child)) yield child;
 }
 
-export class Facade {
+export class Facade implements ReaderFacade {
   initialized = false;
   ePUBLoaded = false;
   originalImageWidths = new Map<string, number>();
@@ -235,24 +163,23 @@ export class Facade {
     this.initialized = true;
     const task = controller.get("task");
     if (task === "PREVIEW") {
-      controller.overwriteFrontType?.(PREVIEW_FONT);
+      controller.overwriteFrontType(PREVIEW_FONT);
       controller.set("current_margin", 0);
     } else if (task === "APPPREVIEW") {
-      controller.overwriteFrontType?.(APP_PREVIEW_FONT);
+      controller.overwriteFrontType(APP_PREVIEW_FONT);
       controller.set("current_margin", 0);
     }
   }
 
   getEpubController(): ReadingState | undefined {
-    const view = (window as unknown as { _applicationView?: { model?: ReadingState } })._applicationView;
-    return view?.model ?? undefined;
+    return window._applicationView?.model ?? undefined;
   }
 
   getPaginationView(): PaginationView | undefined {
     return this.getPaginatior()?.v ?? undefined;
   }
 
-  getPaginatior(): Selector | undefined {
+  getPaginatior(): ViewSelector | undefined {
     return this.getEpubController()?.paginator ?? undefined;
   }
 
@@ -278,13 +205,13 @@ export class Facade {
   requestEPUBData(): void {
     const controller = this.getEpubController();
     if (!controller) return;
-    const book = bookOf(controller);
+    const book = controller.epub;
     const metadata = metadataOf(controller);
     if (!book || !metadata) return;
     const record: Record<string, unknown> = { ...book.toJSON() };
     // Assigned in place, so both fields keep their places in the record.
-    record["title"] = metadata["title"];
-    record["fixed_layout"] = metadata["fixed_layout"];
+    record["title"] = metadata.title;
+    record["fixed_layout"] = metadata.fixed_layout;
     this.appConnect("ePUBData", record);
   }
 
@@ -292,9 +219,9 @@ export class Facade {
   requestTableOfContents(): void {
     const controller = this.getEpubController();
     const packageDocument = controller && packageDocumentOf(controller);
-    const item = packageDocument?.getTocItem?.();
-    const toc = item ? controller?.getToc?.() : undefined;
-    const fileApi = (window.Vondrel?.["HttpFileApi"] as (() => FileApi) | undefined)?.();
+    const item = packageDocument?.getTocItem();
+    const toc = item ? controller?.getToc() : undefined;
+    const fileApi = window.Vondrel?.HttpFileApi?.();
     if (!packageDocument || !item || !toc || !fileApi) return;
     const path = toc.file_path;
     const mediaType = item.get("media_type");
@@ -302,18 +229,15 @@ export class Facade {
     if (!isNcx && mediaType !== "application/xhtml+xml" && mediaType !== "text/xml") return;
     // Manifest and spine as they are when the report leaves: a page size may have arrived meanwhile.
     const send = (tocType: "NCX" | "XHTML", tocData: unknown): void => {
-      const text = (model: AttributeSource, name: string): string => {
-        const value = model.get(name);
-        return typeof value === "string" ? value : "";
-      };
-      const manifest = (packageDocument.get("manifest") as ModelList | undefined)?.map((entry) => ({
-        id: text(entry, "id"),
-        href: text(entry, "href"),
-        media_type: text(entry, "media_type"),
-        properties: text(entry, "properties"),
-        media_overlay: text(entry, "media_overlay"),
+      const text = (value: unknown): string => (typeof value === "string" ? value : "");
+      const manifest = packageDocument.get("manifest")?.map((entry) => ({
+        id: text(entry.get("id")),
+        href: text(entry.get("href")),
+        media_type: text(entry.get("media_type")),
+        properties: text(entry.get("properties")),
+        media_overlay: text(entry.get("media_overlay")),
       }));
-      const spine = (packageDocument.get("res_spine") as ModelList | undefined)?.map((entry) => entry.toJSON());
+      const spine = packageDocument.get("res_spine")?.map((entry) => entry.toJSON());
       this.appConnect("tableOfContents", { tocType, toc: tocData, manifest: manifest ?? [], spine: spine ?? [] });
     };
     fileApi.readTextFile(
@@ -328,20 +252,20 @@ export class Facade {
 
   /** Renders the current spine item anew, at its first page. */
   rerender(): void {
-    navigable(this)?.paginator?.renderSpineItems?.(false);
+    navigable(this)?.paginator.renderSpineItems(false);
   }
 
   /** Renders the current spine item anew and turns one page left from the page it opens at. */
   rerenderPlusLeft(): void {
     const selector = navigable(this)?.paginator;
-    if (typeof selector?.renderSpineItems !== "function") return;
+    if (!selector) return;
     selector.renderSpineItems(false);
     const pages = livePages(this);
     // A reflowable chapter is placed on its first page only once it has
     // loaded; a turn before that finds no page to turn from. The turn waits
     // until that placement has sent its report, and is dropped when another
     // view has taken over meanwhile.
-    if (pages && lowestPageShown(pages) === undefined && typeof pages.once === "function") {
+    if (pages && lowestPageShown(pages) === undefined) {
       pages.once("change:current_page", () => queueMicrotask(() => {
         if (livePages(this) === pages) this.goLeft();
       }));
@@ -354,24 +278,24 @@ export class Facade {
   requestTotalChapterNumber(): void {
     const controller = this.getEpubController();
     const packageDocument = controller && packageDocumentOf(controller);
-    if (!packageDocument?.spineLength || packageDocument.get("res_spine") === undefined) return;
+    if (!packageDocument || packageDocument.get("res_spine") === undefined) return;
     this.appConnect("totalChapterNumber", packageDocument.spineLength());
   }
 
   goLeft(): void {
-    moveWith(this, livePages(this), (pages) => pages.goLeft?.());
+    moveWith(this, livePages(this), (pages) => pages.goLeft());
   }
 
   goRight(): void {
-    moveWith(this, livePages(this), (pages) => pages.goRight?.());
+    moveWith(this, livePages(this), (pages) => pages.goRight());
   }
 
   goToNextChapter(): void {
-    moveWith(this, navigable(this), (controller) => controller.goToNextSection?.());
+    moveWith(this, navigable(this), (controller) => controller.goToNextSection());
   }
 
   goToPrevChapter(): void {
-    moveWith(this, navigable(this), (controller) => controller.goToPrevSection?.(true));
+    moveWith(this, navigable(this), (controller) => controller.goToPrevSection(true));
   }
 
   goToBeginningOfNextChapter(): void {
@@ -379,7 +303,7 @@ export class Facade {
   }
 
   goToBeginningOfPrevChapter(): void {
-    moveWith(this, navigable(this), (controller) => controller.goToPrevSection?.(false));
+    moveWith(this, navigable(this), (controller) => controller.goToPrevSection(false));
   }
 
   /** A chapter by its href; asking again for the chapter shown only reports progress. */
@@ -390,9 +314,9 @@ export class Facade {
       console.log("goToChapter: the href is not a text: " + String(href));
       return;
     }
-    const current = controller.getCurrentSection?.()?.get("href");
+    const current = controller.getCurrentSection()?.get("href");
     const remembered = this.lastRequestedGoToChapter;
-    if (href !== current || (remembered !== "" && remembered !== href)) controller.goToHref?.(href);
+    if (href !== current || (remembered !== "" && remembered !== href)) controller.goToHref(href);
     else this.requestProgressData();
     this.lastRequestedGoToChapter = href;
   }
@@ -418,20 +342,20 @@ export class Facade {
     }
     const target = Math.min(Math.max(page, 1), count);
     if (target !== page) console.log("goToChapterPage: page " + page + " is outside 1 to " + count + ", page " + target + " shown");
-    moveWith(this, pages, (model) => model.goToPage?.(target));
+    moveWith(this, pages, (model) => model.goToPage(target));
   }
 
   /** Reports the chapter and page shown; while a chapter is loading, without a page and with 0 pages. */
   requestProgressData(): void {
     const controller = navigable(this);
-    const section = controller?.getCurrentSection?.();
+    const section = controller?.getCurrentSection();
     if (!controller || !section) return;
     const pages = livePages(this);
     const currentPage = lowestPageShown(pages);
     const count = pages?.get("num_pages");
     this.appConnect("progressData", {
       chapterHref: section.get("href"),
-      numChapters: controller.packageDocument?.spineLength?.() ?? 0,
+      numChapters: controller.packageDocument.spineLength(),
       currentPage,
       currentChapter: controller.get("spine_position"),
       pagesInChapter: typeof count === "number" && Number.isFinite(count) ? count : 0,
@@ -552,21 +476,21 @@ export class Facade {
     const currentSize = numericValue(controller.get("font_size_relative")) ?? 0;
     if (size !== undefined && size !== currentSize) {
       const difference = size - currentSize;
-      controller.creaseFontRecursive?.(difference, false);
+      controller.creaseFontRecursive(difference, false);
       restore = true;
     }
 
     const lineHeight = settingValue(settings["font_line_height"]);
     if (lineHeight !== undefined && numericValue(lineHeight) !== numericValue(controller.get("font_line_height"))) {
-      controller.setLineHeight?.(lineHeight, false);
+      controller.setLineHeight(lineHeight, false);
       restore = true;
     }
 
     const family = settings["font_type_overwrite"];
     // The empty text keeps the family in force, and with it that family's faces.
-    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid?.(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
+    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
     if (typeof family === "string" && family !== "" && family !== controller.get("font_type_overwrite")) {
-      controller.overwriteFrontType?.(family);
+      controller.overwriteFrontType(family);
       restore = true;
     }
 
@@ -588,7 +512,7 @@ export class Facade {
       if (modeChanges) restore = true;
       controller.set("two_up", Boolean(twoUp));
       const frame = chapterFrame();
-      if (frame) liveView(this)?.tidyUpImages?.(frame);
+      if (frame) liveView(this)?.tidyUpImages(frame);
     }
 
     if (restore && position) this.goToPositionPath(jsonText(position) ?? "");
@@ -772,7 +696,7 @@ export class Facade {
     const task = controller.get("task");
     if (typeof task === "string" && SILENT_TASKS.has(task)) return;
     console.log("sending app_connect request: '" + command + "'");
-    const body = reportBody({ task, data, ePubKey: bookOf(controller)?.get("key") });
+    const body = reportBody({ task, data, ePubKey: controller.epub.get("key") });
     const request = new XMLHttpRequest();
     let failed = false;
     const fail = (): void => {
@@ -934,13 +858,8 @@ function occurrencesOf(searchStr: string, str: string, caseSensitive: boolean): 
 
 declare module "./corvane.js" {
   interface CorvaneNamespace {
-    Facade: typeof Facade;
-  }
-}
-
-declare global {
-  interface Window {
-    CorvaneFacade?: Facade;
+    /** A placeholder record until this module has loaded. */
+    Facade: ReaderFacadeClass | Readonly<Record<string, never>>;
   }
 }
 

@@ -5,6 +5,7 @@
 import { resolveUri, type UriParts } from "../../lib/uri.js";
 import { XmlMapper, isParseError, parseXml, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { ItemResolver } from "./contracts.js";
 import { ManifestItems, type ManifestItem } from "./manifest_item.js";
 import type { MediaOverlay } from "./mediaOverlay.js";
 
@@ -111,7 +112,7 @@ export const hasPropertyWord = (properties: string | null | undefined, word: str
 /** The one element, if there is exactly one, among a list. */
 const single = <T>(list: T[]): T | undefined => (list.length === 1 ? list[0] : undefined);
 
-export class PackageDocumentParser {
+export class PackageDocumentParser implements ItemResolver {
   declare uri_obj: UriParts;
 
   constructor(uri_obj: UriParts) {
