@@ -420,6 +420,7 @@ export class Facade implements ReaderFacade {
   goToPositionXMLPath(path: string): void {
     const steps = Corvane.Util.parseNodePath(path);
     if (!steps) return;
+    // The XML walk logs as goToPositionPath too, kept on purpose (see elementAtXMLPath).
     const root = chapterForWalk(this, "goToPositionPath")?.root;
     if (!root) return;
     const current = walkXMLPath(root, steps);
@@ -611,7 +612,10 @@ export class Facade implements ReaderFacade {
     return occurrencesOf(String(searchStr ?? ""), String(str ?? ""), caseSensitive === true).map((match) => match.start);
   }
 
-  /** Unwraps every search mark of the chapter on its next turn (or later); the report leaves at once. */
+  /**
+   * Unwraps every search mark of the chapter on its next turn (or later); the report leaves at once, before the
+   * marks go, with success false whatever follows: kept on purpose, it is the answer the app is sent for this call.
+   */
   unhighlightSearches(timer: number): void {
     const doc = chapterDocument();
     if (doc) laterInChapter(doc, delayOf(timer), () => unwrapSearchMarks(doc));
@@ -630,7 +634,7 @@ export class Facade implements ReaderFacade {
     this.appConnect("highlightSpeakingElement", { success: success === true });
   }
 
-  /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once. */
+  /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once, success false as for unhighlightSearches. */
   unhighlightSpeakingElements(timer: number): void {
     const doc = chapterDocument();
     if (doc) {
@@ -744,6 +748,7 @@ function elementAtXMLPath(facade: Facade, path: string, operation: string): Elem
     console.log(operation + ": the path is not a list of steps: " + String(path).slice(0, 80));
     return undefined;
   }
+  // Logged as goToPositionPath, as every path walk on a fixed-layout item is: kept on purpose, one fixed line for them all.
   const root = chapterForWalk(facade, "goToPositionPath")?.root;
   const element = root ? walkXMLPath(root, steps) : undefined;
   if (root && !element) console.log(operation + ": no element at the path " + String(path).slice(0, 80));

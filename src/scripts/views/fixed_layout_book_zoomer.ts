@@ -122,6 +122,7 @@ export class FixedLayoutBookZoomer extends View<undefined> implements BookZoomer
     this.applyScale(widthScale < heightScale ? widthScale : heightScale, container, book);
   }
 
+  // fitToWidth and fitToHeight have no caller in the reader; kept on purpose beside fitToBest.
   fitToWidth(): void {
     this.applyScale(this.fitToWidthScale());
   }

@@ -105,6 +105,7 @@ export class FixedPageView extends PageOfItem {
     return this.el.querySelector<HTMLIFrameElement>(".content-sandbox") ?? undefined;
   }
 
+  /** Nothing calls it (a page view lives as long as its item); kept on purpose for whoever drops a page view. */
   destruct(): void {
     this.stopListening(this.model, "change", this.itemChanged);
   }

@@ -156,6 +156,8 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template");
     this.stashPrefixedProps();
+    // The book model holds no page_prog_dir today (the package's direction is not copied onto it), so "right"
+    // and the branches that follow it are not reached; kept on purpose for a book model that carries one.
     this.offset_dir = this.model.epub?.get("page_prog_dir") === "rtl" ? "right" : "left";
     this.pages.on("change:current_page", this.pageChangeHandler, this);
     this.model.on("repagination_event", this.windowSizeChangeHandler, this);
@@ -163,6 +165,8 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.model.on("change:two_up", this.setUpMode, this);
     this.model.on("change:two_up", this.adjustIframeColumns, this);
     this.model.on("change:current_margin", this.marginCallback, this);
+    // A second listener beside the base's, kept on purpose: each font change counts the chapter twice, and the
+    // second count finds the same number and announces nothing.
     for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
   }
 
@@ -386,6 +390,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     return root;
   }
 
+  /** Nothing calls it; kept on purpose, as the counterpart of showContent. */
   hideContent(): void {
     if (this.wrapper) this.wrapper.style.opacity = "0";
   }
