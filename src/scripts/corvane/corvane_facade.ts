@@ -6,6 +6,7 @@
 
 import { addMarkClass, isLinkElement, isReaderElement, removeMarkClass } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
+import { delayOf, occurrencesOf, pathText, settingValue } from "../../lib/facade_text.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
 import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../../lib/page.js";
@@ -75,12 +76,6 @@ const navigable = (facade: Facade): ReadingState | undefined => facade.getEpubCo
 const liveView = (facade: Facade): PaginationView | undefined => facade.getPaginationView();
 const livePages = (facade: Facade): PageModel | undefined => facade.getPagination();
 
-/** A numeric setting in the form it came in (a text without its blanks); undefined when it holds no finite number. */
-function settingValue(value: unknown): number | string | undefined {
-  if (numericValue(value) === undefined) return undefined;
-  return typeof value === "string" ? value.trim() : (value as number);
-}
-
 /** The lowest number of the pages shown; none while the page model is unplaced. */
 function lowestPageShown(pages: PageModel | undefined): number | undefined {
   const current = pages?.get("current_page");
@@ -98,9 +93,6 @@ function moveWith<T>(facade: Facade, target: T | undefined, move: (target: T) =>
   move(target);
   facade.lastRequestedGoToChapter = "";
 }
-
-// Candidates for the element that begins a page, group by group.
-const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (jsonText(path) ?? "null") : "null") + '"';
 
 /** The current section and its chapter's root element for a path walk; none on a fixed-layout item (logged under operation) or before the chapter has loaded. */
 /** The flow of the chapter shown, as the live view lays it out, or as its layout gives it. */
@@ -770,12 +762,6 @@ const SPEAKING_CLASS = "speakingElement";
 const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
 const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
 
-/** A delay from the app: below 0, or no number, counts as 0. */
-const delayOf = (timer: unknown): number => {
-  const ms = Number(timer);
-  return ms > 0 ? ms : 0;
-};
-
 /** Runs on a timer of the chapter's own window, so a chapter change or a new rendering drops it with the document. */
 function laterInChapter(doc: Document, ms: number, run: () => void): void {
   const view = doc.defaultView;
@@ -792,73 +778,6 @@ function unwrapSearchMarks(doc: Document): void {
   // A highlight made inside a mark stays.
   keepingSelection(doc, () => new ClassApplier(SEARCH_CLASS).removeFromAll(doc));
   repaintReaderPage("block");
-}
-
-interface Occurrence {
-  start: number;
-  end: number;
-}
-
-/** A lower-cased text, with the offset in the original text of each of its offsets (-1 inside a character whose lower case is longer). */
-interface LowerCased {
-  text: string;
-  origin: Int32Array | undefined;
-}
-
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
-
-function lowerCased(str: string): LowerCased {
-  const text = str.toLowerCase();
-  if (ASCII_ONLY.test(str)) return { text, origin: undefined };
-  const pieces: string[] = [];
-  const origin: number[] = [];
-  let identity = true;
-  for (let i = 0; i < str.length; ) {
-    const point = str.codePointAt(i)!;
-    if (point < 0x80) {
-      pieces.push(str[i]!.toLowerCase());
-      origin.push(i);
-      i++;
-      continue;
-    }
-    const width = point > 0xffff ? 2 : 1;
-    const lower = String.fromCodePoint(point).toLowerCase();
-    if (lower.length !== width) identity = false;
-    pieces.push(lower);
-    for (let k = 0; k < lower.length; k++) origin.push(k === 0 ? i : k < width ? i + k : -1);
-    i += width;
-  }
-  origin.push(str.length);
-  if (identity && text.length === str.length) return { text, origin: undefined };
-  // Lower-casing a whole text differs from doing it per character only in the final sigma, which keeps the length.
-  return { text: text.length === origin.length - 1 ? text : pieces.join(""), origin: Int32Array.from(origin) };
-}
-
-/**
- * The occurrences of searchStr in str, in order and apart from each other,
- * as offsets of str. Without caseSensitive both texts are lower-cased first
- * (locale-free); the offsets still count the characters of str itself.
- */
-function occurrencesOf(searchStr: string, str: string, caseSensitive: boolean): Occurrence[] {
-  const needle = caseSensitive ? searchStr : searchStr.toLowerCase();
-  if (needle === "") return [];
-  const haystack: LowerCased = caseSensitive ? { text: str, origin: undefined } : lowerCased(str);
-  const origin = haystack.origin;
-  const found: Occurrence[] = [];
-  for (let at = haystack.text.indexOf(needle); at >= 0; ) {
-    const end = at + needle.length;
-    if (!origin) {
-      found.push({ start: at, end });
-      at = haystack.text.indexOf(needle, end);
-    } else if (origin[at]! >= 0 && origin[end]! >= 0) {
-      found.push({ start: origin[at]!, end: origin[end]! });
-      at = haystack.text.indexOf(needle, end);
-    } else {
-      // begins or ends inside one character of str
-      at = haystack.text.indexOf(needle, at + 1);
-    }
-  }
-  return found;
 }
 
 declare module "./corvane.js" {
