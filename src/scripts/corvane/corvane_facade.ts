@@ -6,6 +6,7 @@
 
 import { addMarkClass, isLinkElement, isReaderElement, removeMarkClass } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
+import { isSilentTask, sendReport } from "../../lib/app_connect.js";
 import { delayOf, occurrencesOf, pathText, settingValue } from "../../lib/facade_text.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
@@ -41,15 +42,6 @@ const PREVIEW_FONT_FAMILIES = [
 ];
 export const PREVIEW_FONT = PREVIEW_FONT_FAMILIES.map((name) => (name.includes(" ") ? '"' + name + '"' : name)).join(", ");
 export const APP_PREVIEW_FONT = "Palatino";
-
-const SILENT_TASKS = new Set(["PREVIEW", "APPPREVIEW"]);
-export const REPORT_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
-
-/** The whole body of a report: the envelope's JSON text, percent-encoded as a URI component. */
-export function reportBody(payload: { task: unknown; data: unknown; ePubKey: unknown }): string {
-  // jsonText leaves no lone surrogate behind, so the encoding cannot throw.
-  return encodeURIComponent(jsonText({ task: payload.task, data: payload.data, ePubKey: payload.ePubKey }) ?? "");
-}
 
 function packageDocumentOf(controller: ReadingState): BookPackage {
   return controller.packageDocument;
@@ -690,37 +682,8 @@ export class Facade implements ReaderFacade {
     const controller = this.getEpubController();
     if (!controller) return;
     const task = controller.get("task");
-    if (typeof task === "string" && SILENT_TASKS.has(task)) return;
-    console.log("sending app_connect request: '" + command + "'");
-    const body = reportBody({ task, data, ePubKey: controller.epub.get("key") });
-    const request = new XMLHttpRequest();
-    let failed = false;
-    const fail = (): void => {
-      if (failed) return;
-      failed = true;
-      console.log("app_connect failed: " + (request.statusText || "error"));
-      console.log(
-        "app_connect response: " +
-          jsonText({ readyState: request.readyState, status: request.status, statusText: request.statusText, responseText: safeResponseText(request) }),
-      );
-    };
-    request.onload = () => {
-      if (!((request.status >= 200 && request.status < 300) || request.status === 304)) fail();
-    };
-    request.onerror = fail;
-    request.ontimeout = fail;
-    request.onabort = fail;
-    request.open("POST", "/app_connect/" + command, true);
-    request.setRequestHeader("Content-Type", REPORT_CONTENT_TYPE);
-    request.send(body);
-  }
-}
-
-function safeResponseText(request: XMLHttpRequest): string {
-  try {
-    return request.responseText;
-  } catch {
-    return "";
+    if (isSilentTask(task)) return;
+    sendReport(command, { task, data, ePubKey: controller.epub.get("key") });
   }
 }
 
