@@ -74,7 +74,8 @@ async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
     const w = window as unknown as ReaderWindow;
     const c = w._epubController!;
     const controller = c.get("media_overlay_controller");
-    const ids = new Map([...c.packageDocument.get("mo_map")].map(([id, mo]) => [mo, id]));
+    // the book's overlays, with their clip players
+    const ids = new Map([...c.packageDocument.get("mo_map")].map(([id, mo]) => [mo as MediaOverlay, id]));
     w.__seen = [];
     // where the spoken element is marked: the chapter's root, or the body of each fixed page shown
     const marked = (): string => {

@@ -9,9 +9,10 @@ import type { Collection } from "../../lib/collection.js";
 import type { Model } from "../../lib/model.js";
 import type { BookRecord, EPUBAttributes } from "./epub.js";
 import type { ManifestItemAttributes, PageRecord, PageSize, SpineItemAttributes, SpreadClass } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
+import type { MediaOverlayAttributes } from "./mediaOverlay.js";
+import type { SmilModel } from "./smilModel.js";
 import type { BindingRecord, ItemrefRecord, PackageMetadata } from "./package_document_parser.js";
-import type { Toc } from "./toc.js";
+import type { TocAttributes, TocOptions } from "./toc.js";
 import type { ApplicationView, FixedLayoutView, ItemPageView, PaginationView, ReflowableView } from "../views/contracts.js";
 import type { ReaderFacade } from "../corvane/contracts.js";
 
@@ -51,7 +52,7 @@ export interface SpineEntry extends ManifestEntry<SpineItemAttributes> {
   /** The page view that the fixed-layout view shows; none while the views are not loaded. */
   getPageView(): ItemPageView | undefined;
   hasMediaOverlay(): boolean;
-  getMediaOverlay(): MediaOverlay | undefined;
+  getMediaOverlay(): OverlayDocument | undefined;
 }
 
 export interface PackageDocumentAttributes {
@@ -62,7 +63,7 @@ export interface PackageDocumentAttributes {
   manifest: Collection<ManifestEntry>;
   spine: ItemrefRecord[];
   bindings: BindingRecord[];
-  mo_map: Map<string, MediaOverlay>;
+  mo_map: Map<string, OverlayDocument>;
   res_spine: Collection<SpineEntry>;
 }
 
@@ -77,7 +78,7 @@ export interface BookPackage extends Model<PackageDocumentAttributes>, ItemResol
   spineAddresses(): readonly string[];
   getTocItem(): ManifestEntry | undefined;
   defaultPageSize(): PageSize | undefined;
-  getMediaOverlayItem(idref: string): MediaOverlay | undefined;
+  getMediaOverlayItem(idref: string): OverlayDocument | undefined;
   resolveUri(rel_uri: string | null | undefined): string;
   resolvePath(path: string): string;
 }
@@ -122,7 +123,7 @@ export interface ReadingState extends Model<EPUBControllerAttributes> {
   hasNextSection(): boolean;
   hasPrevSection(): boolean;
   setSpinePos(pos: number, goToLastPageOfSection?: boolean, forceRender?: boolean): void;
-  getToc(): Toc | undefined;
+  getToc(): TocModel | undefined;
   resolvePath(path: string): string;
   creaseFontRecursive(difference: number, justSet?: boolean): void;
   setLineHeight(lineHeight: number | string, justSet?: boolean): void;
@@ -143,6 +144,17 @@ export interface ViewSelector {
   readonly v: PaginationView | undefined;
   /** Destroys the live view, builds and renders the view of the current spine item; the spine positions it rendered. */
   renderSpineItems(renderToLast?: boolean): number[];
+}
+
+/** The table-of-contents document of the package (Toc: an NcxToc or an XhtmlToc), read by its fetch. */
+export interface TocModel extends Model<TocAttributes> {
+  readonly file_path: string;
+  readonly book: ReadingState;
+}
+
+/** How the reading state finds the table-of-contents models: by the kind of the package's TOC item. */
+export interface TocFactory {
+  getToc(manItem: ManifestEntry, options: TocOptions): TocModel | undefined;
 }
 
 // ---- The page model of one view ----
@@ -173,9 +185,25 @@ export type PageModelClass = new (attributes: { model: ReadingState }) => PageMo
 
 // ---- Media overlays ----
 
+/** A media-overlay document of the book (MediaOverlay): its playback tree announces the text spoken. */
+export interface OverlayDocument extends Model<MediaOverlayAttributes> {
+  /** The document's address; none until setUrl. */
+  readonly url: string | undefined;
+  /** Made anew on each successful read; none before. */
+  readonly smilModel: SmilModel | undefined;
+  setUrl(smilUrl: string): void;
+  startPlayback(node?: Node | null): void;
+  pause(): void;
+  resume(): void;
+  reset(): void;
+  findNodeByTextSrc(src: string | null | undefined): Element | null;
+}
+
+export type OverlayDocumentClass = new () => OverlayDocument;
+
 export interface MediaOverlayControllerAttributes {
   epubController: ReadingState;
-  active_mo: MediaOverlay | undefined;
+  active_mo: OverlayDocument | undefined;
   mo_text_id: string | undefined;
 }
 

@@ -13,8 +13,7 @@ import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // Only types come from the other scripts: the classes of later scripts are
 // reached through the namespace groups at run time.
-import type { BookModel, BookPackage, EPUBControllerAttributes, EPUBControllerOptions, ReadingState, ReadingStateClass, SpineEntry, ViewSelector } from "./contracts.js";
-import type { Toc } from "./toc.js";
+import type { BookModel, BookPackage, EPUBControllerAttributes, EPUBControllerOptions, ReadingState, ReadingStateClass, SpineEntry, TocModel, ViewSelector } from "./contracts.js";
 
 export type { EPUBControllerAttributes, EPUBControllerOptions, MetaSize } from "./contracts.js";
 
@@ -175,7 +174,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> implements R
   }
 
   /** The table-of-contents model of the package's TOC item, or none. */
-  getToc(): Toc | undefined {
+  getToc(): TocModel | undefined {
     if (!this.packageDocumentRead) return undefined;
     const item = this.packageDocument.getTocItem();
     if (!item) return undefined;

@@ -8,8 +8,7 @@ import { isUsableLength, leadingDecimalText } from "../../lib/numbers.js";
 import { isParseError, parseXml } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
-import type { BookPackage, ItemResolver, ManifestEntry, SpineEntry } from "./contracts.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
+import type { BookPackage, ItemResolver, ManifestEntry, OverlayDocument, SpineEntry } from "./contracts.js";
 // The page views belong to the fixed-layout view, whose script loads later.
 import type { ItemPageView } from "../views/contracts.js";
 
@@ -248,7 +247,7 @@ export class SpineItem extends ManifestItem<SpineItemAttributes> implements Spin
     return typeof id === "string" && id !== "" && this.getMediaOverlay() !== undefined;
   }
 
-  getMediaOverlay(): MediaOverlay | undefined {
+  getMediaOverlay(): OverlayDocument | undefined {
     const spine = this.collection;
     return spine instanceof Spine ? spine.getMediaOverlay(this.get("media_overlay") ?? "") : undefined;
   }
@@ -286,7 +285,7 @@ export class Spine extends Collection<SpineItem> {
     return book?.isFixedLayout() === true;
   }
 
-  getMediaOverlay(id: string): MediaOverlay | undefined {
+  getMediaOverlay(id: string): OverlayDocument | undefined {
     return this.packageDocument?.getMediaOverlayItem(id);
   }
 }

@@ -7,9 +7,8 @@
 import { Model } from "../../lib/model.js";
 import { fragmentOf, resolveUri, withoutFragment } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import type { MediaOverlayControllerAttributes, OverlayController, OverlayControllerClass, OverlayView, PageModel, ReadingState, SpineEntry } from "./contracts.js";
+import type { MediaOverlayControllerAttributes, OverlayController, OverlayControllerClass, OverlayDocument, OverlayView, PageModel, ReadingState, SpineEntry } from "./contracts.js";
 import { decodePercentEscapes } from "./epub_controller.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
 
 // the fragment of a spoken href, where the overlay tests take it from
 export { fragmentOf };
@@ -20,7 +19,7 @@ export const NO_AUDIO_ALERT = "Sorry, there is no audio for this section.";
 
 export class MediaOverlayController extends Model<MediaOverlayControllerAttributes> implements OverlayController {
   declare epubController: ReadingState;
-  declare mo: MediaOverlay | undefined;
+  declare mo: OverlayDocument | undefined;
   declare currentSection: SpineEntry | undefined;
   declare autoplayNextSpineItem: boolean;
   declare processingMoTextSrc: boolean;

@@ -8,9 +8,8 @@ import { parseUri, resolveUri, withoutFragment, type UriParts } from "../../lib/
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
-import type { BookPackage, ManifestEntry, PackageDocumentAttributes, SpineEntry } from "./contracts.js";
+import type { BookPackage, ManifestEntry, OverlayDocument, PackageDocumentAttributes, SpineEntry } from "./contracts.js";
 import { parseViewportContent, Spine, type ManifestItems, type PageSize, type SpineItemAttributes } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
 import { hasPropertyWord, PackageDocumentParser, type ItemrefRecord, type PackageMetadata, type PackageParseResult } from "./package_document_parser.js";
 
 export type { PackageDocumentAttributes } from "./contracts.js";
@@ -123,7 +122,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> implements
     return isUsableLength(size.width) && isUsableLength(size.height) ? size : undefined;
   }
 
-  getMediaOverlayItem(idref: string): MediaOverlay | undefined {
+  getMediaOverlayItem(idref: string): OverlayDocument | undefined {
     if (typeof idref !== "string") return undefined;
     return this.get("mo_map")?.get(idref);
   }

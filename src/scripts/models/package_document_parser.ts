@@ -5,9 +5,8 @@
 import { resolveUri, type UriParts } from "../../lib/uri.js";
 import { XmlMapper, isParseError, parseXml, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import type { ItemResolver } from "./contracts.js";
+import type { ItemResolver, OverlayDocument } from "./contracts.js";
 import { ManifestItems, type ManifestItem } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const DC_NS = "http://purl.org/dc/elements/1.1/";
@@ -65,7 +64,7 @@ export interface PackageParseResult {
   manifest: ManifestItems;
   spine: ItemrefRecord[];
   bindings: BindingRecord[];
-  mo_map: Map<string, MediaOverlay>;
+  mo_map: Map<string, OverlayDocument>;
 }
 
 const metaProperty = (property: string): string => `//opf:metadata/opf:meta[@property='${property}']`;
@@ -178,8 +177,8 @@ export class PackageDocumentParser implements ItemResolver {
   }
 
   /** One media overlay per SMIL item, keyed by id, each read at once without waiting. */
-  resolveMediaOverlays(manifest: ManifestItems): Map<string, MediaOverlay> {
-    const mo_map = new Map<string, MediaOverlay>();
+  resolveMediaOverlays(manifest: ManifestItems): Map<string, OverlayDocument> {
+    const mo_map = new Map<string, OverlayDocument>();
     // The media-overlay script loads in a later block; by the time a book is parsed it is there.
     const MediaOverlayClass = Vondrel.Models.MediaOverlay;
     if (!MediaOverlayClass) return mo_map;

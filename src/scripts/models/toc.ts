@@ -5,7 +5,7 @@ import { Model, type SyncOptions } from "../../lib/model.js";
 import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
-import type { ManifestEntry, ReadingState } from "./contracts.js";
+import type { ManifestEntry, ReadingState, TocFactory, TocModel } from "./contracts.js";
 
 export interface TocAttributes {
   file_path: string;
@@ -52,7 +52,7 @@ export interface TocOptions {
   book: ReadingState;
 }
 
-export class Toc extends Model<TocAttributes> {
+export class Toc extends Model<TocAttributes> implements TocModel {
   static readonly XHTML_MIME = "application/xhtml+xml";
   static readonly XML_MIME = "text/xml";
   static readonly NCX_MIME = "application/x-dtbncx+xml";
@@ -80,7 +80,7 @@ export class Toc extends Model<TocAttributes> {
   }
 
   /** A model of the right kind for the package's TOC item, or none when no kind fits its media type. */
-  static getToc(manItem: ManifestEntry, options: TocOptions): Toc | undefined {
+  static getToc(manItem: ManifestEntry, options: TocOptions): TocModel | undefined {
     const mediaType = manItem.get("media_type");
     if (mediaType === Toc.NCX_MIME || options.file_path.endsWith(".ncx")) return new NcxToc(options);
     if (mediaType === Toc.XHTML_MIME || mediaType === Toc.XML_MIME) return new XhtmlToc(options);
@@ -111,7 +111,7 @@ export class XhtmlToc extends Toc {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    Toc?: typeof Toc;
+    Toc?: TocFactory;
     NcxToc?: typeof NcxToc;
     XhtmlToc?: typeof XhtmlToc;
   }

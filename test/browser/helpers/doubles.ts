@@ -15,11 +15,13 @@ import type {
   ManifestEntry,
   MediaOverlayControllerAttributes,
   OverlayController,
+  OverlayDocument,
   OverlayView,
   PackageDocumentAttributes,
   PageModel,
   ReadingState,
   SpineEntry,
+  TocModel,
   ViewSelector,
   VondrelPaginationAttributes,
 } from "../../../src/scripts/models/contracts.ts";
@@ -175,7 +177,7 @@ export class FakePackageDocument extends Model<PackageDocumentAttributes> implem
   defaultPageSize(): undefined {
     return undefined;
   }
-  getMediaOverlayItem(idref: string): MediaOverlay | undefined {
+  getMediaOverlayItem(idref: string): OverlayDocument | undefined {
     return this.get("mo_map").get(idref);
   }
   resolveUri(reference: string | null | undefined): string {
@@ -314,7 +316,7 @@ export class FakeReadingState extends Model<EPUBControllerAttributes> implements
     this.set("spine_position", pos);
   }
   /** The table-of-contents model of the package's TOC item, as the reading state makes it. */
-  getToc(): Toc | undefined {
+  getToc(): TocModel | undefined {
     const item = this.packageDocument.getTocItem();
     return item && Toc.getToc(item, { file_path: this.resolvePath(item.get("href") ?? ""), book: this });
   }
