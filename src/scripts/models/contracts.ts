@@ -26,13 +26,13 @@ export interface BookModel extends Model<EPUBAttributes> {
   toJSON(): BookRecord;
 }
 
+export type BookModelClass = new (attributes?: Partial<EPUBAttributes> | null) => BookModel;
+
 /** What the manifest and the spine lead back to for their items' addresses (the package parser, the package document). */
 export interface ItemResolver {
   resolveUri(rel_uri: string | null | undefined): string;
   resolvePath?(path: string): string;
 }
-
-export type BookModelClass = new (attributes?: Partial<EPUBAttributes> | null) => BookModel;
 
 /** A manifest entry (ManifestItem). */
 export interface ManifestEntry<A extends ManifestItemAttributes = ManifestItemAttributes> extends Model<A> {
