@@ -2,7 +2,8 @@
 // and the content scripts, bundles the crash-report client, copies pages,
 // styles and fonts, writes the reading-system stylesheets from their layer
 // sources, writes the page settings, and checks that every script of the
-// start-up's block table is there. The tree is written beside the one being
+// start-up's block table is there and that none imports a later block's
+// module. The tree is written beside the one being
 // served and swapped in whole, so that a running host never sees it half made.
 
 import { spawnSync } from "node:child_process";
@@ -10,6 +11,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statS
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import * as esbuild from "esbuild";
+import { blockOrderProblems, startupImports, STARTUP_MODULE, type ScriptBlock } from "./block_order.js";
 import { newTree, swapIn } from "./dist_swap.js";
 import { buildFonts, buildReadingStyles, isLayerSource } from "./reading_styles.js";
 
@@ -67,15 +69,21 @@ async function bundleCrashClient(): Promise<void> {
   });
 }
 
-/** Why a crash-report DSN cannot be used (PROTOCOL://KEY@HOST[:PORT]/[PATH/]PROJECT), or undefined. */
-export function dsnProblem(dsn: string): string | undefined {
+/** The address as a URL when it is a whole http(s) address, else why not. */
+function httpAddress(text: string, notAnAddress: string): URL | string {
   let url: URL;
   try {
-    url = new URL(dsn);
+    url = new URL(text);
   } catch {
-    return "it is not an address";
+    return notAnAddress;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return "its scheme is not http or https";
+  return url.protocol === "http:" || url.protocol === "https:" ? url : "";
+}
+
+/** Why a crash-report DSN cannot be used (PROTOCOL://KEY@HOST[:PORT]/[PATH/]PROJECT), or undefined. */
+export function dsnProblem(dsn: string): string | undefined {
+  const url = httpAddress(dsn, "it is not an address");
+  if (typeof url === "string") return url || "its scheme is not http or https";
   if (url.username === "") return "it names no public key before the @";
   if (url.hostname === "") return "it names no host";
   if (url.search !== "" || url.hash !== "") return "it has a query or a fragment";
@@ -85,14 +93,8 @@ export function dsnProblem(dsn: string): string | undefined {
 
 /** Why a lending-page address cannot be used, or undefined. */
 export function lendingPageProblem(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return "it is not a whole address";
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return "it is not an http or https address";
-  return undefined;
+  const url = httpAddress(address, "it is not a whole address");
+  return typeof url === "string" ? url || "it is not an http or https address" : undefined;
 }
 
 /** Page settings: the crash-report DSN and the lending page behind Borrow come from the build's environment, never from the source. */
@@ -132,25 +134,34 @@ function writeFontTable(): void {
   writeFileSync(target, fontTableModule(readFileSync(source)));
 }
 
-interface ScriptBlock {
-  urls: readonly string[];
+/** The start-up's block table as the build emitted it. */
+async function emittedBlocks(): Promise<readonly ScriptBlock[]> {
+  const tableModule = join(OUT, "scripts", "startup", "blocks.js");
+  return ((await import(pathToFileURL(tableModule).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] }).SCRIPT_BLOCKS;
 }
 
 /** A script that the start-up names but that is missing would stop it silently at its block. */
 async function checkBlockTable(): Promise<void> {
-  const tableModule = join(OUT, "scripts", "startup", "blocks.js");
-  const { SCRIPT_BLOCKS } = (await import(pathToFileURL(tableModule).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
   const missing: string[] = [];
-  for (const block of SCRIPT_BLOCKS) {
+  for (const block of await emittedBlocks()) {
     for (const url of block.urls) if (!existsSync(join(OUT, url))) missing.push(url);
   }
   if (missing.length > 0) throw new Error("scripts of the start-up's block table are missing from dist/: " + missing.join(", "));
 }
 
+/** A value import of a module of the same or a later block would load it out of the table's order. */
+async function checkBlockOrder(): Promise<void> {
+  const blocks = await emittedBlocks();
+  const problems = blockOrderProblems(await startupImports(OUT, blocks), blocks);
+  if (problems.length > 0) {
+    const count = problems.length === 1 ? "1 static import breaks" : `${problems.length} static imports break`;
+    throw new Error(`${count} the start-up's block order (a module may import only modules of earlier blocks; type-only imports are free):\n  ` + problems.join("\n  "));
+  }
+}
+
 /** The page that runs the start-up, and the comment in it that the preload links replace. */
 const STARTUP_PAGE = "viewer.html";
 const PRELOAD_MARK = "<!-- start-up module preloads -->";
-const STARTUP_MODULE = "scripts/startup/main.js";
 
 /**
  * Every module the start-up runs, in the order it needs them: the start-up's
@@ -158,29 +169,16 @@ const STARTUP_MODULE = "scripts/startup/main.js";
  * relative to dist/.
  */
 export async function startupModules(dist: string, blocks: readonly ScriptBlock[]): Promise<string[]> {
-  const entries = [STARTUP_MODULE, ...blocks.flatMap((block) => block.urls)];
-  const result = await esbuild.build({
-    entryPoints: entries.map((url) => join(dist, url)),
-    absWorkingDir: dist,
-    bundle: true,
-    write: false,
-    outdir: "out",
-    metafile: true,
-    format: "esm",
-    logLevel: "silent",
-  });
-  const inputs = result.metafile.inputs;
+  const imports = await startupImports(dist, blocks);
   const order: string[] = [];
   const seen = new Set<string>();
   const visit = (path: string): void => {
     if (seen.has(path)) return;
     seen.add(path);
     order.push(path);
-    for (const dependency of inputs[path]?.imports ?? []) {
-      if (dependency.kind === "import-statement" && !dependency.external) visit(dependency.path);
-    }
+    for (const dependency of imports.get(path) ?? []) visit(dependency);
   };
-  for (const url of entries) visit(url);
+  for (const url of [STARTUP_MODULE, ...blocks.flatMap((block) => block.urls)]) visit(url);
   return order;
 }
 
@@ -194,10 +192,9 @@ async function writeModulePreloads(): Promise<void> {
   const html = readFileSync(page, "utf8");
   const at = html.indexOf(PRELOAD_MARK);
   if (at < 0) throw new Error(`${STARTUP_PAGE} has no "${PRELOAD_MARK}" line`);
-  const { SCRIPT_BLOCKS } = (await import(pathToFileURL(join(OUT, "scripts", "startup", "blocks.js")).href)) as { SCRIPT_BLOCKS: readonly ScriptBlock[] };
   const lineStart = html.lastIndexOf("\n", at) + 1;
   const indent = html.slice(lineStart, at);
-  const links = (await startupModules(OUT, SCRIPT_BLOCKS)).map((path) => `<link rel="modulepreload" href="${path}">`);
+  const links = (await startupModules(OUT, await emittedBlocks())).map((path) => `<link rel="modulepreload" href="${path}">`);
   writeFileSync(page, html.slice(0, at) + links.join("\n" + indent) + html.slice(at + PRELOAD_MARK.length));
 }
 
@@ -225,6 +222,7 @@ async function main(): Promise<void> {
   await step("crash-report client", bundleCrashClient);
   await step("settings", writeSettings);
   await step("block table", checkBlockTable);
+  await step("block order", checkBlockOrder);
   await step("module preloads", writeModulePreloads);
   await step("swap", () => swapIn(ROOT, OUT));
   console.log(`build: ${relative(ROOT, DIST)}/ ready in ${Date.now() - started} ms`);

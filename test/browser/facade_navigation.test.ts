@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
-import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, pageOnScreen, shown, type Reader } from "./helpers/reader_harness.ts";
+import { FakePageModel, FakeView, type FakeSpineItem } from "./helpers/doubles.ts";
+import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, pageOnScreen, shown, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -82,13 +83,67 @@ describe("chapter moves", () => {
     expect(reader.sent("progressData").at(-1)).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentPage: 1, pagesInChapter: pageCount(reader) });
   });
 
-  it("rerenderPlusLeft turns left on the new view before its chapter has loaded: no move", async () => {
+  it("rerenderPlusLeft renders the chapter anew and turns left from its first page once it has loaded", async () => {
     const reader = await openReader(THREE);
-    reader.facade.goToChapterPage(3);
-    reader.facade.rerenderPlusLeft();
-    expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "Text/ch1.xhtml", numChapters: 3, currentChapter: 0, pagesInChapter: 0 });
+    reader.facade.goToNextChapter();
     await chapterShown(reader);
+    reader.facade.goToChapterPage(3);
+    const from = reader.reports.length;
+    reader.facade.rerenderPlusLeft();
+    // Nothing is turned, nor reported, while the new view has no page.
+    expect(reader.reports.length).toBe(from);
+    await chapterShown(reader);
+    const reports = reader.reports.slice(from).map((r) => r.data);
+    expect(reports.slice(0, 2)).toEqual([
+      { chapterHref: "Text/ch2.xhtml", numChapters: 3, currentPage: 1, currentChapter: 1, pagesInChapter: pageCount(reader) },
+      { chapterHref: "Text/ch1.xhtml", numChapters: 3, currentChapter: 0, pagesInChapter: 0 },
+    ]);
     expect(reader.controller.get("spine_position")).toBe(0);
+    expect(shown(reader)).toEqual([pageCount(reader)]);
+    expect(pageOnScreen(reader)).toBe(pageCount(reader));
+    expect(reports.at(-1)).toMatchObject({ chapterHref: "Text/ch1.xhtml", currentPage: pageCount(reader) });
+
+    // On the book's first page the turn goes nowhere and reports page 1 again.
+    const again = reader.reports.length;
+    reader.facade.rerenderPlusLeft();
+    await chapterShown(reader);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reader.reports.slice(again).map((r) => r.data.currentPage)).toEqual([1, 1]);
+    expect(reader.controller.get("spine_position")).toBe(0);
+  });
+
+  it("a rerenderPlusLeft whose view is replaced before it loads turns nothing", async () => {
+    const reader = await openReader(THREE);
+    reader.facade.goToNextChapter();
+    await chapterShown(reader);
+    reader.facade.rerenderPlusLeft();
+    reader.facade.goToNextChapter();
+    await chapterShown(reader);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reader.controller.get("spine_position")).toBe(2);
+    expect(shown(reader)).toEqual([1]);
+  });
+
+  it("goToChapterPage holds a page outside the chapter to its first or last page, and moves nothing before the count", async () => {
+    const reader = await openReader(THREE);
+    const count = pageCount(reader);
+    expect(count).toBeGreaterThan(2);
+    for (const [page, expected] of [[count + 3, count], [0, 1], [-2, 1], [String(count + 1), count]] as const) {
+      reader.facade.goToChapterPage(page);
+      expect(shown(reader), String(page)).toEqual([expected]);
+      expect(pageOnScreen(reader), String(page)).toBe(expected);
+      expect(reader.sent("progressData").at(-1), String(page)).toMatchObject({ currentPage: expected, pagesInChapter: count });
+    }
+    reader.controller.set("two_up", true);
+    reader.facade.goToChapterPage(count + 5);
+    expect(shown(reader)[0]).toBeLessThanOrEqual(pageCount(reader));
+
+    reader.controller.set("two_up", false);
+    reader.facade.goToNextChapter();
+    const from = reader.reports.length;
+    reader.facade.goToChapterPage(2);
+    expect(reader.reports.length).toBe(from);
+    await chapterShown(reader);
     expect(shown(reader)).toEqual([1]);
   });
 
@@ -111,21 +166,23 @@ describe("chapter moves", () => {
   });
 
   it("windowSizeDidChange does nothing to a view without a size handler", async () => {
-    Vondrel.Views["FixedPaginationView"] = class {
-      pages = undefined;
-      render(): number[] {
+    const fixedView = Vondrel.Views.FixedPaginationView;
+    Vondrel.Views.FixedPaginationView = class extends FakeView {
+      constructor() {
+        super(new FakePageModel());
+      }
+      override render(): number[] {
         return [0];
       }
-      destruct(): void {}
-    } as never;
+    };
     try {
       const reader = await openReader([CHAPTER]);
       reader.controller.set("spine_position", 0);
-      (reader.controller.getCurrentSection() as any).set("fixed", true);
+      (reader.controller.getCurrentSection() as FakeSpineItem).set("fixed", true);
       reader.facade.rerender();
       expect(() => reader.facade.windowSizeDidChange()).not.toThrow();
     } finally {
-      delete Vondrel.Views["FixedPaginationView"];
+      Vondrel.Views.FixedPaginationView = fixedView;
     }
   });
 });
@@ -133,13 +190,13 @@ describe("chapter moves", () => {
 /** Font operations that change the chapter's layout, in place of the font work still to come. */
 function realFonts(reader: Reader): void {
   const root = (): HTMLElement => reader.view().getBody()!;
-  const controller = reader.controller as any;
-  controller.creaseFontRecursive = (difference: number, justSet: boolean) => {
+  const controller = reader.controller;
+  controller.creaseFontRecursive = (difference: number, justSet?: boolean) => {
     const size = controller.get("font_size_relative") + (justSet ? 0 : difference);
     root().style.fontSize = 16 + size + "px";
     if (!justSet) controller.set("font_size_relative", size);
   };
-  controller.setLineHeight = (lineHeight: number | string, justSet: boolean) => {
+  controller.setLineHeight = (lineHeight: number | string, justSet?: boolean) => {
     root().style.lineHeight = lineHeight + "em";
     if (!justSet) controller.set("font_line_height", lineHeight);
   };
@@ -190,7 +247,7 @@ describe("style data", () => {
   });
 
   it("a font size given as text: the number 3, restored position, one page, then styleData and progressData", async () => {
-    const reader = await openReader([CHAPTER], 1000, 700, { two_up: true });
+    const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { two_up: true } });
     const restore = vi.spyOn(reader.facade, "goToPositionPath");
     reader.facade.setStyleData('{"font_size_relative":"3"}');
     expect(restore).toHaveBeenCalledTimes(1);

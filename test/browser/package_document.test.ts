@@ -143,8 +143,9 @@ describe("lookups", () => {
 
   it.each<[string, string, string, string | undefined]>([
     ["nav beats the NCX", `<item id="nav" href="nav.xhtml" properties="nav"/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "nav"],
-    ["nav with a second word does not count", `<item id="nav" href="nav.xhtml" properties="nav scripted"/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "ncx"],
-    ["toc naming no item", `<item id="nav" href="nav.xhtml" properties=" nav"/>`, `toc="missing"`, undefined],
+    ["nav among other words, blanks around them", `<item id="nav" href="nav.xhtml" properties="scripted\n nav  svg "/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "nav"],
+    ["a word that only begins with nav does not count", `<item id="nav" href="nav.xhtml" properties="navigation Nav"/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "ncx"],
+    ["toc naming no item", `<item id="nav" href="nav.xhtml" properties="scripted"/>`, `toc="missing"`, undefined],
     ["neither", chapters("a"), "", undefined],
   ])("getTocItem: %s", (_name, manifest, spineAttributes, id) => {
     const doc = loaded(opf({ manifest: manifest + chapters("c"), spineAttributes, spine: itemrefs("c") })).doc;

@@ -106,23 +106,30 @@ test("a fill that never reaches its target stops after 99 spacers", async ({ pag
   expect(result).toMatchObject({ answer: ["pagePrepared", 1200, 1, "2", 1], markers: 100, spacers: 99, endMarker: true });
 });
 
-test("addAdditionalPage adds a column: two columns complete an uneven spread, one column gets a new screen", async ({ page }) => {
+test("addAdditionalPage adds a screen: after a preparePage that padded the spread or found it even, the next one counts one page more", async ({ page }) => {
   await openPaused(page, "blocks.xhtml");
   await runUntilCall(page, "styleStable");
-  await keepBlocks(page, 3);
-  await forgetCalls(page);
-  await page.evaluate(() => (window as unknown as ContentWindow).addAdditionalPage(2));
-  const added = await page.evaluate(() => ({
-    scrollWidth: document.documentElement.scrollWidth,
-    adders: document.querySelectorAll("body > p.pageadder-class").length,
-    preparing: (window as unknown as ContentWindow).preparing,
-  }));
-  expect(added).toEqual({ scrollWidth: 2400, adders: 1, preparing: true });
-  await runUntilCall(page, "pageAdded");
-  expect(await callList(page)).toEqual([["pageAdded", 2]]);
-  // preparePage then finds an even spread and leaves the page adder's marker.
-  expect(await prepare(page, 3)).toMatchObject({ answer: ["pagePrepared", 1200, 2, "2", 3], markers: 0 });
-  expect(await page.evaluate(() => [document.querySelectorAll("body > p.pageadder-class").length, (window as unknown as ContentWindow).preparing])).toEqual([1, false]);
+  // Blocks kept: one column each, two columns a screen of 1200 px.
+  for (const [blocks, pages] of [[3, 2], [4, 2]] as const) {
+    await page.reload();
+    await runUntilCall(page, "styleStable");
+    await keepBlocks(page, blocks);
+    expect(await prepare(page, 1), `${blocks} blocks`).toMatchObject({ answer: ["pagePrepared", 1200, pages, "2", 1], scrollWidth: pages * 1200 });
+    await forgetCalls(page);
+    await page.evaluate(() => (window as unknown as ContentWindow).addAdditionalPage(2));
+    const added = await page.evaluate(() => ({
+      scrollWidth: document.documentElement.scrollWidth,
+      padding: document.querySelectorAll("body > p.marker-class").length,
+      preparing: (window as unknown as ContentWindow).preparing,
+    }));
+    // The padding is taken out and the text runs into the first column of a new screen.
+    expect(added, `${blocks} blocks`).toEqual({ scrollWidth: pages * 1200 + 600, padding: 0, preparing: true });
+    await runUntilCall(page, "pageAdded");
+    expect(await callList(page)).toEqual([["pageAdded", 2]]);
+    // preparePage fills the new screen and counts it; the page adder's markers stay.
+    expect(await prepare(page, 3), `${blocks} blocks`).toMatchObject({ answer: ["pagePrepared", 1200, pages + 1, "2", 3], scrollWidth: (pages + 1) * 1200, endMarker: true });
+    expect(await page.evaluate(() => [document.querySelectorAll("body > p.pageadder-class").length > 0, (window as unknown as ContentWindow).preparing])).toEqual([true, false]);
+  }
 
   await openPaused(page, "prose.xhtml");
   await page.evaluate(() => (window as unknown as ContentWindow).setProperty(1, "--USER__colCount", "1"));

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { blockOrderProblems, startupImports } from "../../tools/block_order.ts";
 import { dsnProblem, lendingPageProblem, settingsScript, startupModules } from "../../tools/build.ts";
 import { newTree, swapIn } from "../../tools/dist_swap.ts";
 import { createHost } from "../../host/server.ts";
@@ -123,5 +126,57 @@ describe("the start-up's module preloads", () => {
       "scripts/own.js",
       "scripts/c.js",
     ]);
+  });
+});
+
+describe("the start-up's block order", () => {
+  const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
+  const TSC = join(ROOT, "node_modules", "typescript", "bin", "tsc");
+  // Sources that keep the order: type-only imports of any block, value imports of earlier blocks, a lib helper that no block names,
+  // a dynamic import; each case changes one file. They are compiled as the reader's modules are, so that the check sees what tsc emits.
+  const base: Record<string, string> = {
+    "scripts/startup/main.ts": `import { start } from "./loader.js";\nstart();`,
+    "scripts/startup/loader.ts": `import { helper } from "../../lib/helper.js";\nexport const start = (): number => helper;`,
+    "lib/platform.ts": `export class Model {}`,
+    "lib/helper.ts": `export const helper = 1;`,
+    "scripts/a.ts": [
+      `import { Model } from "../lib/platform.js";`,
+      `import type { B } from "./b.js";`,
+      `import { type C } from "./c.js";`,
+      `export type { B } from "./b.js";`,
+      `export class A extends Model { b?: B; c?: C; later = () => import("./b.js"); }`,
+    ].join("\n"),
+    "scripts/b.ts": `import { A } from "./a.js";\nimport { helper } from "../lib/helper.js";\nexport class B extends A { h = helper; }`,
+    "scripts/c.ts": `import type { B } from "./b.js";\nexport interface C { b: B }\nexport const c = 1;`,
+  };
+  const blocks = [{ urls: ["lib/platform.js"] }, { urls: ["scripts/a.js"] }, { urls: ["scripts/b.js", "scripts/c.js"] }];
+  const cases: [string, Record<string, string>, string[]][] = [
+    ["type-only imports and value imports of earlier blocks", {}, []],
+    ["a value import of a later block", { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nimport { B } from "./b.js";\nexport class A extends Model { make = (): unknown => new B(); }` }, ["scripts/a.js (block 2) imports scripts/b.js (block 3)"]],
+    ["a re-export of a later block", { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nexport { B } from "./b.js";\nexport class A extends Model {}` }, ["scripts/a.js (block 2) imports scripts/b.js (block 3)"]],
+    ["a bare import of a later block", { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nimport "./c.js";\nexport class A extends Model {}` }, ["scripts/a.js (block 2) imports scripts/c.js (block 3)"]],
+    ["a value import of the same block", { "scripts/c.ts": `import { B } from "./b.js";\nexport interface C { b: B }\nexport const c = B;` }, ["scripts/c.js (block 3) imports scripts/b.js (block 3)"]],
+    ["the start-up importing a block's module", { "scripts/startup/loader.ts": `import { A } from "../a.js";\nexport const start = (): unknown => A;` }, ["scripts/startup/loader.js (no block, loaded with the start-up) imports scripts/a.js (block 2)"]],
+    ["a lib helper importing a block's module", { "lib/helper.ts": `import { c } from "../scripts/c.js";\nexport const helper = c;` }, ["lib/helper.js (no block, loaded with the start-up) imports scripts/c.js (block 3)"]],
+    ["a module in no block", { "scripts/d.ts": `export const d = 1;`, "scripts/c.ts": `import { d } from "./d.js";\nexport interface C { d: number }\nexport const c = d;` }, ["scripts/c.js (block 3) imports scripts/d.js, which is in no block"]],
+  ];
+
+  it("refuses each static import of a later block, of the same block, or of a module in no block, with one line naming both and their blocks", async () => {
+    const files: Record<string, string> = {};
+    cases.forEach(([, changed], n) => {
+      for (const [path, text] of Object.entries({ ...base, ...changed })) files[`src/case${n}/${path}`] = text;
+    });
+    const root = write({
+      ...files,
+      "tsconfig.json": JSON.stringify({
+        extends: join(ROOT, "tsconfig.base.json"),
+        compilerOptions: { module: "ESNext", moduleResolution: "bundler", lib: ["ES2023", "DOM"], types: [], rootDir: "src", outDir: "out" },
+        include: ["src/**/*.ts"],
+      }),
+    });
+    const compiled = spawnSync(process.execPath, [TSC, "-p", join(root, "tsconfig.json")], { encoding: "utf8" });
+    expect(compiled.stdout + compiled.stderr).toBe("");
+    const found = await Promise.all(cases.map(async (_, n) => blockOrderProblems(await startupImports(join(root, "out", `case${n}`), blocks), blocks)));
+    expect(Object.fromEntries(cases.map(([name], n) => [name, found[n]]))).toEqual(Object.fromEntries(cases.map(([name, , lines]) => [name, lines])));
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, deflateSync, gzipSync } from "node:zlib";
@@ -251,13 +251,17 @@ describe("page settings", () => {
   });
 });
 
-/** A host on a free port with an empty build folder and the given books, closed after the callback. */
+/** A host on a free port with a build folder of the given files (none by default) and the given books, closed after the callback. */
 async function withHost(
   books: Map<string, { key: string; root: string; source: string }>,
   run: (base: string, port: number) => Promise<void>,
-  extra: { kept?: KeptBounds; log?: (line: string) => void; out?: (line: string) => void } = {},
+  { files = {}, ...extra }: { kept?: KeptBounds; log?: (line: string) => void; out?: (line: string) => void; files?: Record<string, string> } = {},
 ): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dist, path, ".."), { recursive: true });
+    writeFileSync(join(dist, path), text);
+  }
   const host = createHost({ dist, books, log: () => {}, out: () => {}, ...extra });
   try {
     const port = await host.listen(0);
@@ -365,12 +369,12 @@ describe("archives", () => {
 });
 
 /** One request with the headers exactly as given (Host and Origin included), which fetch would not send. */
-function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body = ""): Promise<{ status: number; text: string }> {
+function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body = ""): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: "127.0.0.1", port, method, path, headers: { Host: `127.0.0.1:${port}`, ...headers }, setHost: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") }));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8"), headers: res.headers }));
     });
     req.on("error", reject);
     req.end(body);
@@ -379,6 +383,40 @@ function send(port: number, method: string, path: string, headers: Record<string
 
 const envelopeOf = (...events: unknown[]): string => [JSON.stringify({ event_id: "e" }), ...events.flatMap((e) => [JSON.stringify({ type: "event" }), JSON.stringify(e)])].join("\n");
 const form = (json: string): string => encodeURIComponent(json);
+
+describe("the route table", () => {
+  // A build folder whose files bear the names of the host's own routes: none of them may shadow a route.
+  const files = { "__host/x.txt": "from dist", "__host/reports": "from dist", "app_connect/x": "from dist", "api/1/envelope": "from dist", "api/1/other": "own file", "settings.js": "window.CORVANE_SETTINGS = {};\n", "x.txt": "own file" };
+  it.each([
+    ["GET", "/__host/x.txt", 404, "not found: /__host/x.txt", {}],
+    ["DELETE", "/__host/x.txt", 404, "not found: /__host/x.txt", {}],
+    ["GET", "/__host/reports", 200, "[]", { "cache-control": "no-store", "content-type": "application/json; charset=utf-8" }],
+    ["PUT", "/__host/reports", 405, "method PUT is not allowed here; allowed: GET, HEAD, DELETE, OPTIONS", { allow: "GET, HEAD, DELETE, OPTIONS" }],
+    ["OPTIONS", "/__host/android-calls", 204, "", { allow: "GET, HEAD, POST, DELETE, OPTIONS" }],
+    ["GET", "/app_connect/x", 405, "method GET is not allowed here; allowed: POST, OPTIONS", { allow: "POST, OPTIONS" }],
+    ["POST", "/app_connect", 404, "reports go to /app_connect/COMMAND", {}],
+    ["GET", "/api/1/envelope", 405, "method GET is not allowed here; allowed: POST, OPTIONS", {}],
+    ["OPTIONS", "/api/1/envelope/", 204, "", { allow: "POST, OPTIONS", "access-control-allow-origin": "*", "access-control-max-age": "600" }],
+    ["GET", "/api/1/other", 200, "own file", { "cache-control": "no-cache" }],
+    ["GET", "/epub_content", 404, 'no book under the key ""', {}],
+    ["GET", "/__host/native", 404, 'no book under the key ""', {}],
+    ["GET", "/settings.js", 200, "window.CORVANE_SETTINGS = {", { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" }],
+    ["GET", "/x.txt", 200, "own file", { "cache-control": "no-cache", "content-type": "text/plain" }],
+    ["POST", "/x.txt", 405, "method POST is not allowed here; allowed: GET, HEAD, OPTIONS", {}],
+    ["GET", "/", 200, "<!DOCTYPE html>", { "content-type": "text/html; charset=utf-8" }],
+  ] as const)("%s %s: %d", async (method, path, status, text, headers) => {
+    await withHost(
+      new Map(),
+      async (_base, port) => {
+        const answer = await send(port, method, path, method === "POST" ? { "Content-Type": "application/x-www-form-urlencoded" } : {}, method === "POST" ? form("{}") : "");
+        expect(answer.status).toBe(status);
+        expect(answer.text.startsWith(text), answer.text).toBe(true);
+        expect(answer.headers).toMatchObject(headers);
+      },
+      { files },
+    );
+  });
+});
 
 describe("the host's own address and origin", () => {
   const writes = (port: number, headers: Record<string, string>) => [

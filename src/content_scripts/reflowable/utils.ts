@@ -74,8 +74,13 @@ function currentPages(): number {
   return pages;
 }
 
+/** Screens a scroll width takes: its last screen at one decimal place, raised to a whole screen. */
+function screensOf(scrollWidth: number, pageWidth: number): number {
+  return Math.ceil(roundToTenth(scrollWidth / pageWidth));
+}
+
 function requiredPages(): number {
-  var pages = Math.ceil(roundToTenth(document.documentElement.scrollWidth / measurePageWidth()));
+  var pages = screensOf(document.documentElement.scrollWidth, measurePageWidth());
   writeDebugToConsole("testForDoublePages pages needed " + pages);
   return pages;
 }
@@ -324,7 +329,10 @@ function addAdditionalPage(fingerprint: Fingerprint): void {
   writeDebugToConsole("addAdditionalPage remove old add content markers " + removeMarkers(body, PAGEADDER_CLASS));
   writeDebugToConsole("addAdditionalPage remove old double page markers " + removeMarkers(body, MARKER_CLASS));
   var root = document.documentElement;
-  var originalPages = Math.ceil(root.scrollWidth / body.clientWidth);
+  // Counted in screens, as the page count is: the body is one column wide,
+  // and with two columns a screen is two of them.
+  var pageWidth = measurePageWidth();
+  var originalPages = screensOf(root.scrollWidth, pageWidth);
   writeDebugToConsole("addAdditionalPage: orgPages=" + originalPages);
   var last = body.lastElementChild;
   if (debugOut && last) {
@@ -342,7 +350,7 @@ function addAdditionalPage(fingerprint: Fingerprint): void {
       break;
     }
     var scrollWidth = root.scrollWidth;
-    var newPages = Math.ceil(scrollWidth / body.clientWidth);
+    var newPages = screensOf(scrollWidth, pageWidth);
     writeDebugToConsole("addAdditionalPage: orgPages=" + originalPages + " newPages=" + newPages + " scrollWidth=" + scrollWidth);
     if (newPages <= originalPages) {
       writeDebugToConsole("addAdditionalPage: Adding paragraph.");

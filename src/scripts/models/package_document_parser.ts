@@ -5,8 +5,8 @@
 import { resolveUri, type UriParts } from "../../lib/uri.js";
 import { XmlMapper, isParseError, parseXml, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { ItemResolver, OverlayDocument } from "./contracts.js";
 import { ManifestItems, type ManifestItem } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const DC_NS = "http://purl.org/dc/elements/1.1/";
@@ -56,7 +56,7 @@ export interface BindingRecord {
   media_type: string;
   // added in place by the view base
   selector?: string;
-  url?: string;
+  url?: string | undefined;
 }
 
 export interface PackageParseResult {
@@ -64,7 +64,7 @@ export interface PackageParseResult {
   manifest: ManifestItems;
   spine: ItemrefRecord[];
   bindings: BindingRecord[];
-  mo_map: Map<string, MediaOverlay>;
+  mo_map: Map<string, OverlayDocument>;
 }
 
 const metaProperty = (property: string): string => `//opf:metadata/opf:meta[@property='${property}']`;
@@ -105,10 +105,13 @@ const SPINE_TOKENS: Record<string, Partial<Pick<ItemrefRecord, "page_spread" | "
   "rendition:layout-pre-paginated": { fixed_flow: true },
 };
 
+/** Whether a manifest item's properties text, a list of words separated by blanks, holds the word. */
+export const hasPropertyWord = (properties: string | null | undefined, word: string): boolean => (properties ?? "").split(/[\t\n\f\r ]+/).includes(word);
+
 /** The one element, if there is exactly one, among a list. */
 const single = <T>(list: T[]): T | undefined => (list.length === 1 ? list[0] : undefined);
 
-export class PackageDocumentParser {
+export class PackageDocumentParser implements ItemResolver {
   declare uri_obj: UriParts;
 
   constructor(uri_obj: UriParts) {
@@ -149,7 +152,7 @@ export class PackageDocumentParser {
       return value ? value : undefined;
     };
 
-    const coverImage = single(items.filter((item) => (item.getAttribute("properties") ?? "").split(/[\t\n\f\r ]+/).includes("cover-image")));
+    const coverImage = single(items.filter((item) => hasPropertyWord(item.getAttribute("properties"), "cover-image")));
     const byProperty = href(coverImage);
     if (byProperty) return byProperty;
 
@@ -174,8 +177,8 @@ export class PackageDocumentParser {
   }
 
   /** One media overlay per SMIL item, keyed by id, each read at once without waiting. */
-  resolveMediaOverlays(manifest: ManifestItems): Map<string, MediaOverlay> {
-    const mo_map = new Map<string, MediaOverlay>();
+  resolveMediaOverlays(manifest: ManifestItems): Map<string, OverlayDocument> {
+    const mo_map = new Map<string, OverlayDocument>();
     // The media-overlay script loads in a later block; by the time a book is parsed it is there.
     const MediaOverlayClass = Vondrel.Models.MediaOverlay;
     if (!MediaOverlayClass) return mo_map;

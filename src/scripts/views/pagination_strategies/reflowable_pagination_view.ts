@@ -11,31 +11,11 @@ import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
 import { sizeStepWrites } from "../../models/epub_controller.js";
-import {
-  PaginationViewBase,
-  appendToChapterSheet,
-  facade,
-  FONT_EVENTS,
-  itemName,
-  type PageModel as BasePageModel,
-  type PaginationViewOptions,
-  type ReadingState as BaseReadingState,
-} from "./pagination_view_base.js";
+import type { reflowing_template } from "../../templates.js";
+import type { PaginationViewClass, PaginationViewOptions, ReflowableView, ThemeColours, ThemeTable } from "../contracts.js";
+import { PaginationViewBase, appendToChapterSheet, facade, FONT_EVENTS, itemName } from "./pagination_view_base.js";
 
-// What the view uses of the reading state, the page model and their neighbours.
-interface ReadingState extends BaseReadingState {
-  epub?: { get(name: string): unknown; getPackageDocument?(): NonNullable<BaseReadingState["packageDocument"]> };
-  creaseFontRecursive(difference: number, justSet?: boolean): void;
-  setLineHeight(lineHeight: number | string, justSet?: boolean, elements?: Iterable<Element>): void;
-  overwriteFrontType(newFontType: string): void;
-}
-
-interface PageModel extends BasePageModel {
-  goToPage(page: number): void;
-  goToLastPage(): void;
-}
-
-type PageTemplate = (record: { uri?: string }, doc?: Document) => HTMLElement;
+export type { ThemeColours } from "../contracts.js";
 
 /** The frame's share of the wrapper's width, by margin step and one or two pages. */
 export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
@@ -87,14 +67,8 @@ export function countChapterPages(root: Element, frameExtent: number, columnExte
   return Math.min(bySize, Math.max(inFrame, reached));
 }
 
-export type ThemeColours = {
-  readonly "background-color": string;
-  readonly color: string;
-  readonly "mo-color": string;
-};
-
 /** The six themes: the chapter's background, its text colour, and the text not being read while an overlay plays. */
-export const THEMES: Readonly<Record<string, ThemeColours>> = Object.freeze({
+export const THEMES: ThemeTable = Object.freeze({
   "default-theme": { "background-color": "transparent", color: "#111111", "mo-color": "#777" },
   "vancouver-theme": { "background-color": "transparent", color: "#576b96", "mo-color": "#777" },
   "ballard-theme": { "background-color": "transparent", color: "#DDD", "mo-color": "#888" },
@@ -159,10 +133,8 @@ function documentBox(element: Element): { left: number; top: number; width: numb
   };
 }
 
-export class ReflowablePaginationView extends PaginationViewBase {
-  declare model: ReadingState;
-  declare pages: PageModel;
-  declare page_template: PageTemplate;
+export class ReflowablePaginationView extends PaginationViewBase implements ReflowableView {
+  declare page_template: typeof reflowing_template;
   declare offset_dir: "left" | "right";
   declare columAxis: string;
   declare columGap: string;
@@ -188,7 +160,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
   declare private moves: number;
   // The styles written when the chapter's parse ended, until its load.
   declare private earlyStyles: EarlyStyles | undefined;
-  declare themes: Readonly<Record<string, ThemeColours>>;
+  declare themes: ThemeTable;
 
   constructor(options: PaginationViewOptions) {
     super(options);
@@ -202,8 +174,10 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.earlyStyles = undefined;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
-    this.page_template = getTemplate("reflowing_template") as PageTemplate;
+    this.page_template = getTemplate("reflowing_template");
     this.stashPrefixedProps();
+    // The book model holds no page_prog_dir today (the package's direction is not copied onto it), so "right"
+    // and the branches that follow it are not reached; kept on purpose for a book model that carries one.
     this.offset_dir = this.model.epub?.get("page_prog_dir") === "rtl" ? "right" : "left";
     this.pages.on("change:current_page", this.pageChangeHandler, this);
     this.model.on("repagination_event", this.windowSizeChangeHandler, this);
@@ -211,6 +185,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.model.on("change:two_up", this.setUpMode, this);
     this.model.on("change:two_up", this.adjustIframeColumns, this);
     this.model.on("change:current_margin", this.marginCallback, this);
+    // A second listener beside the base's, kept on purpose: each font change counts the chapter twice, and the
+    // second count finds the same number and announces nothing.
     for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
   }
 
@@ -239,7 +215,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
         this.watchChapterParse(frame);
       }
     }
-    return [this.model.get("spine_position") as number];
+    return [this.model.get("spine_position")];
   }
 
   /**
@@ -262,10 +238,10 @@ export class ReflowablePaginationView extends PaginationViewBase {
     }
     const rewritten = early ? this.elementsWrittenSince(early) : undefined;
     this.applyTheme(rewritten);
-    this.model.creaseFontRecursive(this.model.get("font_size_relative") as number, true);
-    if (!early) this.model.setLineHeight(this.model.get("font_line_height") as number | string, true);
+    this.model.creaseFontRecursive(this.model.get("font_size_relative"), true);
+    if (!early) this.model.setLineHeight(this.model.get("font_line_height"), true);
     else if (rewritten!.length > 0) this.model.setLineHeight(early.lineHeight, true, rewritten);
-    this.model.overwriteFrontType(this.model.get("font_type_overwrite") as string);
+    this.model.overwriteFrontType(this.model.get("font_type_overwrite"));
     this.setNumPages();
     const moves = this.moves;
     if (goToLastPage) this.pages.goToLastPage();
@@ -326,8 +302,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
   }
 
   private stylesMayGoFirst(): boolean {
-    const mo = this.mediaOverlayController as { get?(name: string): unknown; autoplayNextSpineItem?: unknown } | undefined;
-    return !sizeStepWrites(this.model.get("font_size_relative")) && !mo?.get?.("active_mo") && mo?.autoplayNextSpineItem !== true;
+    const mo = this.mediaOverlayController;
+    return !sizeStepWrites(this.model.get("font_size_relative")) && !mo?.get("active_mo") && mo?.autoplayNextSpineItem !== true;
   }
 
   /**
@@ -459,15 +435,13 @@ export class ReflowablePaginationView extends PaginationViewBase {
   override highlightText(): void {
     const helper = this.mediaOverlayHelper();
     if (!helper) return;
-    const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
-    helper.renderReflowableMoFragHighlight(this.model.get("current_theme"), this, moController?.get("mo_text_id") as string | null | undefined);
+    helper.renderReflowableMoFragHighlight(this.model.get("current_theme"), this, this.mediaOverlayController?.get("mo_text_id"));
   }
 
   override indicateMoIsPlaying(): void {
     const helper = this.mediaOverlayHelper();
     if (!helper) return;
-    const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
-    helper.renderReflowableMoPlaying(this.model.get("current_theme"), moController?.get("active_mo"), this);
+    helper.renderReflowableMoPlaying(this.model.get("current_theme"), this.mediaOverlayController?.get("active_mo"), this);
   }
 
   /** Moves the page model to the page of the pending fragment's element, and clears the fragment; true when the page changed. */
@@ -504,7 +478,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.shiftTo(page);
     this.moves++;
     if (this.model.get("two_up") !== true || page % 2 === 1) {
-      (this.mediaOverlayController as { reflowPageChanged?: () => void } | undefined)?.reflowPageChanged?.();
+      this.mediaOverlayController?.reflowPageChanged();
     }
   }
 
@@ -585,6 +559,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     return root;
   }
 
+  /** Nothing calls it; kept on purpose, as the counterpart of showContent. */
   hideContent(): void {
     if (this.wrapper) this.wrapper.style.opacity = "0";
   }
@@ -769,7 +744,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const theme = this.themeColours(true);
     this.writeThemeColours(doc, theme, only);
     // While an overlay plays, the spoken element is marked again over the new colours.
-    if ((this.mediaOverlayController as { get?(name: string): unknown } | undefined)?.get?.("active_mo")) this.highlightText();
+    if (this.mediaOverlayController?.get("active_mo")) this.highlightText();
     if (!appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
@@ -832,7 +807,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
 
 declare module "../../namespaces/viewer_namespace.js" {
   interface VondrelViews {
-    ReflowablePaginationView?: typeof ReflowablePaginationView;
+    ReflowablePaginationView?: PaginationViewClass;
   }
 }
 
