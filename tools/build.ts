@@ -69,15 +69,21 @@ async function bundleCrashClient(): Promise<void> {
   });
 }
 
-/** Why a crash-report DSN cannot be used (PROTOCOL://KEY@HOST[:PORT]/[PATH/]PROJECT), or undefined. */
-export function dsnProblem(dsn: string): string | undefined {
+/** The address as a URL when it is a whole http(s) address, else why not. */
+function httpAddress(text: string, notAnAddress: string): URL | string {
   let url: URL;
   try {
-    url = new URL(dsn);
+    url = new URL(text);
   } catch {
-    return "it is not an address";
+    return notAnAddress;
   }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return "its scheme is not http or https";
+  return url.protocol === "http:" || url.protocol === "https:" ? url : "";
+}
+
+/** Why a crash-report DSN cannot be used (PROTOCOL://KEY@HOST[:PORT]/[PATH/]PROJECT), or undefined. */
+export function dsnProblem(dsn: string): string | undefined {
+  const url = httpAddress(dsn, "it is not an address");
+  if (typeof url === "string") return url || "its scheme is not http or https";
   if (url.username === "") return "it names no public key before the @";
   if (url.hostname === "") return "it names no host";
   if (url.search !== "" || url.hash !== "") return "it has a query or a fragment";
@@ -87,14 +93,8 @@ export function dsnProblem(dsn: string): string | undefined {
 
 /** Why a lending-page address cannot be used, or undefined. */
 export function lendingPageProblem(address: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return "it is not a whole address";
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return "it is not an http or https address";
-  return undefined;
+  const url = httpAddress(address, "it is not a whole address");
+  return typeof url === "string" ? url || "it is not an http or https address" : undefined;
 }
 
 /** Page settings: the crash-report DSN and the lending page behind Borrow come from the build's environment, never from the source. */
