@@ -4,13 +4,14 @@
 
 import { View } from "../lib/view.js";
 import { Vondrel } from "./namespaces/viewer_namespace.js";
-import type { EPUBController } from "./models/epub_controller.js";
+import type { ReadingState } from "./models/contracts.js";
+import type { ApplicationView, ApplicationViewClass } from "./views/contracts.js";
 
 /** The theme classes, in the order in which they are set. */
 export const THEME_CLASSES = ["default-theme", "night-theme", "parchment-theme", "ballard-theme", "vancouver-theme", "paper-theme"] as const;
 
-export class ViewerApplicationView extends View<EPUBController, HTMLElement> {
-  constructor(options: { model: EPUBController }) {
+export class ViewerApplicationView extends View<ReadingState, HTMLElement> implements ApplicationView {
+  constructor(options: { model: ReadingState }) {
     super({ el: document.body, model: options.model });
     this.listenTo(this.model, "change:current_theme", this.renderTheme);
     this.listenTo(this.model, "change:has_toc", this.init_toc);
@@ -47,7 +48,7 @@ export class ViewerApplicationView extends View<EPUBController, HTMLElement> {
 
 declare module "./namespaces/viewer_namespace.js" {
   interface VondrelViews {
-    ViewerApplicationView?: typeof ViewerApplicationView;
+    ViewerApplicationView?: ApplicationViewClass;
   }
 }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { chapterFlow, nodePathTo } from "../../src/scripts/corvane/corvane_util.ts";
 import { XHTML, paragraphs } from "./helpers/chapter_frame.ts";
-import { closeReader, openReader, pageCount, type Reader } from "./helpers/reader_harness.ts";
+import { closeReader, openReader, pageCount, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => closeReader());
 
@@ -29,7 +29,7 @@ describe("chapters that run right to left or vertically", () => {
   for (const [name, attributes, css] of FLOWS) {
     for (const twoUp of [false, true]) {
       it(`${name}, two pages ${twoUp}: element pages, position paths and the last page show their element`, async () => {
-        const reader = await openReader([chapter(attributes, css)], 600, 500, { two_up: twoUp });
+        const reader = await openReader([chapter(attributes, css)], { width: 600, height: 500, settings: { two_up: twoUp } });
         const view = reader.view();
         const count = pageCount(reader);
         expect(count).toBeGreaterThan(3);
@@ -59,7 +59,7 @@ describe("chapters that run right to left or vertically", () => {
   }
 
   it("a left-to-right chapter keeps its shift on the left", async () => {
-    const reader = await openReader([XHTML(paragraphs(50))], 600, 500);
+    const reader = await openReader([XHTML(paragraphs(50))], { width: 600, height: 500 });
     const root = reader.view().getBody()!;
     expect(root.style.left).toBe("0px");
     expect(root.style.top).toBe("");

@@ -40,7 +40,7 @@ describe("book model", () => {
   it("registers the classes in their groups", () => {
     expect(Vondrel.Models.EPUB).toBe(EPUB);
     expect(Vondrel.Models.PackageDocument).toBe(PackageDocument);
-    for (const name of ["ManifestItem", "SpineItem", "PackageDocumentParser", "MediaOverlay"]) expect(Vondrel.Models[name], name).toBeTypeOf("function");
-    for (const name of ["ManifestItems", "Spine"]) expect(Vondrel.Collections[name], name).toBeTypeOf("function");
+    for (const name of ["ManifestItem", "SpineItem", "PackageDocumentParser", "MediaOverlay"] as const) expect(Vondrel.Models[name], name).toBeTypeOf("function");
+    for (const name of ["ManifestItems", "Spine"] as const) expect(Vondrel.Collections[name], name).toBeTypeOf("function");
   });
 });

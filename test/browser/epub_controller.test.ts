@@ -1,17 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Model } from "../../src/lib/model.ts";
 import { EPUBController, decodePercentEscapes } from "../../src/scripts/models/epub_controller.ts";
 import { ManifestItem } from "../../src/scripts/models/manifest_item.ts";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
-import { type BookSpec, closeReader, eventLog, FakeSpineItem, openReader, startReader, tick, watchRepaints } from "./reading_fixtures.ts";
+import { FakeReadingState, type FakeSpineItem } from "./helpers/doubles.ts";
+import { type BookSpec, closeReader, eventLog, openReader as openBook, startReader as startBook, tick, watchRepaints } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
   vi.restoreAllMocks();
 });
 
-const chapters = (...hrefs: string[]): BookSpec => ({ items: hrefs.map((href) => ({ href, pages: 3 })) });
+const chapters = (...hrefs: string[]): BookSpec => ({ key: "k", items: hrefs.map((href) => ({ href, pages: 3 })) });
+// The reading state with the counting views, over a book with the key "k".
+const options = (task?: string) => ({ countingViews: true, settings: task === undefined ? {} : { task } });
+const openReader = (spec: BookSpec, task?: string) => openBook({ key: "k", ...spec }, options(task));
+const startReader = (spec: BookSpec, task?: string) => startBook({ key: "k", ...spec }, options(task));
 
 function logSetMetaSize(): void {
   const original = EPUBController.prototype.setMetaSize;
@@ -103,11 +107,11 @@ describe("start of the book", () => {
     expect(controller.has("hash_fragment")).toBe(false);
   });
 
-  it.each(["MediaOverlayController", "PaginationStrategySelector"])("without %s loaded the controller is not made", (name) => {
+  it.each(["MediaOverlayController", "PaginationStrategySelector"] as const)("without %s loaded the controller is not made", (name) => {
     const reader = startReader(chapters("a.xhtml"));
     const book = reader.book;
-    delete (Vondrel.Models as Record<string, unknown>)[name];
-    expect(() => new EPUBController({ epub: book as never })).toThrow(name + " is not loaded");
+    delete Vondrel.Models[name];
+    expect(() => new EPUBController({ epub: book })).toThrow(name + " is not loaded");
   });
 });
 
@@ -135,7 +139,7 @@ describe("chapter moves by href", () => {
     controller.goToHref(href);
     expect(controller.get("spine_position")).toBe(position);
     expect(controller.get("hash_fragment")).toBe(fragment);
-    expect(selector.renders.length).toBe(position === 0 ? 1 : 2);
+    expect(selector.renders!.length).toBe(position === 0 ? 1 : 2);
     if (position === 0) expect(eventLog).not.toContain("FXL_goToPage");
   });
 
@@ -159,9 +163,11 @@ describe("chapter moves by href", () => {
     controller.goToHref("Text/ch0.xhtml#n");
     expect(repaints()).toBe(2);
     expect(selector.renders).toEqual([false, false]);
-    expect(reports).toEqual([{ chapter: 0, href: "Text/ch0.xhtml", currentPage: undefined, pagesInChapter: 0, shown: 1 }]);
+    // the new view's page model is not placed yet: no page
+    expect(reports).toEqual([{ command: "progressData", data: { chapterHref: "Text/ch0.xhtml", numChapters: 5, currentChapter: 0, pagesInChapter: 0 } }]);
+    expect(selector.v?.pages.get("current_page")).toBe(1);
     await tick();
-    expect(reports.at(-1)).toMatchObject({ chapter: 0, currentPage: 1, pagesInChapter: 3 });
+    expect(reports.at(-1)?.data).toMatchObject({ currentChapter: 0, currentPage: 1, pagesInChapter: 3 });
   });
 
   it("replaces %XX and %uXXXX escapes by their characters", () => {
@@ -212,7 +218,7 @@ describe("next and previous chapter", () => {
 
 describe("page size of the current fixed-layout item", () => {
   const book: BookSpec = { items: [{ href: "p1.xhtml", spread: "right_page" }, { href: "p2.xhtml", spread: "left_page" }, { href: "r.xhtml" }] };
-  const item = (controller: EPUBController, index: number): FakeSpineItem => controller.packageDocument.getSpineItem(index) as unknown as FakeSpineItem;
+  const item = (controller: EPUBController, index: number): FakeSpineItem => controller.packageDocument.getSpineItem(index) as FakeSpineItem;
 
   it("follows the current item's height changes and announces a size once", async () => {
     const { controller } = await openReader(book);
@@ -247,7 +253,7 @@ describe("page size of the current fixed-layout item", () => {
 });
 
 describe("table-of-contents model", () => {
-  const book = new Model();
+  const book = new FakeReadingState();
   it.each([
     ["application/x-dtbncx+xml", "toc.ncx", NcxToc],
     ["application/xhtml+xml", "toc.ncx", NcxToc],
@@ -257,7 +263,7 @@ describe("table-of-contents model", () => {
     ["text/html", "nav.html", undefined],
     ["application/xhtml+xml", "toc.NCX", XhtmlToc],
   ])("an item of type %s at %s gives %o", (media_type, file_path, kind) => {
-    const toc = Toc.getToc(new ManifestItem({ media_type }), { file_path, book: book as never });
+    const toc = Toc.getToc(new ManifestItem({ media_type }), { file_path, book });
     if (kind === undefined) expect(toc).toBeUndefined();
     else expect(toc).toBeInstanceOf(kind);
   });

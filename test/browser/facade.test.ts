@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import "../../src/scripts/corvane/corvane.ts";
 import "../../src/scripts/corvane/corvane_util.ts";
 import { Facade, PREVIEW_FONT } from "../../src/scripts/corvane/corvane_facade.ts";
-import { FakeController } from "./helpers/reader_fakes.ts";
+import { FakeApplicationView, FakePageModel, FakeReadingState, FakeView } from "./helpers/doubles.ts";
 
 interface Sent {
   method: string;
@@ -40,8 +40,8 @@ function recordRequests(): void {
 const commands = (): string[] => sent.map((s) => s.url);
 const payloadOf = (s: Sent): any => JSON.parse(decodeURIComponent(s.body));
 
-function openBook(controller: FakeController | undefined): void {
-  (window as any)._applicationView = controller ? { model: controller } : undefined;
+function openBook(controller: FakeReadingState | undefined): void {
+  window._applicationView = controller ? new FakeApplicationView(controller) : undefined;
 }
 
 beforeEach(() => {
@@ -106,11 +106,12 @@ describe("operations without a book", () => {
 
   it.each([
     ["no book open", () => openBook(undefined)],
-    ["package document not read yet", () => openBook(new FakeController({ package: { metadata: undefined } }))],
-    ["no live view", () => openBook(new FakeController())],
+    ["package document not read yet", () => openBook(new FakeReadingState({ package: { metadata: undefined } }))],
+    ["no live view", () => openBook(new FakeReadingState())],
   ])("%s: every operation returns without throwing", (_name, setUp) => {
     setUp();
-    const facade = new Facade() as any;
+    // by name, as the app runs them
+    const facade = new Facade() as unknown as Record<string, (...args: unknown[]) => unknown>;
     for (const [name, args] of calls) expect(() => facade[name](...args), name).not.toThrow();
     expect(facade.getPagination()).toBeUndefined();
     expect(facade.getPaginationView()).toBeUndefined();
@@ -120,25 +121,25 @@ describe("operations without a book", () => {
     const facade = new Facade();
     facade.initialize();
     facade.appConnect("progressData", {});
-    openBook(new FakeController({ package: { metadata: undefined } }));
+    openBook(new FakeReadingState({ package: { metadata: undefined } }));
     facade.initialize();
     facade.requestEPUBData();
     expect(facade.initialized).toBe(false);
     expect(commands()).toEqual([]);
-    openBook(new FakeController());
+    openBook(new FakeReadingState());
     facade.initialize();
     expect(facade.initialized).toBe(true);
     expect(commands()).toEqual(["/app_connect/ePUBData", "/app_connect/ePUBLoaded"]);
   });
 
   it("reaches the live view and its page model afresh through the controller", () => {
-    const controller = new FakeController();
-    const pages = { id: "pages" };
+    const controller = new FakeReadingState();
+    const pages = new FakePageModel();
     openBook(controller);
     const facade = new Facade();
     expect(facade.getEpubController()).toBe(controller);
     expect(facade.getPaginatior()).toBe(controller.paginator);
-    controller.paginator.v = { pages };
+    controller.paginator.v = new FakeView(pages);
     expect(facade.getPaginationView()).toBe(controller.paginator.v);
     expect(facade.getPagination()).toBe(pages);
   });
@@ -146,7 +147,7 @@ describe("operations without a book", () => {
 
 describe("appConnect", () => {
   it("posts the percent-encoded envelope as the whole body, fields in order", () => {
-    openBook(new FakeController({ key: "K 1+é" }));
+    openBook(new FakeReadingState({ key: "K 1+é" }));
     const facade = new Facade();
     const data = { text: "a b+c", name: "Zoë – 東京", n: 1.25, whole: 2, nan: NaN, inf: -Infinity, none: undefined, yes: true };
     facade.appConnect("styleData", data);
@@ -166,7 +167,7 @@ describe("appConnect", () => {
   });
 
   it("writes the empty text as data, and leaves absent data out", () => {
-    openBook(new FakeController());
+    openBook(new FakeReadingState());
     const facade = new Facade();
     facade.appConnect("ePUBLoaded", "");
     facade.appConnect("x", undefined);
@@ -174,7 +175,7 @@ describe("appConnect", () => {
   });
 
   it("escapes lone surrogates, so encoding never throws", () => {
-    openBook(new FakeController());
+    openBook(new FakeReadingState());
     new Facade().appConnect("selectedText", "a\uD800b\uDC00c\uD83D\uDE00");
     const text = decodeURIComponent(sent[0]!.body);
     expect(text).toBe('{"task":"MAIN","data":"a\\ud800b\\udc00c\uD83D\uDE00","ePubKey":"book"}');
@@ -182,7 +183,7 @@ describe("appConnect", () => {
   });
 
   it.each(["PREVIEW", "APPPREVIEW"])("sends and logs nothing while the task is %s", (task) => {
-    openBook(new FakeController({ task }));
+    openBook(new FakeReadingState({ task }));
     const log = vi.spyOn(console, "log");
     const facade = new Facade();
     facade.appConnect("progressData", { a: 1 });
@@ -192,14 +193,14 @@ describe("appConnect", () => {
   });
 
   it.each(["MAIN", "INAPPPREVIEW"])("sends with the task %s", (task) => {
-    openBook(new FakeController({ task }));
+    openBook(new FakeReadingState({ task }));
     new Facade().appConnect("progressData", {});
     expect(payloadOf(sent[0]!).task).toBe(task);
   });
 
   it("logs the send, and a failure with its two lines", async () => {
     passThrough = true;
-    openBook(new FakeController());
+    openBook(new FakeReadingState());
     const lines: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => void lines.push(line));
     new Facade().appConnect("noSuchCommand", {});
@@ -213,7 +214,7 @@ describe("appConnect", () => {
 
 describe("initialize and requestEPUBData", () => {
   it("sends ePUBData then ePUBLoaded once, however often it is called", () => {
-    openBook(new FakeController());
+    openBook(new FakeReadingState());
     const facade = new Facade();
     facade.initialize();
     facade.initialize();
@@ -224,7 +225,7 @@ describe("initialize and requestEPUBData", () => {
   });
 
   it("sends the book record with the package's title, absent fields left out", () => {
-    openBook(new FakeController());
+    openBook(new FakeReadingState());
     new Facade().requestEPUBData();
     expect(decodeURIComponent(sent[0]!.body)).toBe(
       '{"task":"MAIN","data":{"key":"book","package_doc_path":"/epub_content/book/OEBPS/content.opf","title":"Package Title"},"ePubKey":"book"}',
@@ -232,7 +233,7 @@ describe("initialize and requestEPUBData", () => {
   });
 
   it("puts fixed_layout first for a pre-paginated package", () => {
-    openBook(new FakeController({ package: { metadata: { title: "T", fixed_layout: true } } }));
+    openBook(new FakeReadingState({ package: { metadata: { title: "T", fixed_layout: true } } }));
     new Facade().requestEPUBData();
     expect(Object.keys(payloadOf(sent[0]!).data)).toEqual(["fixed_layout", "key", "package_doc_path", "title"]);
   });
@@ -243,7 +244,7 @@ describe("initialize and requestEPUBData", () => {
     ["PREVIEW", [PREVIEW_FONT], 0],
     ["APPPREVIEW", ["Palatino"], 0],
   ])("task %s: font %j and margin %d", (task, fonts, margin) => {
-    const controller = new FakeController({ task });
+    const controller = new FakeReadingState({ task });
     openBook(controller);
     const facade = new Facade();
     facade.initialize();

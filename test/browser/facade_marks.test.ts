@@ -3,7 +3,8 @@ import "../../src/scripts/corvane/corvane.ts";
 import "../../src/scripts/corvane/corvane_util.ts";
 import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
 import { rangeOfSpan, textRootOf } from "../../src/lib/text_range.ts";
-import { FakeController, FakePagination, installReaderPage, loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
+import { installReaderPage, loadDocument, loadXhtml } from "./helpers/chapter_frame.ts";
+import { FakeApplicationView, FakePageModel, FakeReadingState, FakeView } from "./helpers/doubles.ts";
 
 // Highlights, search marks, read-aloud marks and the page checks, on a
 // chapter in the reflowable view's frame, with the reports as the page sends them.
@@ -17,7 +18,7 @@ const CHAPTER = `
 
 let facade: Facade;
 let frame: HTMLIFrameElement;
-let controller: FakeController;
+let controller: FakeReadingState;
 let sent: { command: string; data: unknown }[];
 
 const doc = (): Document => frame.contentDocument!;
@@ -75,9 +76,9 @@ beforeEach(async () => {
   frame.style.height = "500px";
   frame.style.border = "0";
   bookView.querySelector("#container")!.appendChild(frame);
-  controller = new FakeController({ package: { spine: [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }] } });
-  controller.paginator.v = { pages: new FakePagination({ model: controller }), getBody: () => frame.contentDocument?.documentElement };
-  (window as any)._applicationView = { model: controller };
+  controller = new FakeReadingState({ package: { spine: [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }] } });
+  controller.paginator.v = new FakeView(new FakePageModel({ model: controller }), { getBody: () => frame.contentDocument?.documentElement ?? undefined });
+  window._applicationView = new FakeApplicationView(controller);
   facade = new Facade();
   sent = [];
   vi.spyOn(facade, "appConnect").mockImplementation((command: string, data: unknown) => void sent.push({ command, data }));
@@ -90,7 +91,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  (window as any)._applicationView = undefined;
+  window._applicationView = undefined;
   delete window.highlighter;
   document.getElementById("vondrel-right-content")?.remove();
 });
@@ -341,7 +342,7 @@ describe("search marks", () => {
 
   it("a fixed-layout item logs and reports success false", () => {
     const spineItem = controller.getCurrentSection()!;
-    (spineItem as any).isFixedLayout = () => true;
+    spineItem.set("fixed", true);
     const log = vi.mocked(console.log);
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", 1, 0);
     expect(reports(SEARCH)).toEqual([{ success: false }]);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
-import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, pageOnScreen, shown, type Reader } from "./helpers/reader_harness.ts";
+import { FakePageModel, FakeView, type FakeSpineItem } from "./helpers/doubles.ts";
+import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, pageOnScreen, shown, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -165,21 +166,23 @@ describe("chapter moves", () => {
   });
 
   it("windowSizeDidChange does nothing to a view without a size handler", async () => {
-    Vondrel.Views["FixedPaginationView"] = class {
-      pages = undefined;
-      render(): number[] {
+    const fixedView = Vondrel.Views.FixedPaginationView;
+    Vondrel.Views.FixedPaginationView = class extends FakeView {
+      constructor() {
+        super(new FakePageModel());
+      }
+      override render(): number[] {
         return [0];
       }
-      destruct(): void {}
-    } as never;
+    };
     try {
       const reader = await openReader([CHAPTER]);
       reader.controller.set("spine_position", 0);
-      (reader.controller.getCurrentSection() as any).set("fixed", true);
+      (reader.controller.getCurrentSection() as FakeSpineItem).set("fixed", true);
       reader.facade.rerender();
       expect(() => reader.facade.windowSizeDidChange()).not.toThrow();
     } finally {
-      delete Vondrel.Views["FixedPaginationView"];
+      Vondrel.Views.FixedPaginationView = fixedView;
     }
   });
 });
@@ -187,13 +190,13 @@ describe("chapter moves", () => {
 /** Font operations that change the chapter's layout, in place of the font work still to come. */
 function realFonts(reader: Reader): void {
   const root = (): HTMLElement => reader.view().getBody()!;
-  const controller = reader.controller as any;
-  controller.creaseFontRecursive = (difference: number, justSet: boolean) => {
+  const controller = reader.controller;
+  controller.creaseFontRecursive = (difference: number, justSet?: boolean) => {
     const size = controller.get("font_size_relative") + (justSet ? 0 : difference);
     root().style.fontSize = 16 + size + "px";
     if (!justSet) controller.set("font_size_relative", size);
   };
-  controller.setLineHeight = (lineHeight: number | string, justSet: boolean) => {
+  controller.setLineHeight = (lineHeight: number | string, justSet?: boolean) => {
     root().style.lineHeight = lineHeight + "em";
     if (!justSet) controller.set("font_line_height", lineHeight);
   };
@@ -244,7 +247,7 @@ describe("style data", () => {
   });
 
   it("a font size given as text: the number 3, restored position, one page, then styleData and progressData", async () => {
-    const reader = await openReader([CHAPTER], 1000, 700, { two_up: true });
+    const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { two_up: true } });
     const restore = vi.spyOn(reader.facade, "goToPositionPath");
     reader.facade.setStyleData('{"font_size_relative":"3"}');
     expect(restore).toHaveBeenCalledTimes(1);

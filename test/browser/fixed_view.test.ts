@@ -8,10 +8,11 @@ import { Model } from "../../src/lib/model.ts";
 import { FixedLayoutBookZoomer, FixedLayoutBookZoomingModel } from "../../src/scripts/views/fixed_layout_book_zoomer.ts";
 import { FixedPageView, FixedPaginationView, ImagePageView } from "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";
 import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
-import { closeFixedReader, frameLoaded, openFixedReader, pageElements, pagesOnScreen, runLoaded, setOuterSize, waitFor, zoom, type FixedReader } from "./helpers/fixed_reader.ts";
+import { FakeReadingState, type FakeSpineItem } from "./helpers/doubles.ts";
+import { closeReader, frameLoaded, openReader, pageElements, pagesOnScreen, RUN_BOOK, runLoaded, setOuterSize, waitFor, zoom, type Reader, type ReaderOptions } from "./helpers/reader.ts";
 
 afterEach(() => {
-  closeFixedReader();
+  closeReader();
   vi.restoreAllMocks();
 });
 
@@ -20,11 +21,11 @@ const ORIGIN = window.location.protocol + "//" + window.location.host;
 const IDS = ["page-1", "page-2", "page-3", "page-4", "page-5"];
 
 /** Opens the book on its first page (spine position 1), with every page in place at its size. */
-async function openRun(options: Parameters<typeof openFixedReader>[0] = {}): Promise<FixedReader> {
-  const reader = await openFixedReader(options);
+async function openRun(options: ReaderOptions = {}): Promise<Reader> {
+  const reader = await openReader(RUN_BOOK, options);
   await runLoaded();
   // the current page's size has reached the book element and the zoomer
-  await waitFor(() => reader.view().el.style.width !== "", "the book element's size");
+  await waitFor(() => reader.fixedView().el.style.width !== "", "the book element's size");
   return reader;
 }
 
@@ -33,7 +34,7 @@ const place = (element: HTMLElement) => [element.offsetLeft, element.offsetWidth
 describe("rendering a run", () => {
   it("renders the whole run from any of its items, one page element per item in spine order", async () => {
     const reader = await openRun();
-    const first = reader.view();
+    const first = reader.fixedView();
     expect(first).toBeInstanceOf(FixedPaginationView);
     expect(reader.controller.get("rendered_spine_items")).toEqual([1, 2, 3, 4, 5]);
     expect(first.pages.get("num_pages")).toBe(5);
@@ -54,10 +55,10 @@ describe("rendering a run", () => {
 
     // leave the run and come back on its third item: the same run, on page 3
     reader.controller.goToHref("end.xhtml");
-    expect(reader.view()).not.toBeInstanceOf(FixedPaginationView);
+    expect(reader.fixedView()).not.toBeInstanceOf(FixedPaginationView);
     expect(pageElements()).toEqual([]);
     reader.controller.goToHref("pages/p3.svg");
-    const again = reader.view();
+    const again = reader.fixedView();
     expect(again).toBeInstanceOf(FixedPaginationView);
     expect(reader.controller.get("rendered_spine_items")).toEqual([1, 2, 3, 4, 5]);
     expect(again.pages.get("current_page")).toEqual([3]);
@@ -68,16 +69,16 @@ describe("rendering a run", () => {
 
   it("moves inside the run without a new render, and leaves it for a new view", async () => {
     const reader = await openRun();
-    const view = reader.view();
+    const view = reader.fixedView();
     reader.controller.setSpinePos(4);
-    expect(reader.view()).toBe(view);
+    expect(reader.fixedView()).toBe(view);
     expect(view.pages.get("current_page")).toEqual([4]);
     expect(pagesOnScreen()).toEqual(["page-4"]);
     expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "images/p4.png", numChapters: 7, currentPage: 4, currentChapter: 4, pagesInChapter: 5 });
     const turned = vi.spyOn(view.pages, "goToPage");
     reader.controller.setSpinePos(6);
     expect(turned).not.toHaveBeenCalled();
-    expect(reader.view()).not.toBe(view);
+    expect(reader.fixedView()).not.toBe(view);
   });
 
   it("runs the load pipeline on every page frame, and the facade starts once, after the first page of the run has loaded", async () => {
@@ -85,7 +86,7 @@ describe("rendering a run", () => {
     const commands = reader.facade.reports.map((r) => r.command);
     expect(commands.slice(0, 3)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
     expect(reader.sent("progressData")[0]).toEqual({ chapterHref: "pages/p1.xhtml", numChapters: 7, currentPage: 1, currentChapter: 1, pagesInChapter: 5 });
-    const view = reader.view();
+    const view = reader.fixedView();
     for (const n of [1, 2, 5]) {
       const body = view.getPageBody(n)!;
       expect(body.querySelector("#t" + n)).not.toBeNull();
@@ -114,16 +115,16 @@ describe("rendering a run", () => {
 describe("placement of the pages", () => {
   it("sizes the book element to the one page shown, and to twice its width for a pair side by side, a centre page above the divider", async () => {
     const reader = await openRun();
-    const book = reader.view().el;
+    const book = reader.fixedView().el;
     expect([book.style.width, book.style.height]).toEqual(["600px", "800px"]);
     expect(place(document.getElementById("page-1")!)).toEqual([0, 600]);
-    expect(reader.view().el.classList.contains("two-up")).toBe(false);
+    expect(reader.fixedView().el.classList.contains("two-up")).toBe(false);
     expect(getComputedStyle(document.getElementById("spine-divider")!).display).toBe("none");
 
     reader.facade.setStyleData(JSON.stringify({ twoPageLayout: true }));
     expect([book.style.width, book.style.height]).toEqual(["1200px", "800px"]);
     // a right page goes with the page before it: there is none before page 1
-    expect(reader.view().pages.get("current_page")).toEqual([0, 1]);
+    expect(reader.fixedView().pages.get("current_page")).toEqual([0, 1]);
     expect(pagesOnScreen()).toEqual(["page-1"]);
     expect(place(document.getElementById("page-1")!)).toEqual([600, 600]);
     const divider = document.getElementById("spine-divider")!;
@@ -135,12 +136,12 @@ describe("placement of the pages", () => {
     expect([place(document.getElementById("page-2")!), place(document.getElementById("page-3")!)]).toEqual([[0, 600], [600, 600]]);
     reader.facade.goRight();
     reader.facade.goRight();
-    expect(reader.view().pages.get("current_page")).toEqual([5]);
+    expect(reader.fixedView().pages.get("current_page")).toEqual([5]);
     const centre = document.getElementById("page-5")!;
     expect([...place(centre), getComputedStyle(centre).zIndex]).toEqual([300, 600, "11"]);
 
     reader.facade.setStyleData(JSON.stringify({ twoPageLayout: false }));
-    expect(reader.view().el.classList.contains("two-up")).toBe(false);
+    expect(reader.fixedView().el.classList.contains("two-up")).toBe(false);
     expect(getComputedStyle(divider).display).toBe("none");
     expect([book.style.width, book.style.height]).toEqual(["600px", "800px"]);
     expect(place(centre)).toEqual([0, 600]);
@@ -162,10 +163,10 @@ describe("zoom", () => {
     [[1030, 830], true, 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
     [[630, 830], true, 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
   ] as const)("outer %j, two pages %s, page at spine position %i: book element %j, %s", async ([width, height], twoUp, position, bookSize, transform) => {
-    const reader = await openRun({ width, height, twoUp });
+    const reader = await openRun({ width, height, settings: { two_up: twoUp } });
     reader.controller.setSpinePos(position);
-    await waitFor(() => reader.view().el.style.width === bookSize[0], "the page's size");
-    const book = reader.view().el;
+    await waitFor(() => reader.fixedView().el.style.width === bookSize[0], "the page's size");
+    const book = reader.fixedView().el;
     expect([book.style.width, book.style.height]).toEqual(bookSize);
     expect(zoom()).toEqual([transform, "0px 0px"]);
   });
@@ -191,13 +192,13 @@ describe("zoom", () => {
 describe("the spoken text on two pages", () => {
   it("is marked on the page of the spoken item only, though the other page has an element of the same id", async () => {
     // pages 2 and 3 stand side by side, and each has an element "t1"
-    const reader = await openFixedReader({ packagePath: "/epub_content/mo-shared-fxl/OEBPS/content.opf", twoUp: true });
+    const reader = await openReader("/epub_content/mo-shared-fxl/OEBPS/content.opf", { settings: { two_up: true } });
     reader.controller.goToHref("page2.xhtml");
     await runLoaded();
     expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
     const mo = reader.controller.get("media_overlay_controller") as Model<{ mo_text_id?: string }>;
     const marked = (): string[][] =>
-      [2, 3].map((n) => Array.from(reader.view().getPageBody(n)!.querySelectorAll(".-vondrel-epub-media-overlay-active"), (e) => e.id));
+      [2, 3].map((n) => Array.from(reader.fixedView().getPageBody(n)!.querySelectorAll(".-vondrel-epub-media-overlay-active"), (e) => e.id));
     mo.set("mo_text_id", "t1");
     expect(marked()).toEqual([["t1"], []]);
     // the spoken text moved on to page 3, beside it
@@ -212,7 +213,7 @@ describe("the spoken text on two pages", () => {
 describe("the life of a fixed-layout view", () => {
   it("leaves no listener and no timer behind, and a late load or spine move reaches nothing", async () => {
     const reader = await openRun();
-    const view = reader.view();
+    const view = reader.fixedView();
     const model = reader.controller;
     const pageViews = [1, 2, 3, 4, 5].map((i) => model.packageDocument.getSpineItem(i)!.getPageView() as FixedPageView);
     expect(pageViews.map((pageView) => pageView.listenerCount("iframe_loaded", view))).toEqual([1, 1, 1, 1, 1]);
@@ -240,7 +241,7 @@ describe("the life of a fixed-layout view", () => {
   it("a view destroyed within 15 ms of its render sizes nothing afterwards", async () => {
     const reader = await openRun();
     reader.facade.rerender();
-    const view = reader.view();
+    const view = reader.fixedView();
     // the second sizing, and the load deadlines of the page frames
     expect(view.pendingTimerCount()).toBe(5);
     reader.controller.goToHref("end.xhtml");
@@ -264,9 +265,9 @@ const pageContents = () =>
 
 describe("books that declare the pre-paginated layout in their package metadata", () => {
   it("show their items as fixed pages with their spreads, and an item's own reflowable layout in the reflowable view", async () => {
-    const reader = await openFixedReader({ packagePath: MIXED + "package.opf" });
+    const reader = await openReader(MIXED + "package.opf");
     await runLoaded();
-    expect(reader.view()).toBeInstanceOf(FixedPaginationView);
+    expect(reader.fixedView()).toBeInstanceOf(FixedPaginationView);
     // the run stops at the item whose itemref makes it reflowable
     expect(reader.controller.get("rendered_spine_items")).toEqual([0, 1, 2, 3]);
     expect(pageElements().map((page) => page.className)).toEqual([
@@ -277,10 +278,10 @@ describe("books that declare the pre-paginated layout in their package metadata"
     ]);
     expect(reader.sent("ePUBData")[0]).toMatchObject({ fixed_layout: true, title: "Pages With and Without a Size" });
     reader.controller.goToHref("text.xhtml");
-    expect(reader.view()).not.toBeInstanceOf(FixedPaginationView);
+    expect(reader.fixedView()).not.toBeInstanceOf(FixedPaginationView);
     expect(pageElements()).toEqual([]);
     reader.controller.goToHref("pages/p6.xhtml");
-    expect(reader.view()).toBeInstanceOf(FixedPaginationView);
+    expect(reader.fixedView()).toBeInstanceOf(FixedPaginationView);
     expect(reader.controller.get("rendered_spine_items")).toEqual([5]);
   });
 });
@@ -294,7 +295,7 @@ describe("a run of image pages", () => {
       states.push(Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).some((image) => image.complete && image.naturalWidth > 0));
       initialize.call(this);
     });
-    const reader = await openFixedReader({ packagePath: IMAGES });
+    const reader = await openReader(IMAGES);
     await runLoaded();
     await waitFor(() => reader.facade.reports.length >= 3, "the facade's start");
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -310,7 +311,7 @@ describe("a run of image pages", () => {
 describe("fixed-layout pages without a usable size", () => {
   it("take the size of the nearest page of the run with one, else the book's default size, with one log line each", async () => {
     const log = vi.spyOn(console, "log");
-    const reader = await openFixedReader({ packagePath: MIXED + "package.opf" });
+    const reader = await openReader(MIXED + "package.opf");
     await runLoaded();
     // page 2's viewport is device-width, page 3 has none: the nearest sized pages are page 1 and the picture of page 4
     expect(pageContents()).toEqual([["600px", "800px"], ["600px", "800px"], ["300px", "400px"], "p4.png"]);
@@ -318,7 +319,7 @@ describe("fixed-layout pages without a usable size", () => {
     await runLoaded();
     // alone in its run: the package's rendition:viewport, not the one that refines an itemref
     expect(pageContents()).toEqual([["400px", "500px"]]);
-    expect(reader.view().el.style.cssText).toContain("width: 400px");
+    expect(reader.fixedView().el.style.cssText).toContain("width: 400px");
     const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("Fixed-layout page without a usable size"));
     expect(lines).toEqual([
       "Fixed-layout page without a usable size: pages/p2.xhtml, shown at 600 by 800 px, the size of pages/p1.xhtml",
@@ -333,7 +334,7 @@ describe("fixed-layout pages without a usable size", () => {
 
   it("take the window's size when neither the run nor the book gives one, also a page whose document cannot be read", async () => {
     const log = vi.spyOn(console, "log");
-    const reader = await openFixedReader({ packagePath: MIXED + "no-default-size.opf", width: 900, height: 700 });
+    const reader = await openReader(MIXED + "no-default-size.opf", { width: 900, height: 700 });
     await runLoaded();
     expect(pageContents()).toEqual([["900px", "700px"], ["900px", "700px"]]);
     expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
@@ -360,10 +361,8 @@ describe("where the run starts", () => {
     ["RFFR", 1, 0],
     ["FRF", 2, 0],
   ])("spine %s at position %i: the run starts at offset %i", (kinds, position, start) => {
-    const items = [...kinds].map((kind) => ({ isFixedLayout: () => kind === "F" }));
-    const model = new Model({ spine_position: position });
-    (model as any).getCurrentSection = (offset = 0) => items[position + offset];
-    const view = new FixedPaginationView({ model: model as never });
+    const model = new FakeReadingState({ package: { spine: [...kinds].map((kind, i) => ({ href: `p${i}.xhtml`, fixed: kind === "F" })) }, position });
+    const view = new FixedPaginationView({ model });
     expect(view.findPrerenderStart()).toBe(start);
     expect(view.shouldPreRender(undefined)).toBe(false);
     view.destruct();
@@ -371,24 +370,13 @@ describe("where the run starts", () => {
 });
 
 describe("page views", () => {
-  /** A spine item of the fixture book as the page views see it. */
-  class Item extends Model {
-    constructor(attributes: { uri: string }) {
-      super(attributes);
-      (this as any).collection = { packageDocument: new Model({ book: new Model({ key: "fxl-run" }) }) };
-    }
-    override toJSON(): any {
-      const uri = this.get("uri") as string;
-      return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri, shortUri: uri.slice(BOOK_DIR.length), page_class: "left_page" };
-    }
-    getPageSpreadClass(): string {
-      return "left_page";
-    }
-  }
+  /** A left page of the fixture book at href, as the page views see it. */
+  const pageItem = (href: string): FakeSpineItem =>
+    new FakeReadingState({ key: "fxl-run", package: { base: BOOK_DIR + "package.opf", spine: [{ href, spread: "left_page" }] } }).getCurrentSection() as FakeSpineItem;
 
   it("a frame page renders again when its size arrives, and only then", async () => {
-    const item = new Item({ uri: BOOK_DIR + "pages/p1.xhtml" });
-    const pageView = new FixedPageView({ model: item as never });
+    const item = pageItem("pages/p1.xhtml");
+    const pageView = new FixedPageView({ model: item });
     const loads: Event[] = [];
     pageView.on("iframe_loaded", (event: Event) => loads.push(event));
     document.body.appendChild(pageView.render().el);
@@ -414,8 +402,8 @@ describe("page views", () => {
     ["a picture", "images/p4.png", [60, 80]],
     ["an image that does not load", "images/missing.png", [undefined, undefined]],
   ])("an image page of %s sets the item's size %j", async (_name, href, size) => {
-    const item = new Item({ uri: BOOK_DIR + href });
-    const pageView = new ImagePageView({ model: item as never });
+    const item = pageItem(href);
+    const pageView = new ImagePageView({ model: item });
     const sizes = vi.spyOn(pageView, "setSize");
     document.body.appendChild(pageView.render().el);
     const image = pageView.el.querySelector("img")!;

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { fontFaceRules, newFontSize } from "../../src/scripts/models/epub_controller.ts";
 import { XHTML, paragraphs } from "./helpers/chapter_frame.ts";
-import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, type Reader } from "./helpers/reader_harness.ts";
+import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, type Reader } from "./helpers/reader.ts";
 
 const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36";
 const onAndroid = () => vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ANDROID);
@@ -32,7 +32,7 @@ const faceElements = (reader: Reader) => Array.from(doc(reader).head.getElements
 
 describe("font size steps", () => {
   it("each element goes from its present size by the difference: load, change and reload give the same sizes", async () => {
-    const reader = await openReader([SIZES], 1000, 700, { font_size_relative: 2 });
+    const reader = await openReader([SIZES], { width: 1000, height: 700, settings: { font_size_relative: 2 } });
     expect([size(reader, "plain"), size(reader, "title"), size(reader, "inner"), size(reader, "small"), size(reader, "hidden")]).toEqual(["18px", "34px", "34px", "14px", "0px"]);
     reader.controller.creaseFontRecursive(1, false);
     expect(reader.controller.get("font_size_relative")).toBe(3);
@@ -100,7 +100,7 @@ describe("line height and font family", () => {
 
 describe("web font faces", () => {
   it("not on Android: no faces are added", async () => {
-    const reader = await openReader([SIZES], 1000, 700, { font_type_overwrite: "Pagella" });
+    const reader = await openReader([SIZES], { width: 1000, height: 700, settings: { font_type_overwrite: "Pagella" } });
     expect(byId(reader, "plain").style.fontFamily).toBe("Pagella");
     expect(faceElements(reader)).toEqual([]);
   });
@@ -193,7 +193,7 @@ describe("faces that load after the count", () => {
   };
 
   it("a face that changes no column count reports nothing; a destroyed view hears its chapter's faces no more", async () => {
-    const reader = await openReader([XHTML(paragraphs(40))], 1000, 700);
+    const reader = await openReader([XHTML(paragraphs(40))], { width: 1000, height: 700 });
     const fonts = doc(reader).fonts;
     const before = reader.reports.length;
     fonts.dispatchEvent(new Event("loading"));
@@ -209,7 +209,7 @@ describe("faces that load after the count", () => {
 
   it("a late face that lengthens the chapter: the page model follows the element that began the page, in two-page mode too", async () => {
     for (const twoUp of [false, true]) {
-      const reader = await openReader([XHTML(paragraphs(80))], 1000, 700, { two_up: twoUp });
+      const reader = await openReader([XHTML(paragraphs(80))], { width: 1000, height: 700, settings: { two_up: twoUp } });
       reader.facade.goToChapterPage(5);
       const element = byId(reader, "p" + reader.facade.getPositionPath()!.path!.at(-1)!.index);
       const fonts = doc(reader).fonts;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { XHTML, words } from "./helpers/chapter_frame.ts";
 import type { ReflowablePaginationView } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
-import { chapterShown, closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
+import { chapterShown, closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -42,7 +42,7 @@ const hashFragment = (reader: Reader) => reader.controller.get("hash_fragment");
 
 describe("going to a fragment", () => {
   it.each([false, true])("two pages %s: a link to another chapter opens it at the fragment's page and clears the fragment", async (twoUp) => {
-    const reader = await openReader([LONG, LONG], 1000, 700, { two_up: twoUp });
+    const reader = await openReader([LONG, LONG], { width: 1000, height: 700, settings: { two_up: twoUp } });
     // Both chapters have the same markup, so the first one shows where the element lands.
     const target = paragraphOn(reader, 4);
     const from = reader.reports.length;
@@ -160,7 +160,7 @@ describe("the elements on the page shown", () => {
     Array.from(element.getClientRects()).every((r) => r.left >= 0 && r.right <= reader.view().page_width! && r.top >= 0 && r.bottom <= 700);
 
   it.each([false, true])("two pages %s: those with an id wholly on the first page shown, in document order", async (twoUp) => {
-    const reader = await openReader([LONG], 1000, 700, { two_up: twoUp });
+    const reader = await openReader([LONG], { width: 1000, height: 700, settings: { two_up: twoUp } });
     const view = reader.view();
     const doc = reader.chapterDocument();
     const laidOut = Array.from(doc.querySelectorAll("[id]")).filter((e) => e.getClientRects().length > 0 && e !== doc.documentElement);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ClassApplier, Highlighter, isMarkWrapper, parseHighlights, textHash } from "../../src/lib/highlighter.ts";
 import { pointAt, rangeOfSpan, splitTextIn, textOffsetAt, textRootOf } from "../../src/lib/text_range.ts";
-import { loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
+import { loadDocument, loadXhtml } from "./helpers/chapter_frame.ts";
 
 // A chapter with inline markup, a table and a list, white space between the blocks.
 const CHAPTER = `

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManifestItem, SpineItem, leadingNumber, parseViewBox, parseViewportContent } from "../../src/scripts/models/manifest_item.ts";
+import { ManifestItem, SpineItem, leadingNumber, parseViewBox, parseViewportContent, type Spine } from "../../src/scripts/models/manifest_item.ts";
 import { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
 import { EPUB } from "../../src/scripts/models/epub.ts";
 import "../../src/scripts/templates.ts";
@@ -177,7 +177,7 @@ describe("spine items", () => {
   ])("%s: fixed layout %s, and only then read at once", (_name, meta, type, properties, fixed) => {
     const doc = loaded(opf({ metadata: meta, manifest: `<item id="a" href="a.x" media-type="${type}"/>`, spine: `<itemref idref="a" properties="${properties}"/>` })).doc;
     expect(doc.getSpineItem(0)!.isFixedLayout()).toBe(fixed);
-    expect(doc.get("res_spine").isBookFixedLayout()).toBe(doc.get("metadata").fixed_layout === true);
+    expect((doc.get("res_spine") as Spine).isBookFixedLayout()).toBe(doc.get("metadata").fixed_layout === true);
     expect(opened).toEqual(fixed ? ["/epub_content/book/OEBPS/a.x", "sent"] : []);
   });
 
@@ -187,7 +187,7 @@ describe("spine items", () => {
     epub.packageDocument.set(record);
     expect(epub.packageDocument.getSpineItem(0)!.isFixedLayout()).toBe(false);
     epub.set("fixed_layout", true);
-    expect(epub.packageDocument.get("res_spine").isBookFixedLayout()).toBe(true);
+    expect((epub.packageDocument.get("res_spine") as Spine).isBookFixedLayout()).toBe(true);
   });
 
   it.each<[string, string[], string[]]>([
@@ -230,7 +230,7 @@ describe("spine items", () => {
     expect(image.getPageView()).toBe(image.getPageView());
     expect(image.getPageView()!.constructor.name).toBe("ImagePageView");
     expect(page.getPageView()!.constructor.name).toBe("FixedPageView");
-    expect(image.view).toBe(image.getPageView());
+    expect((image as SpineItem).view).toBe(image.getPageView());
   });
 
   it("finds its media overlay through the package document, and none without one", () => {

@@ -1,75 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Model } from "../../src/lib/model.ts";
-import { resolveUri } from "../../src/lib/uri.ts";
 import "../../src/scripts/models/smilModel.ts";
 import "../../src/scripts/models/audioClipPlayer.ts";
 import { MediaOverlay } from "../../src/scripts/models/mediaOverlay.ts";
 import { MediaOverlayController, NO_AUDIO_ALERT, fragmentOf } from "../../src/scripts/models/media_overlay_controller.ts";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
+import type { OverlayView } from "../../src/scripts/models/contracts.ts";
+import { FakePackageDocument, FakePageModel, FakeReadingState } from "./helpers/doubles.ts";
 import { smil, smilBody } from "./helpers/smil.ts";
 
 const BOOK = "http://127.0.0.1:8000/epub_content/k/OEBPS/";
 
-/** A spine item as the controller sees it. */
-class Item extends Model<{ href: string; fixed: boolean }> {
-  declare mo: MediaOverlay | undefined;
-  isFixedLayout(): boolean {
-    return this.get("fixed") === true;
-  }
-  getMediaOverlay(): MediaOverlay | undefined {
-    return this.mo;
-  }
-}
-
-/** The reading state: spine position, lookups by href, chapter moves, each move recorded. */
-class Reading extends Model<{ spine_position: number }> {
-  declare items: Item[];
-  declare moves: string[];
-  declare packageDocument: object;
-  constructor(items: Item[]) {
-    super({});
-    this.items = items;
-    this.moves = [];
-    const cut = (address: string): string => address.split("#")[0]!;
-    const index = (href: string): number => {
-      return items.findIndex((item) => cut(resolveUri(BOOK + "package.opf", item.get("href"))) === cut(resolveUri(BOOK + "package.opf", href)));
-    };
-    this.packageDocument = {
-      spineIndexFromHref: index,
-      spineAddresses: () => items.map((item) => cut(resolveUri(BOOK + "package.opf", item.get("href")))),
-      getSpineItem: (i: number) => items[i],
-      get: (name: string) => (name === "res_spine" ? items : undefined),
-      resolveUri: (href: string) => resolveUri(BOOK + "package.opf", href),
-    };
-  }
-  getCurrentSection(offset = 0): Item | undefined {
-    const position = this.get("spine_position");
-    return position === undefined ? undefined : this.items[position + offset];
-  }
-  goToHref(href: string): void {
-    this.moves.push("href " + href);
-    const i = (this.packageDocument as { spineIndexFromHref(h: string): number }).spineIndexFromHref(href);
-    if (i >= 0) this.set("spine_position", i);
-  }
-  hasNextSection(): boolean {
-    return this.get("spine_position") < this.items.length - 1;
-  }
-  goToNextSection(): void {
-    this.moves.push("next");
-    this.set("spine_position", this.get("spine_position") + 1);
-  }
-}
-
 /** A reflowable view: pages of elements by id, the elements on the page shown, and a page model that reports each move back. */
 function reflowView(controller: MediaOverlayController, pageOf: Record<string, number>, visible: string[] = []) {
-  const pages = new (class extends Model<{ current_page: number | number[] }> {
-    goToPage(page: number): void {
-      this.set("current_page", [page]);
-      // the reflowable view moves, and tells the controller
-      controller.reflowPageChanged();
-    }
-  })({ current_page: 1 });
-  const view = {
+  const pages = new FakePageModel({ current_page: 1 });
+  // the reflowable view moves, and tells the controller
+  pages.on("goToPage", () => controller.reflowPageChanged());
+  const view: OverlayView & { visible: string[] } = {
     visible,
     getElemPageNumberById: (id: string) => pageOf[id] ?? -1,
     findVisiblePageElements: () => view.visible.map((id) => Object.assign(document.createElement("p"), { id })),
@@ -100,13 +46,13 @@ const clipDone = (mo: MediaOverlay): void => mo.audioplayer.notifyClipDone?.();
 
 /** A book of the given items (href, fixed, SMIL text, an overlay of another item, or none), opened at spine position 0 with its controller. */
 function book(...specs: [string, boolean, (string | MediaOverlay)?][]) {
-  const items = specs.map(([href, fixed, text], i) => {
-    const item = new Item({ href, fixed });
-    item.mo = text === undefined || text instanceof MediaOverlay ? text : overlay(text, `Audio/s${i}.smil`);
-    return item;
+  const pkg = new FakePackageDocument({ base: BOOK + "package.opf", spine: specs.map(([href, fixed]) => ({ href, fixed })) });
+  const reading = new FakeReadingState({ package: pkg, mo: null, position: undefined });
+  const items = pkg.items();
+  specs.forEach(([, , text], i) => {
+    items[i]!.mo = text === undefined || text instanceof MediaOverlay ? text : overlay(text, `Audio/s${i}.smil`);
   });
-  const reading = new Reading(items);
-  const controller = new MediaOverlayController({ epubController: reading as never });
+  const controller = new MediaOverlayController({ epubController: reading });
   const states: string[] = [];
   controller.on("change:active_mo", (_m: unknown, mo: unknown) => states.push(mo ? "playing" : "stopped"));
   controller.on("change:mo_text_id", (_m: unknown, id: unknown) => states.push("text " + id));
@@ -268,8 +214,7 @@ describe("fixed layout", () => {
   it("starts from the beginning or resumes, and plays the next item at once on its spine change", () => {
     const page2 = smil(`<par><text src="../page2.xhtml#t1"/><audio src="b.wav" clipEnd="1s"/></par>`);
     const b = book(["page1.xhtml", true, smil(`<par><text src="../page1.xhtml#t1"/><audio src="a.wav" clipEnd="1s"/></par>`)], ["page2.xhtml", true, page2]);
-    const pages = new Model({ current_page: [1, 2] });
-    b.controller.setPages(pages as never);
+    b.controller.setPages(new FakePageModel({ current_page: [1, 2] }));
     const start = vi.spyOn(b.mo(0), "startPlayback");
     b.controller.playMo();
     expect(start).toHaveBeenCalledWith(null);
@@ -361,7 +306,7 @@ describe("a document shared by several spine items", () => {
   it("fixed layout: the reader follows the spoken text from page to page, and the document plays once to its end", () => {
     const shared = overlay(PAGES, "smil/pages.smil");
     const b = book(["page1.xhtml", true, shared], ["page2.xhtml", true, shared], ["page3.xhtml", true, shared]);
-    b.controller.setPages(new Model({ current_page: [1] }) as never);
+    b.controller.setPages(new FakePageModel({ current_page: [1] }));
     const start = vi.spyOn(shared, "startPlayback");
     b.controller.playMo();
     for (let i = 0; i < 4; i++) clipDone(shared);
@@ -387,7 +332,7 @@ describe("a document shared by several spine items", () => {
     // fixed layout: at once
     const shared = overlay(PAGES, "smil/pages.smil");
     const f = book(["page1.xhtml", true, shared], ["page2.xhtml", true, shared]);
-    f.controller.setPages(new Model({ current_page: [1] }) as never);
+    f.controller.setPages(new FakePageModel({ current_page: [1] }));
     f.controller.playMo();
     f.reading.set("spine_position", 1);
     expect([f.controller.get("active_mo"), f.controller.get("mo_text_id"), clips(shared).at(-1)]).toEqual([shared, "t1", [2, 3, true]]);
@@ -398,7 +343,7 @@ describe("a document shared by several spine items", () => {
     // fixed layout: the reader turned to page 2 while nothing played
     const shared = overlay(PAGES, "smil/pages.smil");
     const f = book(["page1.xhtml", true, shared], ["page2.xhtml", true, shared], ["page3.xhtml", true, shared]);
-    f.controller.setPages(new Model({ current_page: [2] }) as never);
+    f.controller.setPages(new FakePageModel({ current_page: [2] }));
     f.reading.set("spine_position", 1);
     const fixedStart = vi.spyOn(shared, "startPlayback");
     f.controller.playMo();
@@ -435,13 +380,13 @@ describe("a document shared by several spine items", () => {
 describe("views", () => {
   it("a new page model drops every listener of the one before", () => {
     const { controller } = book(["Text/ch1.xhtml", false]);
-    const old = new Model();
+    const old = new FakePageModel();
     old.on("change:current_page", () => {});
     old.on("change:num_pages", () => {});
     controller.setPages(old);
     controller.setPages(old);
     expect(old.listenerCount()).toBe(2);
-    const next = new Model();
+    const next = new FakePageModel();
     controller.setPages(next);
     expect([old.listenerCount(), controller.pages]).toEqual([0, next]);
   });

@@ -8,18 +8,18 @@ import "../../src/scripts/models/audioClipPlayer.ts";
 import "../../src/scripts/models/mediaOverlay.ts";
 import type { MediaOverlay } from "../../src/scripts/models/mediaOverlay.ts";
 import type { MediaOverlayController } from "../../src/scripts/models/media_overlay_controller.ts";
-import { closeFixedReader, openFixedReader, runLoaded, waitFor, type FixedReader } from "./helpers/fixed_reader.ts";
+import { closeReader, openReader, runLoaded, waitFor, type Reader } from "./helpers/reader.ts";
 
 const BOOK = "/epub_content/mo-shared-fxl/OEBPS/content.opf";
 const ACTIVE = "-vondrel-epub-media-overlay-active";
 
 afterEach(() => {
-  closeFixedReader();
+  closeReader();
   vi.restoreAllMocks();
 });
 
 async function openPages() {
-  const reader = await openFixedReader({ packagePath: BOOK });
+  const reader = await openReader(BOOK);
   await runLoaded();
   const mo = reader.controller.packageDocument.get("mo_map").get("mo-pages") as MediaOverlay;
   await waitFor(() => mo.get("is_ready") === true, "the overlay");
@@ -32,14 +32,14 @@ async function openPages() {
 }
 
 /** The page on screen, and the ids marked as spoken in each page's document, by page number. */
-function screen(reader: FixedReader): { page: unknown; marked: Record<number, string[]> } {
+function screen(reader: Reader): { page: unknown; marked: Record<number, string[]> } {
   const marked: Record<number, string[]> = {};
   for (let n = 1; n <= 3; n++) {
-    const body = reader.view().getPageBody(n);
+    const body = reader.fixedView().getPageBody(n);
     const ids = Array.from(body?.getElementsByClassName(ACTIVE) ?? [], (element) => element.id);
     if (ids.length > 0) marked[n] = ids;
   }
-  return { page: reader.view().pages.get("current_page"), marked };
+  return { page: reader.fixedView().pages.get("current_page"), marked };
 }
 
 describe("one SMIL document for several fixed-layout pages", () => {

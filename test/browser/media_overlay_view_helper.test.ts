@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_ACTIVE_CLASS, MediaOverlayViewHelper } from "../../src/scripts/models/media_overlay_view_helper.ts";
+import { FakeReadingState } from "./helpers/doubles.ts";
 
 // The colours of the reflowable view's theme table.
 const THEMES = {
@@ -8,7 +9,7 @@ const THEMES = {
 };
 
 const helper = (activeClass?: string): MediaOverlayViewHelper =>
-  new MediaOverlayViewHelper({ epubController: { packageDocument: { get: () => ({ active_class: activeClass ?? "" }) } } as never });
+  new MediaOverlayViewHelper({ epubController: new FakeReadingState({ package: { metadata: { active_class: activeClass ?? "" } } }) });
 
 /** A chapter document; its root element is what getBody gives. */
 function chapter(body: string): Document {
@@ -110,7 +111,7 @@ describe("reflowable chapters", () => {
   });
 
   it("a view without a chapter changes nothing", () => {
-    expect(() => helper().renderReflowableMoFragHighlight("default-theme", { getBody: () => undefined }, "p1")).not.toThrow();
+    expect(() => helper().renderReflowableMoFragHighlight("default-theme", { getBody: () => undefined, themes: THEMES }, "p1")).not.toThrow();
     expect(helper().removeActiveClass(undefined)).toBeUndefined();
   });
 });

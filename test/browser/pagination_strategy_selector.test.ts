@@ -1,42 +1,40 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { PaginationStrategySelector } from "../../src/scripts/models/pagination_strategy_selector.ts";
+import type { PaginationViewOptions } from "../../src/scripts/views/contracts.ts";
+import { FakePageModel, FakeReadingState, FakeView, FakeZoomer } from "./helpers/doubles.ts";
 
 const saved = { ...Vondrel.Views };
 afterEach(() => {
-  for (const key of Object.keys(Vondrel.Views)) delete Vondrel.Views[key];
+  for (const key of Object.keys(Vondrel.Views) as (keyof typeof Vondrel.Views)[]) delete Vondrel.Views[key];
   Object.assign(Vondrel.Views, saved);
   vi.restoreAllMocks();
 });
 
 function setUp(fixedLayout: (position: number) => boolean) {
   const log: string[] = [];
-  const book = {
-    position: 0,
-    get: (name: string) => (name === "spine_position" ? book.position : undefined),
-    getCurrentSection: () => ({ isFixedLayout: () => fixedLayout(book.position) }),
-  };
+  const book = new FakeReadingState({ package: { spine: [0, 1, 2, 3].map((i) => ({ href: `c${i}.xhtml`, fixed: fixedLayout(i) })) } });
   let selector: PaginationStrategySelector;
   const fakeView = (kind: string) =>
-    class {
-      constructor(readonly options: { model: unknown; zoomer: unknown }) {
+    class extends FakeView {
+      constructor(readonly options: PaginationViewOptions) {
+        super(new FakePageModel());
         log.push(`new ${kind}`);
       }
-      render(goToLast: boolean): number[] {
+      override render(goToLast: boolean): number[] {
         // The selector already holds the new view while it renders.
-        log.push(`render ${kind} ${goToLast} live=${selector.v === (this as unknown)}`);
-        return kind === "fixed" ? [book.position, book.position + 1] : [book.position];
+        log.push(`render ${kind} ${goToLast} live=${selector.v === this}`);
+        const position = book.get("spine_position");
+        return kind === "fixed" ? [position, position + 1] : [position];
       }
-      destruct(): void {
+      override destruct(): void {
         log.push(`destruct ${kind}`);
       }
     };
-  Vondrel.Views["ReflowablePaginationView"] = fakeView("reflowable") as never;
-  Vondrel.Views["FixedPaginationView"] = fakeView("fixed") as never;
-  Vondrel.Views["FixedLayoutBookZoomer"] = class {
-    reset(): void {}
-  } as never;
-  selector = new PaginationStrategySelector({ book: book as never });
+  Vondrel.Views.ReflowablePaginationView = fakeView("reflowable");
+  Vondrel.Views.FixedPaginationView = fakeView("fixed");
+  Vondrel.Views.FixedLayoutBookZoomer = FakeZoomer;
+  selector = new PaginationStrategySelector({ book });
   return { book, selector, log };
 }
 
@@ -44,11 +42,11 @@ describe("PaginationStrategySelector", () => {
   it("destroys the live view before it builds the next, the kind of view by the current item", () => {
     const { book, selector, log } = setUp((position) => position === 1);
     expect(selector.renderSpineItems()).toEqual([0]);
-    const first = selector.v as unknown as { options: { zoomer: unknown } };
-    book.position = 1;
+    const first = selector.v as FakeView & { options: PaginationViewOptions };
+    book.set("spine_position", 1);
     expect(selector.renderSpineItems(true)).toEqual([1, 2]);
     expect(selector.rendered_spine_positions).toEqual([1, 2]);
-    book.position = 3;
+    book.set("spine_position", 3);
     selector.renderSpineItems(true);
     expect(log).toEqual([
       "new reflowable",
@@ -60,7 +58,7 @@ describe("PaginationStrategySelector", () => {
       "new reflowable",
       "render reflowable true live=true",
     ]);
-    const last = selector.v as unknown as { options: { model: unknown; zoomer: unknown } };
+    const last = selector.v as FakeView & { options: PaginationViewOptions };
     expect(last.options.zoomer).toBe(first.options.zoomer);
     expect(last.options.model).toBe(book);
     expect(selector.shouldScroll()).toBe(false);
@@ -68,11 +66,11 @@ describe("PaginationStrategySelector", () => {
 
   it("renders nothing for an item whose kind of view is not loaded, and is not made without the zoomer", () => {
     const { selector, log } = setUp(() => true);
-    delete Vondrel.Views["FixedPaginationView"];
+    delete Vondrel.Views.FixedPaginationView;
     const lines = vi.spyOn(console, "log").mockImplementation(() => {});
     expect(selector.renderSpineItems()).toEqual([]);
     expect([log, lines.mock.calls, selector.v]).toEqual([[], [["PaginationStrategySelector: no pagination view is loaded"]], undefined]);
-    delete Vondrel.Views["FixedLayoutBookZoomer"];
-    expect(() => new PaginationStrategySelector({ book: {} as never })).toThrow("FixedLayoutBookZoomer is not loaded");
+    delete Vondrel.Views.FixedLayoutBookZoomer;
+    expect(() => new PaginationStrategySelector({ book: new FakeReadingState() })).toThrow("FixedLayoutBookZoomer is not loaded");
   });
 });

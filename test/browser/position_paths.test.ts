@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, onTestFinished, vi } from "vitest";
-import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { elementInBounds, nodePathTo, parseNodePath } from "../../src/scripts/corvane/corvane_util.ts";
 import { ownedByReader } from "../../src/lib/elements.ts";
 import { ClassApplier } from "../../src/lib/highlighter.ts";
 import { rangeOfSpan, textRootOf } from "../../src/lib/text_range.ts";
 import { XHTML, paragraphs, words } from "./helpers/chapter_frame.ts";
-import { closeReader, isOnPageShown, openReader, pageCount, shown, type Reader } from "./helpers/reader_harness.ts";
+import type { FakeSpineItem } from "./helpers/doubles.ts";
+import { closeReader, isOnPageShown, openReader, pageCount, shown, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -133,7 +133,7 @@ describe("position paths", () => {
   }
 
   it.each([false, true])("lead back to the page they were taken on, every page, two pages %s", async (twoUp) => {
-    const reader = await openReader([MIXED], 1000, 700, { two_up: twoUp });
+    const reader = await openReader([MIXED], { width: 1000, height: 700, settings: { two_up: twoUp } });
     expect(await roundTrip(reader)).toBeGreaterThan(0.7);
   });
 
@@ -262,11 +262,9 @@ describe("position paths", () => {
   });
 
   it("do nothing on a fixed-layout item but log it", async () => {
-    // the item shown in a chapter frame, so that the paths would have a document to walk
-    const fixedView = Vondrel.Views["FixedPaginationView"];
-    Vondrel.Views["FixedPaginationView"] = Vondrel.Views["ReflowablePaginationView"] as never;
-    onTestFinished(() => void (Vondrel.Views["FixedPaginationView"] = fixedView));
-    const reader = await openReader([{ markup: MIXED, fixed: true }]);
+    // shown in a chapter frame, so that the paths would have a document to walk, and then a fixed-layout item
+    const reader = await openReader([MIXED]);
+    (reader.controller.getCurrentSection() as FakeSpineItem).set("fixed", true);
     const log = vi.spyOn(console, "log");
     expect(reader.facade.getPositionPath()).toBeUndefined();
     reader.facade.requestPositionPath();

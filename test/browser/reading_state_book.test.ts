@@ -9,7 +9,7 @@ import "../../src/scripts/models/packageDocument.ts";
 import "../../src/scripts/models/toc.ts";
 import { EPUB } from "../../src/scripts/models/epub.ts";
 import { NcxToc, type Toc } from "../../src/scripts/models/toc.ts";
-import { closeReader, eventLog, type Reader, startReader } from "./reading_fixtures.ts";
+import { closeReader, eventLog, type Reader, startReader } from "./helpers/reader.ts";
 
 const DIR = "/test/fixtures/books/nav-cover/OEBPS";
 const ORIGIN = window.location.protocol + "//" + window.location.host;
@@ -21,7 +21,7 @@ afterEach(() => {
 
 async function open(task?: string): Promise<Reader> {
   const book = new EPUB({ key: "nav-cover", title: "T", package_doc_path: DIR + "/content.opf" });
-  const reader = startReader(book, task);
+  const reader = startReader(book, { countingViews: true, settings: task === undefined ? {} : { task } });
   await vi.waitFor(() => expect(reader.controller.get("rendered_spine_items")).not.toEqual([]));
   return reader;
 }

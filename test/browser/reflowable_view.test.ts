@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { XHTML, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
-import { FakeMediaOverlayController, closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
+import { FakeMediaOverlayController } from "./helpers/doubles.ts";
+import { closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -38,7 +39,7 @@ describe("layout", () => {
     ["3", false, 700, 100, 700],
     ["", false, 960, 137, 960],
   ])("margin step %s, two pages %s, in a wrapper 1000 px wide: frame %i, gap %i, page %i", async (margin, twoUp, frame, gap, page) => {
-    const reader = await openReader([LONG], 1000, 700, { current_margin: margin, two_up: twoUp });
+    const reader = await openReader([LONG], { width: 1000, height: 700, settings: { current_margin: margin, two_up: twoUp } });
     const view = reader.view();
     expect([view.frame_width, view.gap_width, view.page_width, view.frame_height]).toEqual([frame, gap, page, 700]);
     const iframe = document.getElementById("vondrel-flowing-content")!;
@@ -49,7 +50,7 @@ describe("layout", () => {
   });
 
   it("takes the frame width as the whole px of the product, also where doubles fall just short (1200 x 0.82)", async () => {
-    const reader = await openReader([LONG], 1200, 800, { two_up: true });
+    const reader = await openReader([LONG], { width: 1200, height: 800, settings: { two_up: true } });
     expect([reader.view().frame_width, reader.view().gap_width, reader.view().page_width]).toEqual([984, 140, 422]);
   });
 
@@ -75,7 +76,7 @@ describe("layout", () => {
 
 describe("page turns", () => {
   it.each([false, true])("two pages %s: pages through a chapter, into the next one and back to the last page", async (twoUp) => {
-    const reader = await openReader([LONG, LONG], 1000, 700, { two_up: twoUp });
+    const reader = await openReader([LONG, LONG], { width: 1000, height: 700, settings: { two_up: twoUp } });
     const count = pageCount(reader);
     expect(count).toBe(truth(reader));
     const step = twoUp ? 2 : 1;
@@ -100,7 +101,7 @@ describe("page turns", () => {
 
   it("tells the media-overlay controller of every page in one-page mode, of odd pages in two-page mode", async () => {
     const reader = await openReader([LONG]);
-    const moController = reader.view().mediaOverlayController as unknown as FakeMediaOverlayController;
+    const moController = reader.view().mediaOverlayController as FakeMediaOverlayController;
     const before = moController.pageChanges;
     reader.view().goToPage(2);
     reader.view().goToPage(3);
@@ -230,7 +231,7 @@ describe("a chapter that never loads", () => {
     const deadline = PaginationViewBase.loadDeadlineMs;
     PaginationViewBase.loadDeadlineMs = 150;
     const messages: string[] = [];
-    (window as any).Sentry = { captureMessage: (message: string) => messages.push(message) };
+    window.Sentry = { init: () => undefined, setUser: () => {}, captureMessage: (message: string) => messages.push(message) };
     const lines = vi.spyOn(console, "log");
     try {
       const reader = await openReader([SHORT, NEVER, SHORT]);
@@ -254,7 +255,7 @@ describe("a chapter that never loads", () => {
       expect(told()).toHaveLength(1);
     } finally {
       PaginationViewBase.loadDeadlineMs = deadline;
-      delete (window as any).Sentry;
+      delete window.Sentry;
     }
   });
 });

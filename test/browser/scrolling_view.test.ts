@@ -5,7 +5,8 @@ import "../../src/scripts/corvane/corvane_util.ts";
 import "../../src/scripts/templates.ts";
 import { ScrollingPaginationView } from "../../src/scripts/views/pagination_strategies/scrolling_pagination_view.ts";
 import { bookFile } from "./helpers/chapter_frame.ts";
-import { FakeController, FakePagination, installReaderPage } from "./helpers/reader_fakes.ts";
+import { installReaderPage } from "./helpers/chapter_frame.ts";
+import { FakeFacade, FakePageModel, FakeReadingState } from "./helpers/doubles.ts";
 
 const chapter = (text: string) =>
   bookFile("book", `OEBPS/${text}.xhtml`, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>${text}</p><a id="l" href="https://example.org/">l</a></body></html>`);
@@ -13,16 +14,11 @@ const chapter = (text: string) =>
 let calls: unknown[][];
 
 beforeEach(() => {
-  Vondrel.Models["VondrelPagination"] = FakePagination as never;
+  Vondrel.Models.VondrelPagination = FakePageModel;
   installReaderPage();
-  calls = [];
-  (window as any).CorvaneFacade = {
-    initialize: () => calls.push(["initialize"]),
-    sendLinkClick: (href: string, external: boolean) => calls.push(["sendLinkClick", href, external]),
-    retreiveOriginalImageWidth: () => -1,
-    registerOriginalImageWidth: () => false,
-    presentFullScreenImage: () => {},
-  };
+  const facade = new FakeFacade();
+  calls = facade.calls;
+  window.CorvaneFacade = facade;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
@@ -30,7 +26,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("ScrollingPaginationView", () => {
   it("renders the current chapter in one scrolling frame and runs the pipeline when it loads", async () => {
-    const controller = new FakeController({ package: { spine: [{ href: "c1.xhtml", uri: chapter("one") }, { href: "c2.xhtml", uri: chapter("two") }] } });
+    const controller = new FakeReadingState({ package: { spine: [{ href: "c1.xhtml", uri: chapter("one") }, { href: "c2.xhtml", uri: chapter("two") }] } });
     controller.set("spine_position", 1);
     const view = new ScrollingPaginationView({ model: controller });
     expect(Vondrel.Views.ScrollingPaginationView).toBe(ScrollingPaginationView);
@@ -59,7 +55,7 @@ describe("ScrollingPaginationView", () => {
   });
 
   it("destruct leaves no listener on the controller and none on the frame", async () => {
-    const controller = new FakeController({ package: { spine: [{ href: "c1.xhtml", uri: chapter("one") }] } });
+    const controller = new FakeReadingState({ package: { spine: [{ href: "c1.xhtml", uri: chapter("one") }] } });
     const before = controller.listenerCount();
     const view = new ScrollingPaginationView({ model: controller });
     view.render();
@@ -77,7 +73,7 @@ describe("ScrollingPaginationView", () => {
   });
 
   it("renders nothing for a position outside the spine", () => {
-    const controller = new FakeController({ package: { spine: [] } });
+    const controller = new FakeReadingState({ package: { spine: [] } });
     const view = new ScrollingPaginationView({ model: controller });
     expect(view.render()).toEqual([0]);
     expect(document.getElementById("container")!.children).toHaveLength(0);

@@ -3,7 +3,7 @@ import "../../src/scripts/models/alternate_style_tag_selector.ts";
 import { MediaOverlayViewHelper } from "../../src/scripts/models/media_overlay_view_helper.ts";
 import { THEMES } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
 import { XHTML, blobUrl, paragraphs } from "./helpers/chapter_frame.ts";
-import { closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader_harness.ts";
+import { closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -58,7 +58,7 @@ describe("the theme table", () => {
     const reader = await openReader([XHTML('<p id="spoken">spoken</p><p>other</p>')]);
     const view = reader.view();
     expect(view.themes).toBe(THEMES);
-    const helper = new MediaOverlayViewHelper({ epubController: reader.controller as never });
+    const helper = new MediaOverlayViewHelper({ epubController: reader.controller });
     helper.renderReflowableMoPlaying("night-theme", {}, view);
     helper.renderReflowableMoFragHighlight("night-theme", view, "spoken");
     expect(view.getBody()!.style.color).toBe(rgb("#666666"));
@@ -70,7 +70,7 @@ describe("the theme table", () => {
 
 describe("theme injection", () => {
   it.each(Object.entries(THEMES))("%s colours every element of a chapter loaded under it", async (name, colours) => {
-    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: name });
+    const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { current_theme: name } });
     const own = reader.chapterDocument().getElementById("own")!;
     expect(new Set(allElements(reader).filter((e) => e !== own).map((e) => computed(reader, e).color))).toEqual(new Set([rgb(colours.color)]));
     // A colour of important priority in the book's own rules wins.
@@ -103,7 +103,7 @@ describe("theme injection", () => {
   });
 
   it("default is read as default-theme; leaving night gives every link its own rel back and the day set applies again", async () => {
-    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "night-theme" });
+    const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { current_theme: "night-theme" } });
     await revealed(reader);
     const links = () => Array.from(reader.chapterDocument().getElementsByTagName("link"));
     expect(custom(reader, "--night")).toBe("on");
@@ -127,7 +127,7 @@ describe("theme injection", () => {
   });
 
   it("a chapter loaded under paper: night and back to paper twice leaves the night set off and the day set on", async () => {
-    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "paper-theme" });
+    const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { current_theme: "paper-theme" } });
     await revealed(reader);
     expect(custom(reader, "--day")).toBe("on");
     for (const round of [1, 2]) {
@@ -143,7 +143,7 @@ describe("theme injection", () => {
     const dark = css(":root { background-color: #000000; }");
     const sets = `<link rel="stylesheet" type="text/css" href="${BOOK_SHEET}"/>
 <link rel="alternate stylesheet" type="text/css" href="${dark}" title="Dark" class="night"/>`;
-    const reader = await openReader([XHTML(paragraphs(3), sets)], 1000, 700, { current_theme: "night-theme" });
+    const reader = await openReader([XHTML(paragraphs(3), sets)], { width: 1000, height: 700, settings: { current_theme: "night-theme" } });
     await revealed(reader);
     const root = () => reader.chapterDocument().documentElement;
     expect(computed(reader, root()).backgroundColor).toBe(rgb("#000000"));
@@ -154,7 +154,7 @@ describe("theme injection", () => {
 
   it("a theme the table lacks takes the default theme's colours and says so", async () => {
     const log = vi.spyOn(console, "log");
-    const reader = await openReader([CHAPTER], 1000, 700, { current_theme: "night-theme" });
+    const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { current_theme: "night-theme" } });
     await theme(reader, "sepia-theme");
     expect(computed(reader, reader.chapterDocument().getElementById("padded")!).color).toBe(rgb("#111111"));
     expect(log.mock.calls.some((c) => String(c[0]).startsWith('injectTheme: no theme "sepia-theme"'))).toBe(true);
@@ -313,20 +313,19 @@ describe("media-overlay marks under the themes", () => {
   const BOOK_CLASSES = css(".book-active { color: rgb(200, 0, 0); } em { color: rgb(0, 0, 200); }");
   const SPOKEN = XHTML('<p id="spoken">Call me <em id="em">Ishmael</em>.</p><p id="other">Some years ago</p>' + paragraphs(3), `<link rel="stylesheet" type="text/css" href="${BOOK_CLASSES}"/>`);
   const YELLOW = rgb("#FFEE66");
-  // the package's media:active-class, as the parser puts it into the metadata (the harness's package is a plain model)
-  const activeClassOf = (reader: Reader, name: string): void =>
-    (reader.controller.packageDocument as unknown as { set(key: string, value: unknown): void }).set("metadata", { title: "Book", active_class: name });
+  // the package's media:active-class, as the parser puts it into the metadata
+  const activeClassOf = (reader: Reader, name: string): void => void reader.controller.packageDocument.set("metadata", { ...reader.controller.packageDocument.get("metadata"), active_class: name });
 
   it.each(Object.entries(THEMES).flatMap(([name, colours]) => [
     [name, "", colours.color, YELLOW, rgb("#111111")],
     [name, "book-active", colours.color, "rgba(0, 0, 0, 0)", "rgb(200, 0, 0)"],
   ]))("%s, active class %j: the spoken element stands out while the rest keeps the theme's colour", async (name, activeClass, text, background, spokenColour) => {
-    const reader = await openReader([SPOKEN], 1000, 700, { current_theme: name });
+    const reader = await openReader([SPOKEN], { width: 1000, height: 700, settings: { current_theme: name } });
     await revealed(reader);
     activeClassOf(reader, activeClass);
     const doc = reader.chapterDocument();
     const look = (id: string) => [computed(reader, doc.getElementById(id)!).color, computed(reader, doc.getElementById(id)!).backgroundColor];
-    const helper = () => new MediaOverlayViewHelper({ epubController: reader.controller as never });
+    const helper = () => new MediaOverlayViewHelper({ epubController: reader.controller });
     helper().renderReflowableMoPlaying(name, {}, reader.view());
     helper().renderReflowableMoFragHighlight(name, reader.view(), "spoken");
     const transparent = "rgba(0, 0, 0, 0)";
@@ -341,11 +340,12 @@ describe("media-overlay marks under the themes", () => {
   });
 
   it("a theme change while an overlay plays keeps the book's mark on the spoken element", async () => {
-    const reader = await openReader([SPOKEN], 1000, 700, { current_theme: "night-theme" });
+    const reader = await openReader([SPOKEN], { width: 1000, height: 700, settings: { current_theme: "night-theme" } });
     await revealed(reader);
     activeClassOf(reader, "book-active");
-    const playing = { active_mo: {}, mo_text_id: "spoken" } as Record<string, unknown>;
-    (reader.view().mediaOverlayController as unknown as { get(name: string): unknown }).get = (name) => playing[name];
+    const playing: Record<string, unknown> = { active_mo: {}, mo_text_id: "spoken" };
+    const mo = reader.view().mediaOverlayController!;
+    vi.spyOn(mo, "get").mockImplementation(((name: string) => playing[name]) as typeof mo.get);
     reader.view().highlightText();
     await theme(reader, "parchment-theme");
     const doc = reader.chapterDocument();

@@ -10,6 +10,7 @@ import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
 import "../../src/scripts/web_overrides/httpFileApi.ts";
 import type { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
 import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
+import { FakeApplicationView, FakeReadingState } from "./helpers/doubles.ts";
 import { chapters, itemrefs, loaded, opf } from "./package_fixtures.ts";
 
 const NCX_NS = "http://www.daisy.org/z3986/2005/ncx/";
@@ -20,7 +21,7 @@ const navPoint = (id: string, label: string, src: string | null, inner = "", ord
   `<navPoint id="${id}"${order === null ? "" : ` playOrder="${order}"`}><navLabel><text>${label}</text></navLabel>${src === null ? "" : `<content src="${src}"/>`}${inner}</navPoint>`;
 const xhtml = (head: string, body: string) => `<html xmlns="http://www.w3.org/1999/xhtml"><head>${head}</head><body>${body}</body></html>`;
 
-const book = {} as never;
+const book = new FakeReadingState();
 const ncxToc = () => new NcxToc({ file_path: "/x/toc.ncx", book });
 const xhtmlToc = () => new XhtmlToc({ file_path: "/x/nav.xhtml", book });
 
@@ -152,7 +153,7 @@ describe("table-of-contents and chapter-count reports", () => {
   });
 
   afterEach(() => {
-    (window as any)._applicationView = undefined;
+    window._applicationView = undefined;
   });
 
   /** A book whose package lies in the fixture folder, with the given TOC item. */
@@ -164,15 +165,7 @@ describe("table-of-contents and chapter-count reports", () => {
       '<item id="smil" href="two.smil" media-type="application/smil+xml"/>';
     const { doc } = loaded(opf({ manifest, spine: itemrefs("one", "two", "missing"), spineAttributes: spineToc ? 'toc="toc"' : "" }), DIR + "/package.opf");
     vi.spyOn(doc, "getMediaOverlayItem").mockReturnValue(undefined);
-    const controller = {
-      get: (name: string) => (name === "task" ? "MAIN" : undefined),
-      packageDocument: doc,
-      getToc() {
-        const item = doc.getTocItem();
-        return item && Toc.getToc(item, { file_path: doc.resolvePath(item.get("href") ?? ""), book: controller as never });
-      },
-    };
-    (window as any)._applicationView = { model: controller };
+    window._applicationView = new FakeApplicationView(new FakeReadingState({ package: doc }));
     return doc;
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Trigger } from "../../src/scripts/models/trigger.ts";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
-import { loadXhtml } from "./helpers/reader_fakes.ts";
+import { loadXhtml } from "./helpers/chapter_frame.ts";
 
 const EV = "http://www.w3.org/2001/xml-events";
 const frames: HTMLIFrameElement[] = [];

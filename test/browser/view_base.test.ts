@@ -4,33 +4,12 @@ import "../../src/scripts/corvane/corvane.ts";
 import "../../src/scripts/corvane/corvane_util.ts";
 import "../../src/scripts/templates.ts";
 import { AlternateStyleTagSelector } from "../../src/scripts/models/alternate_style_tag_selector.ts";
+import type { ChapterTrigger, StyleSetSelector } from "../../src/scripts/models/contracts.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
-import { FakeController, FakeMediaOverlayController, FakePagination, installReaderPage, loadDocument, loadXhtml } from "./helpers/reader_fakes.ts";
+import { installReaderPage, loadDocument, loadXhtml } from "./helpers/chapter_frame.ts";
+import { FakeFacade, FakeMediaOverlayController, FakePageModel, FakeReadingState, FakeZoomer } from "./helpers/doubles.ts";
 
 const MATHML = "http://www.w3.org/1998/Math/MathML";
-
-/** Records the facade calls of the pipeline and the tap handlers; keeps image widths by element. */
-class RecordingFacade {
-  calls: [string, ...unknown[]][] = [];
-  widths = new Map<Element, number>();
-  initialize(): void {
-    this.calls.push(["initialize"]);
-  }
-  sendLinkClick(href: string, isExternal: boolean): void {
-    this.calls.push(["sendLinkClick", href, isExternal]);
-  }
-  presentFullScreenImage(imgSrc: string): void {
-    this.calls.push(["presentFullScreenImage", imgSrc]);
-  }
-  retreiveOriginalImageWidth(element: Element): number {
-    return this.widths.get(element) ?? -1;
-  }
-  registerOriginalImageWidth(element: Element, width: number): boolean {
-    if (this.widths.has(element)) return false;
-    this.widths.set(element, width);
-    return true;
-  }
-}
 
 /** A view that counts pages and marks media overlays, as the reflowable view does. */
 class CountingView extends PaginationViewBase {
@@ -42,7 +21,7 @@ class CountingView extends PaginationViewBase {
   override indicateMoIsPlaying(): void {}
 }
 
-let facade: RecordingFacade;
+let facade: FakeFacade;
 let bookView: HTMLElement;
 
 function frameIn(parent: Element, id?: string): HTMLIFrameElement {
@@ -55,29 +34,29 @@ function frameIn(parent: Element, id?: string): HTMLIFrameElement {
 }
 
 beforeEach(() => {
-  Vondrel.Models["VondrelPagination"] = FakePagination as never;
+  Vondrel.Models.VondrelPagination = FakePageModel;
   bookView = installReaderPage();
-  facade = new RecordingFacade();
-  (window as any).CorvaneFacade = facade;
+  facade = new FakeFacade();
+  window.CorvaneFacade = facade;
   vi.spyOn(console, "log").mockImplementation(() => {});
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  delete Vondrel.Models["Trigger"];
-  delete Vondrel.Models["AlternateStyleTagSelector"];
+  delete Vondrel.Models.Trigger;
+  delete Vondrel.Models.AlternateStyleTagSelector;
 });
 
 describe("construction and destruct", () => {
   it("registers its listeners with itself as context and removes every one of them", () => {
     const mo = new FakeMediaOverlayController();
-    const controller = new FakeController({ mo });
-    const zoomer = { reset: vi.fn() };
+    const controller = new FakeReadingState({ mo });
+    const zoomer = new FakeZoomer();
     const before = controller.listenerCount();
     const view = new CountingView({ model: controller, zoomer });
     expect(view.el).toBe(bookView);
-    expect(view.pages).toBeInstanceOf(FakePagination);
-    expect(view.pages.get("model" as never)).toBe(controller);
+    expect(view.pages).toBeInstanceOf(FakePageModel);
+    expect(view.pages.get("model")).toBe(controller);
     expect(view.mediaOverlayController).toBe(mo);
     expect(mo.calls).toEqual(["setPages", "setView"]);
     expect(mo.pages).toBe(view.pages);
@@ -94,7 +73,7 @@ describe("construction and destruct", () => {
     controller.set("font_line_height", 1.5);
     controller.set("two_up", true);
     expect(view.counted).toBe(1);
-    expect((view.pages as FakePagination).toggleCalls).toBe(1);
+    expect((view.pages as FakePageModel).calls.filter((call) => call === "toggleTwoUp").length).toBe(1);
 
     view.destruct();
     expect(controller.listenerCount()).toBe(before);
@@ -103,13 +82,13 @@ describe("construction and destruct", () => {
     controller.set("font_line_height", 2);
     controller.set("two_up", false);
     expect(view.counted).toBe(1);
-    expect((view.pages as FakePagination).toggleCalls).toBe(1);
-    expect(zoomer.reset).toHaveBeenCalledOnce();
+    expect((view.pages as FakePageModel).calls.filter((call) => call === "toggleTwoUp").length).toBe(1);
+    expect(zoomer.calls).toEqual(["reset"]);
   });
 
   it("a view without the optional operations registers nothing for them", () => {
     const mo = new FakeMediaOverlayController();
-    const controller = new FakeController({ mo });
+    const controller = new FakeReadingState({ mo });
     const view = new PaginationViewBase({ model: controller });
     expect(controller.listenerCount("change:font_size_relative")).toBe(0);
     expect(mo.listenerCount()).toBe(0);
@@ -117,9 +96,9 @@ describe("construction and destruct", () => {
     expect(controller.listenerCount()).toBe(0);
   });
 
-  it("works with a stand-in media-overlay controller that has no operations yet", async () => {
-    const controller = new FakeController({ mo: null });
-    controller.set("media_overlay_controller", {});
+  it("works with a media-overlay controller that offers only its contract", async () => {
+    const controller = new FakeReadingState({ mo: null });
+    controller.set("media_overlay_controller", new FakeMediaOverlayController());
     const view = new CountingView({ model: controller });
     const frame = frameIn(document.body);
     view.iframeLoadCallback(await loadXhtml(frame, "<p/>"), frame);
@@ -130,7 +109,7 @@ describe("construction and destruct", () => {
   });
 
   it("destruct clears the view's pending timers, ends its DOM listeners and its pipeline", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const fired: number[] = [];
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<p><a href="https://example.org/">out</a></p>');
@@ -151,7 +130,7 @@ describe("construction and destruct", () => {
   });
 
   it("resetEl puts the shared elements back to one page without zoom", () => {
-    const controller = new FakeController();
+    const controller = new FakeReadingState();
     controller.set("two_up", true);
     const view = new PaginationViewBase({ model: controller });
     view.setUpMode();
@@ -174,7 +153,7 @@ describe("construction and destruct", () => {
   });
 
   it("showCurrentPages hides the page-wrap elements that are not on screen", () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const container = document.getElementById("container")!;
     for (let i = 0; i < 3; i++) container.insertAdjacentHTML("beforeend", '<div class="page-wrap"></div>');
     view.pages.set("current_page", [2, 3]);
@@ -185,13 +164,16 @@ describe("construction and destruct", () => {
 
   it("activateEPubStyle asks for the night set under the night theme only", () => {
     const calls: unknown[][] = [];
-    Vondrel.Models["AlternateStyleTagSelector"] = class {
-      activateAlternateStyleSet(tags: string[], root: Element) {
+    Vondrel.Models.AlternateStyleTagSelector = class implements StyleSetSelector {
+      activateAlternateStyleSet(tags: readonly string[], root: Element) {
         calls.push([tags, root]);
         return root;
       }
-    } as never;
-    const controller = new FakeController();
+      restoreOriginalStyleSets(root: Element) {
+        return root;
+      }
+    };
+    const controller = new FakeReadingState();
     const view = new PaginationViewBase({ model: controller });
     const root = document.createElement("html");
     view.activateEPubStyle(root);
@@ -207,7 +189,7 @@ describe("construction and destruct", () => {
 describe("the load pipeline", () => {
   it("runs its steps in order and ends with the facade's initialize", async () => {
     const mo = new FakeMediaOverlayController();
-    const controller = new FakeController({ mo });
+    const controller = new FakeReadingState({ mo });
     const view = new PaginationViewBase({ model: controller });
     const order: string[] = [];
     const spied = ["applyBindings", "applySwitches", "injectMathTypesetter", "injectCSS", "injectLinkHandler", "parseTriggers", "applyTriggers", "tidyUpTextIndent", "tidyUpImages", "addImageEvents"] as const;
@@ -230,7 +212,7 @@ describe("the load pipeline", () => {
   });
 
   it("a failing step is logged and the rest still runs", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     view.applySwitches = () => {
       throw new Error("broken");
     };
@@ -244,7 +226,7 @@ describe("the load pipeline", () => {
 
   it("subscribes a Trigger for each trigger element, prefixed names not included", async () => {
     const made: string[] = [];
-    Vondrel.Models["Trigger"] = class {
+    Vondrel.Models.Trigger = class implements ChapterTrigger {
       ref: string;
       constructor(element: Element) {
         this.ref = element.getAttribute("ref") ?? "";
@@ -253,8 +235,8 @@ describe("the load pipeline", () => {
       subscribe(doc: Document) {
         made.push("subscribe " + this.ref + " " + (doc.documentElement.localName));
       }
-    } as never;
-    const view = new PaginationViewBase({ model: new FakeController() });
+    };
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<trigger ref="a"/><div><trigger ref="b"/></div><epub:trigger ref="c"/>');
     view.iframeLoadCallback(null, frame);
@@ -279,7 +261,7 @@ describe("switches", () => {
       ["c1", "c2", "d"],
     ],
   ])("%s", async (_name, body, left) => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, body);
     view.applySwitches(frame.contentDocument!);
@@ -292,7 +274,7 @@ describe("switches", () => {
 
 describe("bindings", () => {
   it("puts a handler frame into each bound object, its address built from encoded values", async () => {
-    const controller = new FakeController({
+    const controller = new FakeReadingState({
       package: {
         manifest: [{ id: "h1", href: "handlers/demo.xhtml" }],
         bindings: [
@@ -336,7 +318,7 @@ describe("link taps", () => {
 
   /** Taps the element t of a chapter with this body in a view of its own, then ends the view; whether the tap was kept from its default action. */
   async function tapIn(body: string): Promise<boolean> {
-    const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
+    const view = new PaginationViewBase({ model: new FakeReadingState({ package: { spine } }) });
     const frame = frameIn(document.body);
     await loadXhtml(frame, body);
     view.injectLinkHandler(frame);
@@ -380,7 +362,7 @@ describe("link taps", () => {
   });
 
   it("covers links the chapter gains after the load, and taps beside links are left alone", async () => {
-    const view = new PaginationViewBase({ model: new FakeController({ package: { spine } }) });
+    const view = new PaginationViewBase({ model: new FakeReadingState({ package: { spine } }) });
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<p id="text">plain <input id="box" type="checkbox"/></p>');
     view.injectLinkHandler(frame);
@@ -414,7 +396,7 @@ describe("image taps", () => {
     [[0, 551, 900], 1],
     [[0, 550], 1],
   ])("taps at %j ms show the image full screen %d times", async (times, shown) => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<p><img id="i" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt=""/></p>');
     view.addImageEvents(frame);
@@ -433,7 +415,7 @@ describe("image taps", () => {
 
 describe("text indents and images", () => {
   it("removes negative indents and heading margins only", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(
       frame,
@@ -454,7 +436,7 @@ describe("text indents and images", () => {
   });
 
   it("narrows a wide image to the page, registers its width, and gives it back when there is room", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, '<p><img id="i" width="800" height="10" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt=""/></p>');
     const img = frame.contentDocument!.getElementById("i")!;
@@ -483,7 +465,7 @@ describe("text indents and images", () => {
     ["max-width: 100%; max-height: 100%", false],
     ["", false],
   ])("normalises the maximum sizes of an image styled %j: %s", async (css, normalised) => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, `<p><img id="i" style="${css}" width="10" height="10" alt=""/></p>`);
     const img = frame.contentDocument!.getElementById("i")!;
@@ -507,7 +489,7 @@ describe("text indents and images", () => {
     [300, 400, "243px", "wider and, once narrowed, still taller: the height limits it"],
     [1000, 2000, "", "fits both: untouched"],
   ])("an image of 840 by 1380 on a page of %i by %i: width %j (%s)", async (pageWidth, pageHeight, width) => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, `<div><img id="i" src="${PLATE}" alt=""/></div>`);
     const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
@@ -526,7 +508,7 @@ describe("text indents and images", () => {
   });
 
   it("fits an image to the page height less its own margins, and gives the width back on a taller page", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(frame, `<div><img id="i" style="margin: 20px 0; padding: 5px; border: 5px solid" src="${PLATE}" alt=""/></div>`);
     const img = frame.contentDocument!.getElementById("i") as HTMLImageElement;
@@ -544,7 +526,7 @@ describe("text indents and images", () => {
   });
 
   it("limits an SVG image and a video taller than the page to its height, and takes the limit back on a taller page", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.body);
     await loadXhtml(
       frame,
@@ -571,7 +553,7 @@ describe("text indents and images", () => {
   });
 
   it("tidyUpImages and injectCSS do nothing without a chapter frame", () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     view.page_width = 600;
     expect(() => view.tidyUpImages(null)).not.toThrow();
     expect(() => view.injectCSS(null)).not.toThrow();
@@ -595,7 +577,7 @@ describe("highlight rules", () => {
   const cssLink = (css: string) => URL.createObjectURL(new Blob([css], { type: "text/css" }));
 
   async function flowingChapter(head: string, body = "<p/>") {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.getElementById("container")!, "vondrel-flowing-content");
     await loadXhtml(frame, body, head);
     return { view, frame, doc: frame.contentDocument! };
@@ -626,7 +608,7 @@ describe("highlight rules", () => {
   });
 
   it("keep applying after the night theme's style-set selection has rewritten the links", async () => {
-    Vondrel.Models["AlternateStyleTagSelector"] = AlternateStyleTagSelector;
+    Vondrel.Models.AlternateStyleTagSelector = AlternateStyleTagSelector;
     const night = cssLink("p { color: green; }");
     const spaced = cssLink("p { margin: 0px; }");
     const { view, frame, doc } = await flowingChapter(
@@ -662,7 +644,7 @@ describe("highlight rules", () => {
   });
 
   it("a frame other than the reflowable one always gets the style element, which marks the reader's own active class of a fixed page", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.getElementById("container")!);
     await loadXhtml(frame, '<p class="-vondrel-epub-media-overlay-active">spoken</p>', "<style>p { color: red; }</style>");
     view.injectCSS(frame);
@@ -675,7 +657,7 @@ describe("highlight rules", () => {
   });
 
   it("a document without a head gets the style element first in its root", async () => {
-    const view = new PaginationViewBase({ model: new FakeController() });
+    const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.getElementById("container")!);
     await loadDocument(frame, '<html xmlns="http://www.w3.org/1999/xhtml"><body><p class="highlightByUser">x</p></body></html>', "application/xhtml+xml");
     view.injectCSS(frame);

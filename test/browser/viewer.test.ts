@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 // the page loads the table-of-contents models before the view
 import "../../src/scripts/models/toc.ts";
 import { THEME_CLASSES, ViewerApplicationView } from "../../src/scripts/viewer.ts";
-import { type BookSpec, closeReader, openReader, startReader } from "./reading_fixtures.ts";
+import { type BookSpec, closeReader, openReader as openBook, startReader as startBook } from "./helpers/reader.ts";
+
+// The application view over the reading state with the counting views.
+const openReader = (spec: BookSpec) => openBook(spec, { countingViews: true });
+const startReader = (spec: BookSpec) => startBook(spec, { countingViews: true });
 
 let bookView: HTMLElement;
 
@@ -34,7 +38,7 @@ async function requested(run: () => Promise<unknown>): Promise<string[]> {
   return urls;
 }
 
-const book = (toc?: BookSpec["toc"]): BookSpec => ({ items: [{ href: "a.xhtml" }], toc });
+const book = (toc?: BookSpec["toc"]): BookSpec => ({ key: "k", items: [{ href: "a.xhtml" }], ...(toc ? { toc } : {}) });
 
 describe("application view", () => {
   it("puts exactly the current theme on the body and the book view element", async () => {

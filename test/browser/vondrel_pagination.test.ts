@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { VondrelPagination } from "../../src/scripts/models/vondrel_pagination.ts";
-import { type BookSpec, closeReader, eventLog, openReader, type Reader, tick, watchRepaints } from "./reading_fixtures.ts";
+import { FakeReadingState } from "./helpers/doubles.ts";
+import { type BookSpec, closeReader, eventLog, openReader as openBook, type Reader, tick, watchRepaints } from "./helpers/reader.ts";
+
+// The page model of the counting views, with the real reading state.
+const openReader = (spec: BookSpec): Promise<Reader> => openBook(spec, { countingViews: true });
 
 afterEach(() => {
   closeReader();
@@ -12,7 +16,7 @@ async function turn(reader: Reader, direction: "goRight" | "goLeft"): Promise<(n
   const before = reader.reports.length;
   reader.pages()[direction]();
   await tick();
-  return reader.reports.slice(before).map((r) => [r.chapter, r.currentPage, r.pagesInChapter]);
+  return reader.reports.slice(before).map(({ data }) => [data.currentChapter, data.currentPage, data.pagesInChapter]);
 }
 
 const shown = (reader: Reader): unknown => [reader.controller.get("spine_position"), reader.pages().get("current_page")];
@@ -22,7 +26,7 @@ describe("page turns through reflowable chapters", () => {
 
   it("one page: through every page to the end of the book and back, crossing chapters", async () => {
     const reader = await openReader(book);
-    expect(reader.reports.map((r) => [r.chapter, r.currentPage, r.pagesInChapter])).toEqual([[0, 1, 3]]);
+    expect(reader.reports.map(({ data }) => [data.currentChapter, data.currentPage, data.pagesInChapter])).toEqual([[0, 1, 3]]);
     const forward = [];
     for (let i = 0; i < 6; i++) forward.push(await turn(reader, "goRight"));
     expect(forward).toEqual([
@@ -35,7 +39,7 @@ describe("page turns through reflowable chapters", () => {
       // the book's last page: nothing moves, the report repeats
       [[2, 1, 1]],
     ]);
-    expect(reader.selector.renders).toEqual([false, false, false]);
+    expect(reader.selector.renders!).toEqual([false, false, false]);
 
     const back = [];
     for (let i = 0; i < 6; i++) back.push(await turn(reader, "goLeft"));
@@ -48,7 +52,7 @@ describe("page turns through reflowable chapters", () => {
       [[0, 1, 3]],
     ]);
     // backward crossings open the previous chapter at its last page
-    expect(reader.selector.renders).toEqual([false, false, false, true, true]);
+    expect(reader.selector.renders!).toEqual([false, false, false, true, true]);
   });
 
   it("two pages: pairs from an odd page, the previous chapter opening on its last pair", async () => {
@@ -96,11 +100,11 @@ describe("page turns through reflowable chapters", () => {
     const before = reader.reports.length;
     unplaced.goRight();
     unplaced.goLeft();
-    expect(reader.reports.slice(before).map((r) => [r.chapter, r.currentPage, r.pagesInChapter])).toEqual([
+    expect(reader.reports.slice(before).map(({ data }) => [data.currentChapter, data.currentPage, data.pagesInChapter])).toEqual([
       [1, undefined, 0],
       [1, undefined, 0],
     ]);
-    expect(reader.selector.renders).toHaveLength(2);
+    expect(reader.selector.renders!).toHaveLength(2);
     await tick();
     expect(shown(reader)).toEqual([1, [1]]);
   });
@@ -117,8 +121,8 @@ describe("page turns through a fixed-layout run", () => {
     reader.controller.setSpinePos(1, false, false);
     // a right page first: its pair begins on page 0, and the report says so
     expect(shown(reader)).toEqual([1, [0, 1]]);
-    expect(reader.reports.at(-1)).toMatchObject({ chapter: 1, currentPage: 0, pagesInChapter: 4 });
-    const renders = reader.selector.renders.length;
+    expect(reader.reports.at(-1)?.data).toMatchObject({ currentChapter: 1, currentPage: 0, pagesInChapter: 4 });
+    const renders = reader.selector.renders!.length;
     eventLog.length = 0;
     const states = [];
     for (const direction of ["goRight", "goRight", "goLeft", "goLeft"] as const) {
@@ -133,11 +137,11 @@ describe("page turns through a fixed-layout run", () => {
     ]);
     // inside the run the position is set directly: no notice, no render
     expect(eventLog).not.toContain("FXL_goToPage");
-    expect(reader.selector.renders.length).toBe(renders);
+    expect(reader.selector.renders!.length).toBe(renders);
     // leaving the run backward opens the chapter before it on its last pair
     await turn(reader, "goLeft");
     expect(shown(reader)).toEqual([0, [1, 2]]);
-    expect(reader.selector.renders.at(-1)).toBe(true);
+    expect(reader.selector.renders!.at(-1)).toBe(true);
   });
 
   it("two pages with a centre page 3: goLeft from page 4 shows page 3 alone", async () => {
@@ -197,7 +201,7 @@ describe("page turns through a fixed-layout run", () => {
     expect(shown(reader)).toEqual([0, [1, 2]]);
     expect(await turn(reader, "goRight")).toEqual([[0, 1, 2]]);
     expect(await turn(reader, "goLeft")).toEqual([[0, 1, 2]]);
-    expect(reader.selector.renders).toEqual([false]);
+    expect(reader.selector.renders!).toEqual([false]);
   });
 });
 
@@ -227,7 +231,7 @@ describe("placing and switching modes", () => {
   });
 
   it("places a new model on page 1 with an announced change and a repaint", () => {
-    const pages = new VondrelPagination({ model: { get: () => false, getCurrentSection: () => undefined, epub: undefined } as never });
+    const pages = new VondrelPagination({ model: new FakeReadingState({ package: { spine: [] } }) });
     const changes = vi.fn();
     pages.on("change:current_page", changes);
     const repaints = watchRepaints();

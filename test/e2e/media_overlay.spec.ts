@@ -1,22 +1,19 @@
 import { expect, test, type Page } from "@playwright/test";
+// the reader's globals (window._epubController) as its contracts type them
+import type {} from "../../src/scripts/models/contracts.ts";
+import type { MediaOverlay } from "../../src/scripts/models/mediaOverlay.ts";
 import { clearAll, viewerUrl } from "./support/host.ts";
 
 // Nothing in the reader starts playback: these tests drive the book's
 // media-overlay controller directly, as an operation of the app would.
 
-interface Observable {
-  get(name: string): unknown;
-  on(name: string, callback: (model: unknown, value: unknown) => void): void;
-}
-type ReaderWindow = Window & {
-  _epubController?: Observable & { packageDocument: Observable };
-  __seen: string[];
-};
+// The reader's globals are typed by its contracts; the tests add what they record.
+type ReaderWindow = Window & { __seen: string[] };
 
 const overlayStates = (page: Page): Promise<Record<string, boolean>> =>
   page.evaluate(() => {
-    const map = (window as unknown as ReaderWindow)._epubController?.packageDocument.get("mo_map") as Map<string, Observable> | undefined;
-    return Object.fromEntries([...(map ?? new Map<string, Observable>())].map(([id, mo]) => [id, mo.get("is_ready") === true]));
+    const map = window._epubController?.packageDocument.get("mo_map");
+    return Object.fromEntries([...(map ?? new Map())].map(([id, mo]) => [id, mo.get("is_ready") === true]));
   });
 
 test.beforeEach(async ({ request }) => clearAll(request));
@@ -42,7 +39,7 @@ test("driven playback follows the spoken text through both chapters and stops at
   await page.mouse.click(5, 5);
   await page.evaluate(() => {
     const w = window as unknown as ReaderWindow;
-    const controller = w._epubController!.get("media_overlay_controller") as Observable & { playMo(): void };
+    const controller = w._epubController!.get("media_overlay_controller");
     w.__seen = [];
     controller.on("change:mo_text_id", (_m, id) => w.__seen.push("text " + String(id)));
     controller.on("change:active_mo", (_m, mo) => w.__seen.push(mo ? "playing" : "paused"));
@@ -52,17 +49,17 @@ test("driven playback follows the spoken text through both chapters and stops at
   const seen = (): Promise<string[]> => page.evaluate(() => (window as unknown as ReaderWindow).__seen);
   await expect.poll(seen, { timeout: 10_000 }).toContain("spine 1");
   // the next chapter starts when its frame has loaded, which the load pipeline tells the controller
-  await page.evaluate(() => ((window as unknown as ReaderWindow)._epubController!.get("media_overlay_controller") as { pagesLoaded(): void }).pagesLoaded());
+  await page.evaluate(() => window._epubController!.get("media_overlay_controller").pagesLoaded());
   await expect.poll(seen, { timeout: 10_000 }).toContain("text q2");
   await expect
-    .poll(() => page.evaluate(() => ((window as unknown as ReaderWindow)._epubController!.packageDocument.get("mo_map") as Map<string, Observable>).get("mo2")!.get("is_document_done")))
+    .poll(() => page.evaluate(() => window._epubController!.packageDocument.get("mo_map").get("mo2")!.get("is_document_done")))
     .toBe(true);
   const events = await seen();
   const texts = events.filter((e) => e.startsWith("text ") && e !== "text undefined").filter((e, i, all) => e !== all[i - 1]);
   expect(texts).toEqual(["text p1", "text p2", "text p3", "text q1", "text q2"]);
   expect(events.indexOf("spine 1")).toBeGreaterThan(events.indexOf("text p3"));
   expect(events.at(-1)).toBe("paused");
-  expect(await page.evaluate(() => (window as unknown as ReaderWindow)._epubController!.get("spine_position"))).toBe(1);
+  expect(await page.evaluate(() => window._epubController!.get("spine_position"))).toBe(1);
   // the marks gone, the spoken elements' class attributes are as the book wrote them: none
   const chapter = page.frameLocator("#vondrel-flowing-content");
   expect(await Promise.all(["#q1", "#q2"].map((id) => chapter.locator(id).getAttribute("class")))).toEqual([null, null]);
@@ -74,14 +71,15 @@ test("driven playback follows the spoken text through both chapters and stops at
 async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
   await page.mouse.click(5, 5);
   await page.evaluate(() => {
-    const w = window as unknown as ReaderWindow & { _epubController: { paginator: { v: { pages: Observable; getBody?(): Element; getPageBody?(n: number): Element } } } };
-    const c = w._epubController;
-    const controller = c.get("media_overlay_controller") as Observable & { playMo(): void };
-    const ids = new Map([...(c.packageDocument.get("mo_map") as Map<string, Observable & { audioplayer: { elm: HTMLAudioElement } }>)].map(([id, mo]) => [mo, id]));
+    const w = window as unknown as ReaderWindow;
+    const c = w._epubController!;
+    const controller = c.get("media_overlay_controller");
+    // the book's overlays, with their clip players
+    const ids = new Map([...c.packageDocument.get("mo_map")].map(([id, mo]) => [mo as MediaOverlay, id]));
     w.__seen = [];
     // where the spoken element is marked: the chapter's root, or the body of each fixed page shown
     const marked = (): string => {
-      const view = w._epubController.paginator.v;
+      const view = c.paginator.v!;
       const shown = view.pages.get("current_page");
       const roots = view.getPageBody ? [shown].flat().map((n) => view.getPageBody!(n as number)) : [view.getBody?.()];
       return roots.flatMap((root) => Array.from(root?.getElementsByClassName("-vondrel-epub-media-overlay-active") ?? [], (e) => e.id)).join(",");
@@ -91,10 +89,10 @@ async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
       const at = w.__seen.push(`text ${String(id)} spine ${String(c.get("spine_position"))}`) - 1;
       // the page read once the change has run its course: the views that listen after this recorder have marked it
       queueMicrotask(() => {
-        w.__seen[at] += ` page ${JSON.stringify(w._epubController.paginator.v.pages.get("current_page"))} marked ${marked()}`;
+        w.__seen[at] += ` page ${JSON.stringify(c.paginator.v!.pages.get("current_page"))} marked ${marked()}`;
       });
     });
-    controller.on("change:active_mo", (_m, mo) => w.__seen.push(mo ? "playing " + String(ids.get(mo as never)) : "paused"));
+    controller.on("change:active_mo", (_m: unknown, mo: MediaOverlay | undefined) => w.__seen.push(mo ? "playing " + String(ids.get(mo)) : "paused"));
     for (const [mo, id] of ids) {
       mo.on("change:is_document_done", (_m, done) => done && w.__seen.push(id + " done"));
       mo.audioplayer.elm.addEventListener("seeking", () => w.__seen.push(`${id} seeks to ${mo.audioplayer.elm.currentTime.toFixed(1)}`));

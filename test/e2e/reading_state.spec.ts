@@ -1,9 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
+import type { EPUBControllerAttributes } from "../../src/scripts/models/contracts.ts";
 import { clearAll, viewerUrl } from "./support/host.ts";
 
-type ReadingState = { get(name: string): unknown; on(name: string, callback: () => void): void };
-const state = (page: Page, name: string): Promise<unknown> =>
-  page.evaluate((n) => (window as unknown as { _applicationView?: { model: ReadingState } })._applicationView?.model.get(n), name);
+const state = (page: Page, name: keyof EPUBControllerAttributes): Promise<unknown> => page.evaluate((n) => window._applicationView?.model.get(n), name);
 
 test.beforeEach(async ({ request }) => clearAll(request));
 
@@ -30,9 +29,9 @@ test("every resize of the window reaches the reading state as one repagination",
   await page.goto(viewerUrl("nav-cover"));
   await expect.poll(() => state(page, "spine_position")).toBe(1);
   await page.evaluate(() => {
-    const w = window as unknown as { _applicationView: { model: ReadingState }; __repaginations: number };
+    const w = window as unknown as Window & { __repaginations: number };
     w.__repaginations = 0;
-    w._applicationView.model.on("repagination_event", () => void w.__repaginations++);
+    w._applicationView!.model.on("repagination_event", () => void w.__repaginations++);
   });
   for (const width of [1000, 900, 800]) {
     await page.setViewportSize({ width, height: 700 });

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { clearAll, clearReports, viewerUrl, waitForReports, type Report } from "./support/host.ts";
 
-type ReadingState = { get(name: string): unknown };
-type Reader = Window & { _applicationView?: { model: ReadingState }; CorvaneFacade: Record<string, () => void> };
+// the reader's globals as its contracts type them; the app runs the facade's operations by name
+type Reader = Window & { CorvaneFacade: Record<string, () => void> };
 
 /** Opens a book and waits until its package document has been read. */
 async function open(page: Page, key: string): Promise<void> {

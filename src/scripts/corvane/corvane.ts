@@ -4,9 +4,9 @@
 /** Utilities of the app bridge; corvane_util adds its members by declaration merging. */
 export interface CorvaneUtil {}
 
+/** The app bridge's registry; corvane_facade adds the facade class by declaration merging. */
 export interface CorvaneNamespace {
   Util: CorvaneUtil;
-  [member: string]: unknown;
 }
 
 declare global {
@@ -18,7 +18,7 @@ declare global {
 // Made only when absent: a page may have set up the object before this script ran.
 if (!window.Corvane) {
   // The facade slot holds a placeholder until corvane_facade puts the class there.
-  window.Corvane = { Util: {}, Facade: {} } as unknown as CorvaneNamespace;
+  window.Corvane = { Util: {}, Facade: {} } as CorvaneNamespace;
 }
 
 export const Corvane: CorvaneNamespace = window.Corvane;

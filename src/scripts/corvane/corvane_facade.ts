@@ -6,52 +6,19 @@
 
 import { addMarkClass, isLinkElement, isReaderElement, removeMarkClass } from "../../lib/elements.js";
 import { ClassApplier, isMarkWrapper, keepingSelection } from "../../lib/highlighter.js";
+import { isSilentTask, sendReport } from "../../lib/app_connect.js";
+import { delayOf, occurrencesOf, pathText, settingValue } from "../../lib/facade_text.js";
 import { jsonText } from "../../lib/json_text.js";
 import { numericValue } from "../../lib/numbers.js";
 import { chapterDocument, chapterFrame, isAndroid, repaintReaderPage } from "../../lib/page.js";
 import { pointAt } from "../../lib/text_range.js";
 import { Corvane } from "./corvane.js";
-import type { FileApi } from "../web_overrides/httpFileApi.js";
+import type { ReaderFacade, ReaderFacadeClass } from "./contracts.js";
 import type { ChapterFlow, NodePathStep } from "./corvane_util.js";
-
-/** What the facade reads of a model: attributes by name. */
-interface AttributeSource {
-  get(name: string): unknown;
-}
-
-interface BookModel extends AttributeSource {
-  toJSON(): object;
-}
-
-/** A list of models, as the manifest and the spine are. */
-interface ModelList {
-  map<T>(callback: (model: AttributeSource & { toJSON(): unknown }) => T): T[];
-}
-
-interface PackageDocumentModel extends AttributeSource {
-  getTocItem?(): AttributeSource | undefined | null;
-  spineLength?(): number;
-}
-
-interface PageModel extends AttributeSource {}
-
-interface PaginationView {
-  pages?: PageModel;
-}
-
-interface Selector {
-  v?: PaginationView;
-}
-
-/** The reading-state model of the open book, as far as the facade uses it here. */
-export interface ReadingState extends AttributeSource {
-  set(name: string, value: unknown): unknown;
-  epub?: BookModel;
-  packageDocument?: PackageDocumentModel;
-  paginator?: Selector;
-  overwriteFrontType?(newFontType: string): void;
-  getToc?(): { file_path: string } | undefined | null;
-}
+// The models and views load in later blocks: the facade knows them by their contracts only.
+import type { BookPackage, PageModel, ReadingState, SpineEntry, ViewSelector } from "../models/contracts.js";
+import type { PackageMetadata } from "../models/package_document_parser.js";
+import type { PaginationView } from "../views/contracts.js";
 
 // The preview's serif stack; names with a blank are quoted.
 const PREVIEW_FONT_FAMILIES = [
@@ -76,66 +43,20 @@ const PREVIEW_FONT_FAMILIES = [
 export const PREVIEW_FONT = PREVIEW_FONT_FAMILIES.map((name) => (name.includes(" ") ? '"' + name + '"' : name)).join(", ");
 export const APP_PREVIEW_FONT = "Palatino";
 
-const SILENT_TASKS = new Set(["PREVIEW", "APPPREVIEW"]);
-export const REPORT_CONTENT_TYPE = "application/x-www-form-urlencoded; charset=UTF-8";
-
-/** The whole body of a report: the envelope's JSON text, percent-encoded as a URI component. */
-export function reportBody(payload: { task: unknown; data: unknown; ePubKey: unknown }): string {
-  // jsonText leaves no lone surrogate behind, so the encoding cannot throw.
-  return encodeURIComponent(jsonText({ task: payload.task, data: payload.data, ePubKey: payload.ePubKey }) ?? "");
-}
-
-function packageDocumentOf(controller: ReadingState): PackageDocumentModel | undefined {
+function packageDocumentOf(controller: ReadingState): BookPackage {
   return controller.packageDocument;
 }
 
-function bookOf(controller: ReadingState): BookModel | undefined {
-  return controller.epub ?? (controller.get("epub") as BookModel | undefined);
-}
-
 /** The parsed package metadata, or undefined while the package document has not been read. */
-function metadataOf(controller: ReadingState): Record<string, unknown> | undefined {
-  const metadata = packageDocumentOf(controller)?.get("metadata");
-  return metadata !== null && typeof metadata === "object" ? (metadata as Record<string, unknown>) : undefined;
+function metadataOf(controller: ReadingState): PackageMetadata | undefined {
+  const metadata: PackageMetadata | undefined = packageDocumentOf(controller).get("metadata");
+  return metadata !== null && typeof metadata === "object" ? metadata : undefined;
 }
 
 // ---- Navigation, positions, progress and style data ----
 
 // The app may call at any moment, before a book is open or while a chapter
-// loads: every member is called only when it is there.
-
-interface SpineItemRecord extends AttributeSource {
-  isFixedLayout?(): boolean;
-}
-
-interface NavigablePageModel extends AttributeSource {
-  goLeft?(): void;
-  goRight?(): void;
-  goToPage?(page: number): void;
-  once?(name: string, callback: () => void): unknown;
-}
-
-interface LiveView {
-  pages?: NavigablePageModel;
-  getBody?(): Element | undefined | null;
-  internalWindowSizeChangeHandler?(): void;
-  tidyUpImages?(frame: HTMLIFrameElement): void;
-  /** The chapter's column flow as the view lays it out. */
-  chapterFlow?(): ChapterFlow | undefined;
-}
-
-interface NavigableState extends ReadingState {
-  packageDocument?: PackageDocumentModel & { spineLength?(): number };
-  paginator?: Selector & { v?: LiveView; renderSpineItems?(renderToLast?: boolean): number[] };
-  getCurrentSection?(offset?: number): SpineItemRecord | null | undefined;
-  goToHref?(href: string): void;
-  goToNextSection?(): void;
-  goToPrevSection?(goToLastPageOfSection?: boolean): void;
-  creaseFontRecursive?(difference: number, justSet?: boolean): void;
-  setLineHeight?(lineHeight: number | string, justSet?: boolean): void;
-  overwriteFrontType?(newFontType: string): void;
-  addCustomFontForAndroid?(newFontType: string): void;
-}
+// loads: there may be no reading state, no live view, no chapter yet.
 
 /** The position record of "positionData", and the path it was made from. */
 export interface PositionSuperData {
@@ -143,24 +64,18 @@ export interface PositionSuperData {
   path: NodePathStep[] | undefined;
 }
 
-const navigable = (facade: Facade): NavigableState | undefined => facade.getEpubController() as NavigableState | undefined;
-const liveView = (facade: Facade): LiveView | undefined => facade.getPaginationView() as LiveView | undefined;
-const livePages = (facade: Facade): NavigablePageModel | undefined => liveView(facade)?.pages;
-
-/** A numeric setting in the form it came in (a text without its blanks); undefined when it holds no finite number. */
-function settingValue(value: unknown): number | string | undefined {
-  if (numericValue(value) === undefined) return undefined;
-  return typeof value === "string" ? value.trim() : (value as number);
-}
+const navigable = (facade: Facade): ReadingState | undefined => facade.getEpubController();
+const liveView = (facade: Facade): PaginationView | undefined => facade.getPaginationView();
+const livePages = (facade: Facade): PageModel | undefined => facade.getPagination();
 
 /** The lowest number of the pages shown; none while the page model is unplaced. */
-function lowestPageShown(pages: AttributeSource | undefined): number | undefined {
+function lowestPageShown(pages: PageModel | undefined): number | undefined {
   const current = pages?.get("current_page");
-  return Array.isArray(current) && current.length > 0 ? Math.min(...(current as number[])) : undefined;
+  return Array.isArray(current) && current.length > 0 ? Math.min(...current) : undefined;
 }
 
 /** The pages shown: the lowest number, or 1 while the page model is unplaced. */
-function firstPageShown(pages: AttributeSource | undefined): number {
+function firstPageShown(pages: PageModel | undefined): number {
   return lowestPageShown(pages) ?? 1;
 }
 
@@ -171,17 +86,14 @@ function moveWith<T>(facade: Facade, target: T | undefined, move: (target: T) =>
   facade.lastRequestedGoToChapter = "";
 }
 
-// Candidates for the element that begins a page, group by group.
-const pathText = (path: NodePathStep[] | undefined): string => '"' + (path ? (jsonText(path) ?? "null") : "null") + '"';
-
 /** The current section and its chapter's root element for a path walk; none on a fixed-layout item (logged under operation) or before the chapter has loaded. */
 /** The flow of the chapter shown, as the live view lays it out, or as its layout gives it. */
 const flowOf = (facade: Facade, doc: Document): ChapterFlow => liveView(facade)?.chapterFlow?.() ?? Corvane.Util.chapterFlow(doc);
 
-function chapterForWalk(facade: Facade, operation: string): { section: SpineItemRecord; root: Element } | undefined {
-  const section = navigable(facade)?.getCurrentSection?.();
+function chapterForWalk(facade: Facade, operation: string): { section: SpineEntry; root: Element } | undefined {
+  const section = navigable(facade)?.getCurrentSection();
   if (!section) return undefined;
-  if (section.isFixedLayout?.() === true) {
+  if (section.isFixedLayout() === true) {
     console.log("### " + operation + " - FixedLayout - Not Implemented");
     return undefined;
   }
@@ -217,7 +129,7 @@ function* bookChildren(parent: Element): Generator<Element> {
   for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child) && !isReaderElement(child)) yield child;
 }
 
-export class Facade {
+export class Facade implements ReaderFacade {
   initialized = false;
   ePUBLoaded = false;
   originalImageWidths = new Map<string, number>();
@@ -235,24 +147,23 @@ export class Facade {
     this.initialized = true;
     const task = controller.get("task");
     if (task === "PREVIEW") {
-      controller.overwriteFrontType?.(PREVIEW_FONT);
+      controller.overwriteFrontType(PREVIEW_FONT);
       controller.set("current_margin", 0);
     } else if (task === "APPPREVIEW") {
-      controller.overwriteFrontType?.(APP_PREVIEW_FONT);
+      controller.overwriteFrontType(APP_PREVIEW_FONT);
       controller.set("current_margin", 0);
     }
   }
 
   getEpubController(): ReadingState | undefined {
-    const view = (window as unknown as { _applicationView?: { model?: ReadingState } })._applicationView;
-    return view?.model ?? undefined;
+    return window._applicationView?.model ?? undefined;
   }
 
   getPaginationView(): PaginationView | undefined {
     return this.getPaginatior()?.v ?? undefined;
   }
 
-  getPaginatior(): Selector | undefined {
+  getPaginatior(): ViewSelector | undefined {
     return this.getEpubController()?.paginator ?? undefined;
   }
 
@@ -278,13 +189,13 @@ export class Facade {
   requestEPUBData(): void {
     const controller = this.getEpubController();
     if (!controller) return;
-    const book = bookOf(controller);
+    const book = controller.epub;
     const metadata = metadataOf(controller);
     if (!book || !metadata) return;
     const record: Record<string, unknown> = { ...book.toJSON() };
     // Assigned in place, so both fields keep their places in the record.
-    record["title"] = metadata["title"];
-    record["fixed_layout"] = metadata["fixed_layout"];
+    record["title"] = metadata.title;
+    record["fixed_layout"] = metadata.fixed_layout;
     this.appConnect("ePUBData", record);
   }
 
@@ -292,9 +203,9 @@ export class Facade {
   requestTableOfContents(): void {
     const controller = this.getEpubController();
     const packageDocument = controller && packageDocumentOf(controller);
-    const item = packageDocument?.getTocItem?.();
-    const toc = item ? controller?.getToc?.() : undefined;
-    const fileApi = (window.Vondrel?.["HttpFileApi"] as (() => FileApi) | undefined)?.();
+    const item = packageDocument?.getTocItem();
+    const toc = item ? controller?.getToc() : undefined;
+    const fileApi = window.Vondrel?.HttpFileApi?.();
     if (!packageDocument || !item || !toc || !fileApi) return;
     const path = toc.file_path;
     const mediaType = item.get("media_type");
@@ -302,18 +213,15 @@ export class Facade {
     if (!isNcx && mediaType !== "application/xhtml+xml" && mediaType !== "text/xml") return;
     // Manifest and spine as they are when the report leaves: a page size may have arrived meanwhile.
     const send = (tocType: "NCX" | "XHTML", tocData: unknown): void => {
-      const text = (model: AttributeSource, name: string): string => {
-        const value = model.get(name);
-        return typeof value === "string" ? value : "";
-      };
-      const manifest = (packageDocument.get("manifest") as ModelList | undefined)?.map((entry) => ({
-        id: text(entry, "id"),
-        href: text(entry, "href"),
-        media_type: text(entry, "media_type"),
-        properties: text(entry, "properties"),
-        media_overlay: text(entry, "media_overlay"),
+      const text = (value: unknown): string => (typeof value === "string" ? value : "");
+      const manifest = packageDocument.get("manifest")?.map((entry) => ({
+        id: text(entry.get("id")),
+        href: text(entry.get("href")),
+        media_type: text(entry.get("media_type")),
+        properties: text(entry.get("properties")),
+        media_overlay: text(entry.get("media_overlay")),
       }));
-      const spine = (packageDocument.get("res_spine") as ModelList | undefined)?.map((entry) => entry.toJSON());
+      const spine = packageDocument.get("res_spine")?.map((entry) => entry.toJSON());
       this.appConnect("tableOfContents", { tocType, toc: tocData, manifest: manifest ?? [], spine: spine ?? [] });
     };
     fileApi.readTextFile(
@@ -328,20 +236,20 @@ export class Facade {
 
   /** Renders the current spine item anew, at its first page. */
   rerender(): void {
-    navigable(this)?.paginator?.renderSpineItems?.(false);
+    navigable(this)?.paginator.renderSpineItems(false);
   }
 
   /** Renders the current spine item anew and turns one page left from the page it opens at. */
   rerenderPlusLeft(): void {
     const selector = navigable(this)?.paginator;
-    if (typeof selector?.renderSpineItems !== "function") return;
+    if (!selector) return;
     selector.renderSpineItems(false);
     const pages = livePages(this);
     // A reflowable chapter is placed on its first page only once it has
     // loaded; a turn before that finds no page to turn from. The turn waits
     // until that placement has sent its report, and is dropped when another
     // view has taken over meanwhile.
-    if (pages && lowestPageShown(pages) === undefined && typeof pages.once === "function") {
+    if (pages && lowestPageShown(pages) === undefined) {
       pages.once("change:current_page", () => queueMicrotask(() => {
         if (livePages(this) === pages) this.goLeft();
       }));
@@ -354,24 +262,24 @@ export class Facade {
   requestTotalChapterNumber(): void {
     const controller = this.getEpubController();
     const packageDocument = controller && packageDocumentOf(controller);
-    if (!packageDocument?.spineLength || packageDocument.get("res_spine") === undefined) return;
+    if (!packageDocument || packageDocument.get("res_spine") === undefined) return;
     this.appConnect("totalChapterNumber", packageDocument.spineLength());
   }
 
   goLeft(): void {
-    moveWith(this, livePages(this), (pages) => pages.goLeft?.());
+    moveWith(this, livePages(this), (pages) => pages.goLeft());
   }
 
   goRight(): void {
-    moveWith(this, livePages(this), (pages) => pages.goRight?.());
+    moveWith(this, livePages(this), (pages) => pages.goRight());
   }
 
   goToNextChapter(): void {
-    moveWith(this, navigable(this), (controller) => controller.goToNextSection?.());
+    moveWith(this, navigable(this), (controller) => controller.goToNextSection());
   }
 
   goToPrevChapter(): void {
-    moveWith(this, navigable(this), (controller) => controller.goToPrevSection?.(true));
+    moveWith(this, navigable(this), (controller) => controller.goToPrevSection(true));
   }
 
   goToBeginningOfNextChapter(): void {
@@ -379,7 +287,7 @@ export class Facade {
   }
 
   goToBeginningOfPrevChapter(): void {
-    moveWith(this, navigable(this), (controller) => controller.goToPrevSection?.(false));
+    moveWith(this, navigable(this), (controller) => controller.goToPrevSection(false));
   }
 
   /** A chapter by its href; asking again for the chapter shown only reports progress. */
@@ -390,9 +298,9 @@ export class Facade {
       console.log("goToChapter: the href is not a text: " + String(href));
       return;
     }
-    const current = controller.getCurrentSection?.()?.get("href");
+    const current = controller.getCurrentSection()?.get("href");
     const remembered = this.lastRequestedGoToChapter;
-    if (href !== current || (remembered !== "" && remembered !== href)) controller.goToHref?.(href);
+    if (href !== current || (remembered !== "" && remembered !== href)) controller.goToHref(href);
     else this.requestProgressData();
     this.lastRequestedGoToChapter = href;
   }
@@ -418,20 +326,20 @@ export class Facade {
     }
     const target = Math.min(Math.max(page, 1), count);
     if (target !== page) console.log("goToChapterPage: page " + page + " is outside 1 to " + count + ", page " + target + " shown");
-    moveWith(this, pages, (model) => model.goToPage?.(target));
+    moveWith(this, pages, (model) => model.goToPage(target));
   }
 
   /** Reports the chapter and page shown; while a chapter is loading, without a page and with 0 pages. */
   requestProgressData(): void {
     const controller = navigable(this);
-    const section = controller?.getCurrentSection?.();
+    const section = controller?.getCurrentSection();
     if (!controller || !section) return;
     const pages = livePages(this);
     const currentPage = lowestPageShown(pages);
     const count = pages?.get("num_pages");
     this.appConnect("progressData", {
       chapterHref: section.get("href"),
-      numChapters: controller.packageDocument?.spineLength?.() ?? 0,
+      numChapters: controller.packageDocument.spineLength(),
       currentPage,
       currentChapter: controller.get("spine_position"),
       pagesInChapter: typeof count === "number" && Number.isFinite(count) ? count : 0,
@@ -496,6 +404,7 @@ export class Facade {
   goToPositionXMLPath(path: string): void {
     const steps = Corvane.Util.parseNodePath(path);
     if (!steps) return;
+    // The XML walk logs as goToPositionPath too, kept on purpose (see elementAtXMLPath).
     const root = chapterForWalk(this, "goToPositionPath")?.root;
     if (!root) return;
     const current = walkXMLPath(root, steps);
@@ -552,21 +461,21 @@ export class Facade {
     const currentSize = numericValue(controller.get("font_size_relative")) ?? 0;
     if (size !== undefined && size !== currentSize) {
       const difference = size - currentSize;
-      controller.creaseFontRecursive?.(difference, false);
+      controller.creaseFontRecursive(difference, false);
       restore = true;
     }
 
     const lineHeight = settingValue(settings["font_line_height"]);
     if (lineHeight !== undefined && numericValue(lineHeight) !== numericValue(controller.get("font_line_height"))) {
-      controller.setLineHeight?.(lineHeight, false);
+      controller.setLineHeight(lineHeight, false);
       restore = true;
     }
 
     const family = settings["font_type_overwrite"];
     // The empty text keeps the family in force, and with it that family's faces.
-    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid?.(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
+    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
     if (typeof family === "string" && family !== "" && family !== controller.get("font_type_overwrite")) {
-      controller.overwriteFrontType?.(family);
+      controller.overwriteFrontType(family);
       restore = true;
     }
 
@@ -588,7 +497,7 @@ export class Facade {
       if (modeChanges) restore = true;
       controller.set("two_up", Boolean(twoUp));
       const frame = chapterFrame();
-      if (frame) liveView(this)?.tidyUpImages?.(frame);
+      if (frame) liveView(this)?.tidyUpImages(frame);
     }
 
     if (restore && position) this.goToPositionPath(jsonText(position) ?? "");
@@ -687,7 +596,10 @@ export class Facade {
     return occurrencesOf(String(searchStr ?? ""), String(str ?? ""), caseSensitive === true).map((match) => match.start);
   }
 
-  /** Unwraps every search mark of the chapter on its next turn (or later); the report leaves at once. */
+  /**
+   * Unwraps every search mark of the chapter on its next turn (or later); the report leaves at once, before the
+   * marks go, with success false whatever follows: kept on purpose, it is the answer the app is sent for this call.
+   */
   unhighlightSearches(timer: number): void {
     const doc = chapterDocument();
     if (doc) laterInChapter(doc, delayOf(timer), () => unwrapSearchMarks(doc));
@@ -706,7 +618,7 @@ export class Facade {
     this.appConnect("highlightSpeakingElement", { success: success === true });
   }
 
-  /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once. */
+  /** Takes the read-aloud class off every element of the chapter on its next turn (or later); the report leaves at once, success false as for unhighlightSearches. */
   unhighlightSpeakingElements(timer: number): void {
     const doc = chapterDocument();
     if (doc) {
@@ -770,37 +682,8 @@ export class Facade {
     const controller = this.getEpubController();
     if (!controller) return;
     const task = controller.get("task");
-    if (typeof task === "string" && SILENT_TASKS.has(task)) return;
-    console.log("sending app_connect request: '" + command + "'");
-    const body = reportBody({ task, data, ePubKey: bookOf(controller)?.get("key") });
-    const request = new XMLHttpRequest();
-    let failed = false;
-    const fail = (): void => {
-      if (failed) return;
-      failed = true;
-      console.log("app_connect failed: " + (request.statusText || "error"));
-      console.log(
-        "app_connect response: " +
-          jsonText({ readyState: request.readyState, status: request.status, statusText: request.statusText, responseText: safeResponseText(request) }),
-      );
-    };
-    request.onload = () => {
-      if (!((request.status >= 200 && request.status < 300) || request.status === 304)) fail();
-    };
-    request.onerror = fail;
-    request.ontimeout = fail;
-    request.onabort = fail;
-    request.open("POST", "/app_connect/" + command, true);
-    request.setRequestHeader("Content-Type", REPORT_CONTENT_TYPE);
-    request.send(body);
-  }
-}
-
-function safeResponseText(request: XMLHttpRequest): string {
-  try {
-    return request.responseText;
-  } catch {
-    return "";
+    if (isSilentTask(task)) return;
+    sendReport(command, { task, data, ePubKey: controller.epub.get("key") });
   }
 }
 
@@ -820,6 +703,7 @@ function elementAtXMLPath(facade: Facade, path: string, operation: string): Elem
     console.log(operation + ": the path is not a list of steps: " + String(path).slice(0, 80));
     return undefined;
   }
+  // Logged as goToPositionPath, as every path walk on a fixed-layout item is: kept on purpose, one fixed line for them all.
   const root = chapterForWalk(facade, "goToPositionPath")?.root;
   const element = root ? walkXMLPath(root, steps) : undefined;
   if (root && !element) console.log(operation + ": no element at the path " + String(path).slice(0, 80));
@@ -841,12 +725,6 @@ const SPEAKING_CLASS = "speakingElement";
 const SEARCH_COMMAND = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
 const RESTRICTED_MARKER = "com.apple.webcontentfilter.accessrestricted";
 
-/** A delay from the app: below 0, or no number, counts as 0. */
-const delayOf = (timer: unknown): number => {
-  const ms = Number(timer);
-  return ms > 0 ? ms : 0;
-};
-
 /** Runs on a timer of the chapter's own window, so a chapter change or a new rendering drops it with the document. */
 function laterInChapter(doc: Document, ms: number, run: () => void): void {
   const view = doc.defaultView;
@@ -865,82 +743,10 @@ function unwrapSearchMarks(doc: Document): void {
   repaintReaderPage("block");
 }
 
-interface Occurrence {
-  start: number;
-  end: number;
-}
-
-/** A lower-cased text, with the offset in the original text of each of its offsets (-1 inside a character whose lower case is longer). */
-interface LowerCased {
-  text: string;
-  origin: Int32Array | undefined;
-}
-
-const ASCII_ONLY = /^[\x00-\x7f]*$/;
-
-function lowerCased(str: string): LowerCased {
-  const text = str.toLowerCase();
-  if (ASCII_ONLY.test(str)) return { text, origin: undefined };
-  const pieces: string[] = [];
-  const origin: number[] = [];
-  let identity = true;
-  for (let i = 0; i < str.length; ) {
-    const point = str.codePointAt(i)!;
-    if (point < 0x80) {
-      pieces.push(str[i]!.toLowerCase());
-      origin.push(i);
-      i++;
-      continue;
-    }
-    const width = point > 0xffff ? 2 : 1;
-    const lower = String.fromCodePoint(point).toLowerCase();
-    if (lower.length !== width) identity = false;
-    pieces.push(lower);
-    for (let k = 0; k < lower.length; k++) origin.push(k === 0 ? i : k < width ? i + k : -1);
-    i += width;
-  }
-  origin.push(str.length);
-  if (identity && text.length === str.length) return { text, origin: undefined };
-  // Lower-casing a whole text differs from doing it per character only in the final sigma, which keeps the length.
-  return { text: text.length === origin.length - 1 ? text : pieces.join(""), origin: Int32Array.from(origin) };
-}
-
-/**
- * The occurrences of searchStr in str, in order and apart from each other,
- * as offsets of str. Without caseSensitive both texts are lower-cased first
- * (locale-free); the offsets still count the characters of str itself.
- */
-function occurrencesOf(searchStr: string, str: string, caseSensitive: boolean): Occurrence[] {
-  const needle = caseSensitive ? searchStr : searchStr.toLowerCase();
-  if (needle === "") return [];
-  const haystack: LowerCased = caseSensitive ? { text: str, origin: undefined } : lowerCased(str);
-  const origin = haystack.origin;
-  const found: Occurrence[] = [];
-  for (let at = haystack.text.indexOf(needle); at >= 0; ) {
-    const end = at + needle.length;
-    if (!origin) {
-      found.push({ start: at, end });
-      at = haystack.text.indexOf(needle, end);
-    } else if (origin[at]! >= 0 && origin[end]! >= 0) {
-      found.push({ start: origin[at]!, end: origin[end]! });
-      at = haystack.text.indexOf(needle, end);
-    } else {
-      // begins or ends inside one character of str
-      at = haystack.text.indexOf(needle, at + 1);
-    }
-  }
-  return found;
-}
-
 declare module "./corvane.js" {
   interface CorvaneNamespace {
-    Facade: typeof Facade;
-  }
-}
-
-declare global {
-  interface Window {
-    CorvaneFacade?: Facade;
+    /** A placeholder record until this module has loaded. */
+    Facade: ReaderFacadeClass | Readonly<Record<string, never>>;
   }
 }
 

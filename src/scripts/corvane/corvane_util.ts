@@ -307,6 +307,7 @@ const Util = {
   flowColumnOf,
   flowPageOf,
   elementsOnPage,
+  // Nothing calls it; kept on purpose among the utilities the app's scripts may call.
   printStackTrace(): void { console.log(new Error("StackTrace").stack); },
   // The web view renders MathML itself, so no typesetter is ever added.
   isMathMLSupportBuildIn(): boolean { return true; },

@@ -5,6 +5,7 @@
 
 import { Model } from "../../lib/model.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { StyleSetSelector, StyleSetSelectorClass } from "./contracts.js";
 
 /** Tags that no one set can stand for at once: a set carrying both is neither. */
 const EXCLUSIVE_TAG_PAIRS: readonly (readonly [string, string])[] = [
@@ -30,7 +31,7 @@ function setSheetDisabled(link: StyleLink, disabled: boolean): void {
   if (link.sheet) link.sheet.disabled = disabled;
 }
 
-export class AlternateStyleTagSelector extends Model {
+export class AlternateStyleTagSelector extends Model implements StyleSetSelector {
   /** Enables the style set that carries most of the tags; returns bookDom. */
   activateAlternateStyleSet(altStyleTags: readonly string[], bookDom: Element): Element {
     if (!altStyleTags || altStyleTags.length === 0 || !bookDom) return bookDom;
@@ -151,7 +152,7 @@ export class AlternateStyleTagSelector extends Model {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    AlternateStyleTagSelector?: typeof AlternateStyleTagSelector;
+    AlternateStyleTagSelector?: StyleSetSelectorClass;
   }
 }
 

@@ -3,6 +3,7 @@
 
 import { Model, type ModelOptions } from "../../lib/model.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { BookModel, BookModelClass } from "./contracts.js";
 import { PackageDocument } from "./packageDocument.js";
 
 /** The record form of the book, the body of "ePUBData"; fields in this order. */
@@ -64,7 +65,7 @@ export interface EPUBAttributes extends BookRecord {
   can_two_up?: boolean;
 }
 
-export class EPUB extends Model<EPUBAttributes> {
+export class EPUB extends Model<EPUBAttributes> implements BookModel {
   declare packageDocument: PackageDocument;
 
   constructor(attributes?: Partial<EPUBAttributes> | null, options?: ModelOptions) {
@@ -101,7 +102,7 @@ export class EPUB extends Model<EPUBAttributes> {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    EPUB?: typeof EPUB;
+    EPUB?: BookModelClass;
   }
 }
 

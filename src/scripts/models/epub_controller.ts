@@ -13,53 +13,13 @@ import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // Only types come from the other scripts: the classes of later scripts are
 // reached through the namespace groups at run time.
-import type { ManifestItem, SpineItem } from "./manifest_item.js";
-import type { PackageDocument } from "./packageDocument.js";
-import type { EPUB } from "./epub.js";
-import type { Toc } from "./toc.js";
+import type { BookModel, BookPackage, EPUBControllerAttributes, EPUBControllerOptions, ReadingState, ReadingStateClass, SpineEntry, TocModel, ViewSelector } from "./contracts.js";
 
-export interface PaginationStrategySelectorLike {
-  renderSpineItems(renderToLast?: boolean): number[];
-}
-
-interface TocFactory {
-  getToc(manItem: ManifestItem, options: { file_path: string; book: EPUBController }): Toc | undefined;
-}
-
-type MediaOverlayControllerClass = new (attributes: { epubController: EPUBController }) => object;
-type PaginationStrategySelectorClass = new (attributes: { book: EPUBController }) => PaginationStrategySelectorLike;
-
-export interface MetaSize {
-  width: number;
-  height: number;
-}
-
-export interface EPUBControllerAttributes {
-  font_size_relative: number;
-  font_line_height: number | string;
-  font_type_overwrite: string;
-  two_up: boolean;
-  rendered_spine_items: number[];
-  current_theme: string;
-  current_margin: number;
-  task: string;
-  epub: EPUB;
-  key: string;
-  title: string;
-  package_doc_path: string;
-  spine_position: number;
-  has_toc: boolean;
-  hash_fragment: string | undefined;
-  meta_size: MetaSize;
-  media_overlay_controller: object;
-}
-
-export type EPUBControllerOptions = Pick<EPUBControllerAttributes, "epub"> & Partial<EPUBControllerAttributes>;
+export type { EPUBControllerAttributes, EPUBControllerOptions, MetaSize } from "./contracts.js";
 
 /** Asks the facade for a progress report, when the facade is there. */
 export function requestProgressData(): void {
-  const facade = (window as unknown as { CorvaneFacade?: { requestProgressData?: () => void } }).CorvaneFacade;
-  facade?.requestProgressData?.();
+  window.CorvaneFacade?.requestProgressData();
 }
 
 const percentEscape = /%u([0-9a-fA-F]{4})|%([0-9a-fA-F]{2})/g;
@@ -71,11 +31,11 @@ export function decodePercentEscapes(text: string): string {
   );
 }
 
-export class EPUBController extends Model<EPUBControllerAttributes> {
-  declare epub: EPUB;
-  declare packageDocument: PackageDocument;
-  declare paginator: PaginationStrategySelectorLike;
-  declare meta_section: SpineItem | undefined;
+export class EPUBController extends Model<EPUBControllerAttributes> implements ReadingState {
+  declare epub: BookModel;
+  declare packageDocument: BookPackage;
+  declare paginator: ViewSelector;
+  declare meta_section: SpineEntry | undefined;
   // true once the package document has been read and parsed
   declare private packageDocumentRead: boolean;
 
@@ -98,10 +58,10 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
     this.meta_section = undefined;
     this.epub = attributes.epub;
     // Made first, so that its handler of "change:spine_position" runs before ours.
-    const MediaOverlayController = Vondrel.Models["MediaOverlayController"] as MediaOverlayControllerClass | undefined;
+    const MediaOverlayController = Vondrel.Models.MediaOverlayController;
     if (!MediaOverlayController) throw new Error("MediaOverlayController is not loaded");
     this.set("media_overlay_controller", new MediaOverlayController({ epubController: this }));
-    const Selector = Vondrel.Models["PaginationStrategySelector"] as PaginationStrategySelectorClass | undefined;
+    const Selector = Vondrel.Models.PaginationStrategySelector;
     if (!Selector) throw new Error("PaginationStrategySelector is not loaded");
     this.paginator = new Selector({ book: this });
     this.packageDocument = this.epub.getPackageDocument();
@@ -134,7 +94,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
   }
 
   /** The spine item at the current position plus offset; none outside the spine. */
-  getCurrentSection(offset?: number): SpineItem | undefined {
+  getCurrentSection(offset?: number): SpineEntry | undefined {
     if (!this.hasPosition()) return undefined;
     const index = this.get("spine_position") + (offset ?? 0);
     return this.packageDocument.getSpineItem(index) ?? undefined;
@@ -214,11 +174,11 @@ export class EPUBController extends Model<EPUBControllerAttributes> {
   }
 
   /** The table-of-contents model of the package's TOC item, or none. */
-  getToc(): Toc | undefined {
+  getToc(): TocModel | undefined {
     if (!this.packageDocumentRead) return undefined;
     const item = this.packageDocument.getTocItem();
     if (!item) return undefined;
-    const Toc = Vondrel.Models["Toc"] as TocFactory | undefined;
+    const Toc = Vondrel.Models.Toc;
     if (!Toc) return undefined;
     return Toc.getToc(item, { file_path: this.resolvePath(item.get("href") ?? ""), book: this });
   }
@@ -370,7 +330,7 @@ export function fontFaceRules(name: string): string | undefined {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    EPUBController?: typeof EPUBController;
+    EPUBController?: ReadingStateClass;
   }
 }
 

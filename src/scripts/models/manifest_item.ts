@@ -8,8 +8,9 @@ import { isUsableLength, leadingDecimalText } from "../../lib/numbers.js";
 import { isParseError, parseXml } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
-import type { PackageDocument } from "./packageDocument.js";
+import type { BookPackage, ItemResolver, ManifestEntry, OverlayDocument, SpineEntry } from "./contracts.js";
+// The page views belong to the fixed-layout view, whose script loads later.
+import type { ItemPageView } from "../views/contracts.js";
 
 export type ManifestItemAttributes = {
   id?: string;
@@ -48,17 +49,7 @@ export interface PageSize {
   height: number;
 }
 
-/** What the items' collections lead back to for their addresses. */
-export interface ItemResolver {
-  resolveUri(rel_uri: string | null | undefined): string;
-  resolvePath?(path: string): string;
-}
-
-/** A page view kept by its spine item; the fixed-layout view supplies the classes. */
-export interface PageView {
-  render(): unknown;
-}
-type PageViewClass = new (options: { model: SpineItem }) => PageView;
+export type { ItemResolver } from "./contracts.js";
 
 /** The number at the very start of a text; what follows it (a unit) is ignored. Not-a-number without one. */
 export function leadingNumber(text: string | undefined): number {
@@ -88,7 +79,7 @@ export function parseViewBox(viewBox: string): PageSize {
   return { width: leadingNumber(fields[2]), height: leadingNumber(fields[3]) };
 }
 
-export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttributes> extends Model<A> {
+export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttributes> extends Model<A> implements ManifestEntry<A> {
   // The content whose parse found no size: toJSON asks at every report, and it is parsed once.
   declare private contentWithoutSize: unknown;
   // The item's document gave no usable page size, or could not be read: a size it has comes from elsewhere.
@@ -195,9 +186,9 @@ export class ManifestItem<A extends ManifestItemAttributes = ManifestItemAttribu
   }
 }
 
-export class SpineItem extends ManifestItem<SpineItemAttributes> {
+export class SpineItem extends ManifestItem<SpineItemAttributes> implements SpineEntry {
   /** The page view, made on the first getPageView and kept for the item's life. */
-  declare view: PageView | undefined;
+  declare view: ItemPageView | undefined;
 
   constructor(attributes?: Partial<SpineItemAttributes> | null, options?: ModelOptions) {
     super(attributes, options);
@@ -242,10 +233,9 @@ export class SpineItem extends ManifestItem<SpineItemAttributes> {
     return spine instanceof Spine ? spine.isBookFixedLayout() : false;
   }
 
-  getPageView(): PageView | undefined {
+  getPageView(): ItemPageView | undefined {
     if (!this.view) {
-      // The page views belong to the fixed-layout view, whose script loads later.
-      const ViewClass = (this.isImage() ? Vondrel.Views["ImagePageView"] : Vondrel.Views["FixedPageView"]) as PageViewClass | undefined;
+      const ViewClass = this.isImage() ? Vondrel.Views.ImagePageView : Vondrel.Views.FixedPageView;
       if (!ViewClass) return undefined;
       this.view = new ViewClass({ model: this });
     }
@@ -257,7 +247,7 @@ export class SpineItem extends ManifestItem<SpineItemAttributes> {
     return typeof id === "string" && id !== "" && this.getMediaOverlay() !== undefined;
   }
 
-  getMediaOverlay(): MediaOverlay | undefined {
+  getMediaOverlay(): OverlayDocument | undefined {
     const spine = this.collection;
     return spine instanceof Spine ? spine.getMediaOverlay(this.get("media_overlay") ?? "") : undefined;
   }
@@ -276,11 +266,11 @@ export class ManifestItems extends Collection<ManifestItem> {
 
 export class Spine extends Collection<SpineItem> {
   /** The package document; attached before any item is made. */
-  declare packageDocument: PackageDocument | undefined;
+  declare packageDocument: BookPackage | undefined;
   /** Whether the package metadata declares the pre-paginated layout for the whole book. */
   declare fixedLayout: boolean;
 
-  constructor(models?: ReadonlyArray<SpineItem | object> | null, options: { packageDocument?: PackageDocument; fixedLayout?: boolean } = {}) {
+  constructor(models?: ReadonlyArray<SpineItem | object> | null, options: { packageDocument?: BookPackage; fixedLayout?: boolean } = {}) {
     super(null, { model: SpineItem });
     this.packageDocument = options.packageDocument;
     // Known before the items are made: each one asks at its construction whether to read its document.
@@ -295,7 +285,7 @@ export class Spine extends Collection<SpineItem> {
     return book?.isFixedLayout() === true;
   }
 
-  getMediaOverlay(id: string): MediaOverlay | undefined {
+  getMediaOverlay(id: string): OverlayDocument | undefined {
     return this.packageDocument?.getMediaOverlayItem(id);
   }
 }

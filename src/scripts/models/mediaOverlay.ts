@@ -9,6 +9,7 @@ import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { HttpFileApi, isOtherOrigin } from "../web_overrides/httpFileApi.js";
 // The tree and the player load in the same block: reached through the namespace at run time.
 import type { AudioClipPlayer } from "./audioClipPlayer.js";
+import type { OverlayDocument, OverlayDocumentClass } from "./contracts.js";
 import type { SmilModel } from "./smilModel.js";
 
 export interface MediaOverlayAttributes {
@@ -21,7 +22,7 @@ export interface MediaOverlayAttributes {
 
 const NOT_READY = "document not ready";
 
-export class MediaOverlay extends Model<MediaOverlayAttributes> {
+export class MediaOverlay extends Model<MediaOverlayAttributes> implements OverlayDocument {
   /** The document's address; none until setUrl. */
   declare url: string | undefined;
   declare consoleTrace: boolean;
@@ -177,7 +178,7 @@ export class MediaOverlay extends Model<MediaOverlayAttributes> {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    MediaOverlay?: typeof MediaOverlay;
+    MediaOverlay?: OverlayDocumentClass;
   }
 }
 

@@ -4,55 +4,36 @@
 // document, and pauses and resumes around page moves. Its active_mo and
 // mo_text_id are what the views mark.
 
-import type { Events } from "../../lib/events.js";
 import { Model } from "../../lib/model.js";
 import { fragmentOf, resolveUri, withoutFragment } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import { decodePercentEscapes, type EPUBController } from "./epub_controller.js";
-import type { SpineItem } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
+import type { MediaOverlayControllerAttributes, OverlayController, OverlayControllerClass, OverlayDocument, OverlayView, PageModel, ReadingState, SpineEntry } from "./contracts.js";
+import { decodePercentEscapes } from "./epub_controller.js";
 
 // the fragment of a spoken href, where the overlay tests take it from
 export { fragmentOf };
 
-export interface MediaOverlayControllerAttributes {
-  epubController: EPUBController;
-  active_mo: MediaOverlay | undefined;
-  mo_text_id: string | undefined;
-}
-
-/** What the controller uses of a view's page model. */
-export interface MoPageModel extends Events {
-  get(name: string): unknown;
-  goToPage?(page: number): void;
-}
-
-/** What the controller uses of the live view; only the reflowable view has these. */
-export interface MoPaginationView {
-  getElemPageNumberById?(elemId: string): number;
-  findVisiblePageElements?(): Element[];
-  indicateMoIsPlaying?(): void;
-}
+export type { MediaOverlayControllerAttributes } from "./contracts.js";
 
 export const NO_AUDIO_ALERT = "Sorry, there is no audio for this section.";
 
-export class MediaOverlayController extends Model<MediaOverlayControllerAttributes> {
-  declare epubController: EPUBController;
-  declare mo: MediaOverlay | undefined;
-  declare currentSection: SpineItem | undefined;
+export class MediaOverlayController extends Model<MediaOverlayControllerAttributes> implements OverlayController {
+  declare epubController: ReadingState;
+  declare mo: OverlayDocument | undefined;
+  declare currentSection: SpineEntry | undefined;
   declare autoplayNextSpineItem: boolean;
   declare processingMoTextSrc: boolean;
   /** The playing document went on into a reflowable item: its first page shows the spoken text rather than restarting. */
   declare followSpokenOnShow: boolean;
   declare moTargetNode: Element | null;
-  declare pages: MoPageModel | undefined;
-  declare currentView: MoPaginationView | undefined;
+  declare pages: PageModel | undefined;
+  declare currentView: OverlayView | undefined;
 
   override defaults(): Partial<MediaOverlayControllerAttributes> {
     return { active_mo: undefined, mo_text_id: undefined };
   }
 
-  constructor(attributes: { epubController: EPUBController }) {
+  constructor(attributes: { epubController: ReadingState }) {
     super(attributes);
     this.epubController = attributes.epubController;
     this.mo = undefined;
@@ -68,12 +49,12 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
   }
 
   /** The page model of a new view; the old one belongs to the view being replaced. */
-  setPages(pages: MoPageModel): void {
+  setPages(pages: PageModel): void {
     if (this.pages && this.pages !== pages) this.pages.off();
     this.pages = pages;
   }
 
-  setView(view: MoPaginationView): void {
+  setView(view: OverlayView): void {
     this.currentView = view;
   }
 
@@ -237,7 +218,7 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
     if (section && index === controller.get("spine_position")) {
       if (section.isFixedLayout() || fragment === "") return;
       const page = this.currentView?.getElemPageNumberById?.(fragment) ?? -1;
-      if (page > 0 && !this.pagesShown().includes(page)) this.pages?.goToPage?.(page);
+      if (page > 0 && !this.pagesShown().includes(page)) this.pages?.goToPage(page);
       return;
     }
     const item = controller.packageDocument.getSpineItem(index);
@@ -296,14 +277,14 @@ export class MediaOverlayController extends Model<MediaOverlayControllerAttribut
   /** The page numbers on screen; an unplaced page model shows page 1. */
   private pagesShown(): number[] {
     const current = this.pages?.get("current_page");
-    if (Array.isArray(current)) return current as number[];
+    if (Array.isArray(current)) return current;
     return typeof current === "number" ? [current] : [];
   }
 }
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    MediaOverlayController?: typeof MediaOverlayController;
+    MediaOverlayController?: OverlayControllerClass;
   }
 }
 

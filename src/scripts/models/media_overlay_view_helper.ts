@@ -7,31 +7,17 @@ import { isMarkWrapper } from "../../lib/highlighter.js";
 import { Model } from "../../lib/model.js";
 import { inlineStyleOf } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import type { EPUBController } from "./epub_controller.js";
+import type { OverlayFixedLayoutView, OverlayReflowableView, OverlayViewHelper, OverlayViewHelperClass, PageSelection, ReadingState } from "./contracts.js";
+import type { ThemeColours } from "../views/contracts.js";
 
 export const DEFAULT_ACTIVE_CLASS = "-vondrel-epub-media-overlay-active";
 
-type ThemeColours = Readonly<Record<string, string>>;
+const pageList = (pages: PageSelection | undefined): readonly number[] => (Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : []);
 
-/** What the helper uses of the reflowable view. */
-export interface MoReflowableView {
-  getBody(): Element | null | undefined;
-  themes?: Readonly<Record<string, ThemeColours>>;
-}
+export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState }> implements OverlayViewHelper {
+  declare epubController: ReadingState;
 
-/** What the helper uses of the fixed-layout view. */
-export interface MoFixedLayoutView {
-  getPageBody(pageNum: number): Element | null | undefined;
-}
-
-export type PageSelection = number | readonly number[] | null | undefined;
-
-const pageList = (pages: PageSelection): readonly number[] => (Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : []);
-
-export class MediaOverlayViewHelper extends Model<{ epubController: EPUBController }> {
-  declare epubController: EPUBController;
-
-  constructor(attributes: { epubController: EPUBController }) {
+  constructor(attributes: { epubController: ReadingState }) {
     super(attributes);
     this.epubController = attributes.epubController;
   }
@@ -67,7 +53,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     return marked;
   }
 
-  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, fixedLayoutView: MoFixedLayoutView): void {
+  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, fixedLayoutView: OverlayFixedLayoutView): void {
     const pages = pageList(currentPages);
     for (const page of pages) this.removeActiveClass(fixedLayoutView.getPageBody(page));
     if (!currentMOFrag) return;
@@ -78,7 +64,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     }
   }
 
-  renderFixedMoPlaying(currentPages: PageSelection, MOIsPlaying: unknown, fixedLayoutView: MoFixedLayoutView): void {
+  renderFixedMoPlaying(currentPages: PageSelection, MOIsPlaying: unknown, fixedLayoutView: OverlayFixedLayoutView): void {
     if (!this.authorActiveClassExists() || MOIsPlaying) return;
     for (const page of pageList(currentPages)) this.removeActiveClass(fixedLayoutView.getPageBody(page));
   }
@@ -91,7 +77,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
    * unmarked gets the theme's colour back. The reader's own class is styled by the
    * reader's mark rules, which the theme's colour does not hide.
    */
-  renderReflowableMoFragHighlight(currentTheme: unknown, reflowableView: MoReflowableView, currentMOFrag: string | null | undefined): void {
+  renderReflowableMoFragHighlight(currentTheme: unknown, reflowableView: OverlayReflowableView, currentMOFrag: string | null | undefined): void {
     const colours = this.themeColours(currentTheme, reflowableView);
     const root = reflowableView.getBody();
     if (!root) return;
@@ -106,7 +92,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
     for (const element of Array.from(spoken.getElementsByTagName("*"))) if (!isMarkWrapper(element)) setColour(element, "inherit");
   }
 
-  renderReflowableMoPlaying(currentTheme: unknown, MOIsPlaying: unknown, reflowableView: MoReflowableView): void {
+  renderReflowableMoPlaying(currentTheme: unknown, MOIsPlaying: unknown, reflowableView: OverlayReflowableView): void {
     const root = reflowableView.getBody();
     if (!root) return;
     const colours = this.themeColours(currentTheme, reflowableView);
@@ -123,7 +109,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: EPUBControll
   }
 
   /** The theme's colours; "default" is the default theme, and so is a theme the table lacks, as in the theme injection. */
-  private themeColours(currentTheme: unknown, view: MoReflowableView): ThemeColours | undefined {
+  private themeColours(currentTheme: unknown, view: OverlayReflowableView): ThemeColours | undefined {
     const name = currentTheme === "default" ? "default-theme" : String(currentTheme);
     const themes = view.themes;
     if (!themes) return undefined;
@@ -160,7 +146,7 @@ function withDescendants(element: Element): Element[] {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    MediaOverlayViewHelper?: typeof MediaOverlayViewHelper;
+    MediaOverlayViewHelper?: OverlayViewHelperClass;
   }
 }
 

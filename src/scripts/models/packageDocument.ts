@@ -8,37 +8,19 @@ import { parseUri, resolveUri, withoutFragment, type UriParts } from "../../lib/
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
-import type { EPUB } from "./epub.js";
-import { parseViewportContent, Spine, type ManifestItem, type ManifestItems, type PageSize, type SpineItem, type SpineItemAttributes } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
-import {
-  hasPropertyWord,
-  PackageDocumentParser,
-  type BindingRecord,
-  type ItemrefRecord,
-  type PackageMetadata,
-  type PackageParseResult,
-} from "./package_document_parser.js";
+import type { BookPackage, ManifestEntry, OverlayDocument, PackageDocumentAttributes, SpineEntry } from "./contracts.js";
+import { parseViewportContent, Spine, type ManifestItems, type PageSize, type SpineItemAttributes } from "./manifest_item.js";
+import { hasPropertyWord, PackageDocumentParser, type ItemrefRecord, type PackageMetadata, type PackageParseResult } from "./package_document_parser.js";
 
-export interface PackageDocumentAttributes {
-  book: EPUB | undefined;
-  file_path: string;
-  spine_position: number;
-  metadata: PackageMetadata;
-  manifest: ManifestItems;
-  spine: ItemrefRecord[];
-  bindings: BindingRecord[];
-  mo_map: Map<string, MediaOverlay>;
-  res_spine: Spine;
-}
+export type { PackageDocumentAttributes } from "./contracts.js";
 
 export type PackageDocumentRecord = PackageParseResult & { res_spine: Spine };
 
-export class PackageDocument extends Model<PackageDocumentAttributes> {
+export class PackageDocument extends Model<PackageDocumentAttributes> implements BookPackage {
   declare file_path: string;
   declare uri_obj: UriParts;
   // resolved spine addresses, made at the first href lookup
-  declare private _spineAddresses: { spine: Spine; addresses: string[] } | undefined;
+  declare private _spineAddresses: { spine: PackageDocumentAttributes["res_spine"]; addresses: string[] } | undefined;
 
   constructor(attributes: Partial<PackageDocumentAttributes> = {}, options?: ModelOptions) {
     super(attributes, options);
@@ -80,12 +62,12 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     return undefined;
   }
 
-  getManifestItemById(id: string): ManifestItem | undefined {
+  getManifestItemById(id: string): ManifestEntry | undefined {
     if (typeof id !== "string") return undefined;
     return this.get("manifest")?.get(id);
   }
 
-  getSpineItem(index: number): SpineItem | undefined {
+  getSpineItem(index: number): SpineEntry | undefined {
     const spine = this.get("res_spine");
     if (!spine || !Number.isInteger(index) || index < 0 || index >= spine.length) return undefined;
     return spine.models[index];
@@ -123,7 +105,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
   }
 
   /** The navigation document (the "nav" word among its properties), else the spine's NCX item. */
-  getTocItem(): ManifestItem | undefined {
+  getTocItem(): ManifestEntry | undefined {
     const manifest = this.get("manifest");
     if (!manifest) return undefined;
     const nav = manifest.find((item) => hasPropertyWord(item.get("properties"), "nav"));
@@ -140,7 +122,7 @@ export class PackageDocument extends Model<PackageDocumentAttributes> {
     return isUsableLength(size.width) && isUsableLength(size.height) ? size : undefined;
   }
 
-  getMediaOverlayItem(idref: string): MediaOverlay | undefined {
+  getMediaOverlayItem(idref: string): OverlayDocument | undefined {
     if (typeof idref !== "string") return undefined;
     return this.get("mo_map")?.get(idref);
   }

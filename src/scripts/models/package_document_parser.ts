@@ -5,8 +5,8 @@
 import { resolveUri, type UriParts } from "../../lib/uri.js";
 import { XmlMapper, isParseError, parseXml, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { ItemResolver, OverlayDocument } from "./contracts.js";
 import { ManifestItems, type ManifestItem } from "./manifest_item.js";
-import type { MediaOverlay } from "./mediaOverlay.js";
 
 const OPF_NS = "http://www.idpf.org/2007/opf";
 const DC_NS = "http://purl.org/dc/elements/1.1/";
@@ -64,7 +64,7 @@ export interface PackageParseResult {
   manifest: ManifestItems;
   spine: ItemrefRecord[];
   bindings: BindingRecord[];
-  mo_map: Map<string, MediaOverlay>;
+  mo_map: Map<string, OverlayDocument>;
 }
 
 const metaProperty = (property: string): string => `//opf:metadata/opf:meta[@property='${property}']`;
@@ -111,7 +111,7 @@ export const hasPropertyWord = (properties: string | null | undefined, word: str
 /** The one element, if there is exactly one, among a list. */
 const single = <T>(list: T[]): T | undefined => (list.length === 1 ? list[0] : undefined);
 
-export class PackageDocumentParser {
+export class PackageDocumentParser implements ItemResolver {
   declare uri_obj: UriParts;
 
   constructor(uri_obj: UriParts) {
@@ -177,8 +177,8 @@ export class PackageDocumentParser {
   }
 
   /** One media overlay per SMIL item, keyed by id, each read at once without waiting. */
-  resolveMediaOverlays(manifest: ManifestItems): Map<string, MediaOverlay> {
-    const mo_map = new Map<string, MediaOverlay>();
+  resolveMediaOverlays(manifest: ManifestItems): Map<string, OverlayDocument> {
+    const mo_map = new Map<string, OverlayDocument>();
     // The media-overlay script loads in a later block; by the time a book is parsed it is there.
     const MediaOverlayClass = Vondrel.Models.MediaOverlay;
     if (!MediaOverlayClass) return mo_map;

@@ -7,33 +7,16 @@ import { Model } from "../../lib/model.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // The views and the zoomer load in later blocks: they are found in their groups at run time.
-
-interface ReadingState {
-  get(name: string): unknown;
-  getCurrentSection(offset?: number): { isFixedLayout(): boolean } | null | undefined;
-}
-
-export interface Zoomer {
-  reset(): unknown;
-  fitToBest(): unknown;
-}
-
-export interface PaginationView {
-  render(goToLast?: boolean): number[];
-  destruct(): void;
-  pages?: unknown;
-}
-
-type ViewClass = new (options: { model: ReadingState; zoomer: Zoomer }) => PaginationView;
-type ZoomerClass = new () => Zoomer;
+import type { ReadingState, ViewSelector, ViewSelectorClass } from "./contracts.js";
+import type { BookZoomer, PaginationView, PaginationViewClass } from "../views/contracts.js";
 
 export interface PaginationStrategySelectorAttributes {
   book: ReadingState;
 }
 
-export class PaginationStrategySelector extends Model<PaginationStrategySelectorAttributes> {
+export class PaginationStrategySelector extends Model<PaginationStrategySelectorAttributes> implements ViewSelector {
   declare model: ReadingState;
-  declare zoomer: Zoomer;
+  declare zoomer: BookZoomer;
   declare v: PaginationView | undefined;
   declare rendered_spine_positions: number[];
 
@@ -41,7 +24,7 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
     super(attributes);
     this.model = attributes.book;
     // The book's one zoomer, made without options and handed to every view.
-    const Zoomer = Vondrel.Views["FixedLayoutBookZoomer"] as ZoomerClass | undefined;
+    const Zoomer = Vondrel.Views.FixedLayoutBookZoomer;
     if (!Zoomer) throw new Error("FixedLayoutBookZoomer is not loaded");
     this.zoomer = new Zoomer();
     this.v = undefined;
@@ -69,8 +52,8 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
     return this.rendered_spine_positions;
   }
 
-  private viewClassFor(fixedLayout: boolean): ViewClass | undefined {
-    return Vondrel.Views[fixedLayout ? "FixedPaginationView" : "ReflowablePaginationView"] as ViewClass | undefined;
+  private viewClassFor(fixedLayout: boolean): PaginationViewClass | undefined {
+    return fixedLayout ? Vondrel.Views.FixedPaginationView : Vondrel.Views.ReflowablePaginationView;
   }
 
   shouldScroll(): boolean {
@@ -78,12 +61,9 @@ export class PaginationStrategySelector extends Model<PaginationStrategySelector
   }
 }
 
-/** What the reading state relies on: construction with its book, and renderSpineItems. */
-export type PaginationStrategySelectorClass = new (attributes: { book: never }) => { renderSpineItems(renderToLast?: boolean): number[] };
-
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    PaginationStrategySelector?: PaginationStrategySelectorClass;
+    PaginationStrategySelector?: ViewSelectorClass;
   }
 }
 

@@ -5,12 +5,11 @@ import { Model, type SyncOptions } from "../../lib/model.js";
 import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import { FileSystemSync } from "../utils/file_system_sync.js";
-import type { EPUBController } from "./epub_controller.js";
-import type { ManifestItem } from "./manifest_item.js";
+import type { ManifestEntry, ReadingState, TocFactory, TocModel } from "./contracts.js";
 
 export interface TocAttributes {
   file_path: string;
-  book: EPUBController;
+  book: ReadingState;
   visible: boolean;
   /** What a load of an NcxToc or XhtmlToc stores. */
   title?: string;
@@ -50,16 +49,16 @@ function xmlDocument(xmlDom: unknown): Document | undefined {
 
 export interface TocOptions {
   file_path: string;
-  book: EPUBController;
+  book: ReadingState;
 }
 
-export class Toc extends Model<TocAttributes> {
+export class Toc extends Model<TocAttributes> implements TocModel {
   static readonly XHTML_MIME = "application/xhtml+xml";
   static readonly XML_MIME = "text/xml";
   static readonly NCX_MIME = "application/x-dtbncx+xml";
 
   declare file_path: string;
-  declare book: EPUBController;
+  declare book: ReadingState;
 
   override defaults(): Partial<TocAttributes> {
     return { visible: false };
@@ -81,7 +80,7 @@ export class Toc extends Model<TocAttributes> {
   }
 
   /** A model of the right kind for the package's TOC item, or none when no kind fits its media type. */
-  static getToc(manItem: ManifestItem, options: TocOptions): Toc | undefined {
+  static getToc(manItem: ManifestEntry, options: TocOptions): TocModel | undefined {
     const mediaType = manItem.get("media_type");
     if (mediaType === Toc.NCX_MIME || options.file_path.endsWith(".ncx")) return new NcxToc(options);
     if (mediaType === Toc.XHTML_MIME || mediaType === Toc.XML_MIME) return new XhtmlToc(options);
@@ -112,7 +111,7 @@ export class XhtmlToc extends Toc {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    Toc?: typeof Toc;
+    Toc?: TocFactory;
     NcxToc?: typeof NcxToc;
     XhtmlToc?: typeof XhtmlToc;
   }

@@ -4,6 +4,7 @@
 
 import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { ChapterTrigger, ChapterTriggerClass } from "./contracts.js";
 
 
 /** The target as a media element, when it is an audio or video element. */
@@ -14,7 +15,7 @@ function asMedia(element: Element | null): HTMLMediaElement | undefined {
   return typeof (element as HTMLMediaElement).play === "function" ? (element as HTMLMediaElement) : undefined;
 }
 
-export class Trigger {
+export class Trigger implements ChapterTrigger {
   action: string | undefined;
   ref: string | undefined;
   event: string | undefined;
@@ -86,7 +87,7 @@ function startMedia(media: HTMLMediaElement): void {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    Trigger?: typeof Trigger;
+    Trigger?: ChapterTriggerClass;
   }
 }
 

@@ -5,27 +5,21 @@
 import { Model, type ModelOptions } from "../../lib/model.js";
 import { repaintReaderPage } from "../../lib/page.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import { type EPUBController, requestProgressData } from "./epub_controller.js";
+import type { PageModel, PageModelClass, ReadingState, VondrelPaginationAttributes } from "./contracts.js";
+import { requestProgressData } from "./epub_controller.js";
 import { PageNumberDisplayLogic } from "./page_number_display_logic.js";
 
-/** The single page 1 while the model is unplaced, then an ascending list of one or two pages. */
-export type PageSelection = number | number[];
+export type { PageSelection, VondrelPaginationAttributes } from "./contracts.js";
 
-export interface VondrelPaginationAttributes {
-  model: EPUBController;
-  num_pages: number;
-  current_page: PageSelection;
-}
-
-export class VondrelPagination extends Model<VondrelPaginationAttributes> {
-  declare epubController: EPUBController;
+export class VondrelPagination extends Model<VondrelPaginationAttributes> implements PageModel {
+  declare epubController: ReadingState;
   declare pageNumberDisplayLogic: PageNumberDisplayLogic;
 
   override defaults(): Partial<VondrelPaginationAttributes> {
     return { num_pages: 0, current_page: 1 };
   }
 
-  constructor(attributes: { model: EPUBController }, options?: ModelOptions) {
+  constructor(attributes: { model: ReadingState }, options?: ModelOptions) {
     super(attributes, options);
     this.epubController = attributes.model;
     this.pageNumberDisplayLogic = new PageNumberDisplayLogic();
@@ -45,6 +39,8 @@ export class VondrelPagination extends Model<VondrelPaginationAttributes> {
     return this.epubController.getCurrentSection()?.isFixedLayout() === true;
   }
 
+  // None today: the book model is given no page_prog_dir, so the "rtl" branches below are not reached; kept on
+  // purpose, so that the turns follow the direction once the book model carries one.
   private direction(): unknown {
     return this.epubController.epub?.get("page_prog_dir");
   }
@@ -160,7 +156,7 @@ export class VondrelPagination extends Model<VondrelPaginationAttributes> {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelModels {
-    VondrelPagination?: typeof VondrelPagination;
+    VondrelPagination?: PageModelClass;
   }
 }
 

@@ -3,23 +3,15 @@
 
 import { history } from "../../lib/router.js";
 
-// Each module adds its members to these by declaration merging.
-export interface VondrelModels {
-  [name: string]: unknown;
-}
-export interface VondrelCollections {
-  [name: string]: unknown;
-}
-export interface VondrelViews {
-  [name: string]: unknown;
-}
-export interface VondrelRouters {
-  [name: string]: unknown;
-  ViewerRouter?: new () => unknown;
-}
-export interface VondrelUtils {
-  [name: string]: unknown;
-}
+// The registries: each module adds the classes it registers, by name, to
+// these by declaration merging, with the constructor type that the other
+// blocks may rely on (its contract). An entry is absent until its module has
+// loaded, so a lookup checks that it is there.
+export interface VondrelModels {}
+export interface VondrelCollections {}
+export interface VondrelViews {}
+export interface VondrelRouters {}
+export interface VondrelUtils {}
 
 export interface VondrelNamespace {
   Models: VondrelModels;
@@ -28,7 +20,6 @@ export interface VondrelNamespace {
   Routers: VondrelRouters;
   Utils: VondrelUtils;
   Init(): void;
-  [member: string]: unknown;
 }
 
 declare global {

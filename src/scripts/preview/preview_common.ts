@@ -4,6 +4,8 @@
 // are tested without a page.
 
 import { getParam } from "../../lib/page.js";
+import type { ReaderFacade } from "../corvane/contracts.js";
+import type { PageModel, ReadingState } from "../models/contracts.js";
 
 export { getParam };
 
@@ -96,38 +98,19 @@ export function lendingPageAddress(settings: PageSettings | undefined, base: str
 
 // ---- The reader in the frame ----
 
-interface AttributeModel {
-  get(name: string): unknown;
-}
-
-export interface ReaderController extends AttributeModel {
-  epub?: AttributeModel;
-  paginator?: { v?: { pages?: AttributeModel } | null } | null;
-}
-
-export interface ReaderFacade {
-  goLeft(): void;
-  goRight(): void;
-  setStyleData(style: string): void;
-}
-
-interface ReaderWindow {
-  _applicationView?: { model?: ReaderController } | null;
-  CorvaneFacade?: ReaderFacade;
-}
-
 export interface ReaderState {
-  controller: ReaderController;
+  controller: ReadingState;
   facade: ReaderFacade | undefined;
   /** The live view's page model; undefined while the reader has no live view. */
-  pages: AttributeModel | undefined;
+  pages: PageModel | undefined;
   hasLiveView: boolean;
 }
 
 /** The open book's reading state in the reader frame; undefined while the frame holds no reader with a book. */
 export function readerState(frame: HTMLIFrameElement | null): ReaderState | undefined {
   try {
-    const reader = frame?.contentWindow as ReaderWindow | null | undefined;
+    // The reader page in the frame is this page's own kind of window, with the reader's globals.
+    const reader = frame?.contentWindow;
     const controller = reader?._applicationView?.model;
     if (!controller || typeof controller.get !== "function") return undefined;
     const view = controller.paginator?.v ?? undefined;
@@ -140,8 +123,8 @@ export function readerState(frame: HTMLIFrameElement | null): ReaderState | unde
 }
 
 /** The title of the open book, as the router read it. */
-export function titleOf(controller: ReaderController): string {
-  const book = controller.epub ?? (controller.get("epub") as AttributeModel | undefined);
+export function titleOf(controller: ReadingState): string {
+  const book = controller.epub ?? controller.get("epub");
   const title = book && typeof book.get === "function" ? book.get("title") : undefined;
   return typeof title === "string" ? title : "";
 }

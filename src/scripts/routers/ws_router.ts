@@ -6,6 +6,7 @@ import { getParam } from "../../lib/page.js";
 import { Router } from "../../lib/router.js";
 import { parseXml, parseXmlAndKeep, XmlMapper } from "../../lib/xml_mapper.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { ReadingState } from "../models/contracts.js";
 import type { CrashClient } from "../startup/loader.js";
 import { answerNextRead } from "../web_overrides/httpFileApi.js";
 
@@ -19,20 +20,6 @@ export interface BookData {
   key: string;
   title: string;
   package_doc_path: string;
-}
-
-interface ReadingModel {
-  set(key: string, value: unknown): unknown;
-}
-type ModelClass = new (attributes: Record<string, unknown>) => ReadingModel;
-type ViewClass = new (options: { model: unknown }) => { render(): unknown };
-
-declare global {
-  interface Window {
-    _epub: unknown;
-    _epubController: unknown;
-    _applicationView: unknown;
-  }
 }
 
 const TASK_SEPARATOR = "&__task=";
@@ -72,7 +59,7 @@ export function packageTitle(doc: Document): string {
 }
 
 function crashClient(): CrashClient | undefined {
-  return (window as unknown as { Sentry?: CrashClient }).Sentry;
+  return window.Sentry;
 }
 
 export class ViewerRouter extends Router {
@@ -142,16 +129,15 @@ export class ViewerRouter extends Router {
       this.logNotCreated(bigKey, rootfilePath, book_data);
       return;
     }
-    const EPUB = Vondrel.Models["EPUB"] as ModelClass | undefined;
-    const EPUBController = Vondrel.Models["EPUBController"] as ModelClass | undefined;
-    const ViewerApplicationView = Vondrel.Views["ViewerApplicationView"] as ViewClass | undefined;
+    const { EPUB, EPUBController } = Vondrel.Models;
+    const ViewerApplicationView = Vondrel.Views.ViewerApplicationView;
     if (!EPUB || !EPUBController || !ViewerApplicationView) {
       console.log("ViewerRouter: book_data " + JSON.stringify(book_data) + " made; the book models are not loaded");
       return;
     }
     const epub = new EPUB({ ...book_data });
     window._epub = epub;
-    let controller!: ReadingModel;
+    let controller!: ReadingState;
     answerNextRead(packageUri, text, request, () => (controller = new EPUBController({ ...book_data, epub })));
     window._epubController = controller;
     if (task) controller.set("task", task);
@@ -184,6 +170,12 @@ export class ViewerRouter extends Router {
     }
     // The copy holds every earlier extra field, so setting it is the clear-and-set of the whole context.
     scope.setExtras(extras);
+  }
+}
+
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelRouters {
+    ViewerRouter?: typeof ViewerRouter;
   }
 }
 

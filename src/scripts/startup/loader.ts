@@ -3,6 +3,9 @@
 
 import { isAndroid } from "../../lib/page.js";
 import { SCRIPT_BLOCKS } from "./blocks.js";
+// The namespaces and the facade load in the blocks: only their types are known here.
+import type {} from "../corvane/corvane_facade.js";
+import type {} from "../namespaces/viewer_namespace.js";
 
 export interface QueuedBlock {
   urls: string[];
@@ -100,11 +103,9 @@ export function corvane_loadNextScriptBlock(): void {
 /** Creates the facade (once its class has loaded) and opens the book of the page address. */
 export function finalStep(): void {
   // Corvane.Facade holds a placeholder object until corvane_facade has put the class there.
-  const corvane = (window as unknown as { Corvane?: { Facade?: unknown } }).Corvane;
-  if (typeof corvane?.Facade === "function") {
-    (window as unknown as { CorvaneFacade: unknown }).CorvaneFacade = new (corvane.Facade as new () => unknown)();
-  }
-  (window as unknown as { Vondrel: { Init(): void } }).Vondrel.Init();
+  const Facade = window.Corvane?.Facade;
+  if (typeof Facade === "function") window.CorvaneFacade = new Facade();
+  window.Vondrel.Init();
 }
 
 export function start(blocks: readonly { urls: readonly string[] }[] = SCRIPT_BLOCKS): void {

@@ -6,6 +6,7 @@ import { supportedCssName } from "../../lib/css_prefix.js";
 import { Model } from "../../lib/model.js";
 import { View } from "../../lib/view.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
+import type { BookZoomer, BookZoomerClass } from "./contracts.js";
 
 export interface FixedLayoutBookZoomingAttributes {
   scale: number;
@@ -81,7 +82,7 @@ function bookSize(outer: Element): Size {
   return pageWrap ? contentSize(pageWrap) : { width: 0, height: 0 };
 }
 
-export class FixedLayoutBookZoomer extends View<undefined> {
+export class FixedLayoutBookZoomer extends View<undefined> implements BookZoomer {
   declare horizontalPad: number;
   declare verticalPad: number;
   declare zoomingModel: FixedLayoutBookZoomingModel;
@@ -121,6 +122,7 @@ export class FixedLayoutBookZoomer extends View<undefined> {
     this.applyScale(widthScale < heightScale ? widthScale : heightScale, container, book);
   }
 
+  // fitToWidth and fitToHeight have no caller in the reader; kept on purpose beside fitToBest.
   fitToWidth(): void {
     this.applyScale(this.fitToWidthScale());
   }
@@ -177,7 +179,7 @@ export class FixedLayoutBookZoomer extends View<undefined> {
 
 declare module "../namespaces/viewer_namespace.js" {
   interface VondrelViews {
-    FixedLayoutBookZoomer?: typeof FixedLayoutBookZoomer;
+    FixedLayoutBookZoomer?: BookZoomerClass;
   }
   interface VondrelModels {
     FixedLayoutBookZoomingModel?: typeof FixedLayoutBookZoomingModel;

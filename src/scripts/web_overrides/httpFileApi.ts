@@ -87,5 +87,12 @@ export function HttpFileApi(callback?: (api: FileApi) => void): FileApi {
 
 export const FileSystemApi = HttpFileApi;
 
-Vondrel["HttpFileApi"] = HttpFileApi;
-Vondrel["FileSystemApi"] = FileSystemApi;
+declare module "../namespaces/viewer_namespace.js" {
+  interface VondrelNamespace {
+    HttpFileApi?: typeof HttpFileApi;
+    FileSystemApi?: typeof FileSystemApi;
+  }
+}
+
+Vondrel.HttpFileApi = HttpFileApi;
+Vondrel.FileSystemApi = FileSystemApi;

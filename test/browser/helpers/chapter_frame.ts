@@ -69,3 +69,38 @@ export function trueColumns(doc: Document, pageWidth: number, gapWidth: number):
   }
   return last + 1;
 }
+
+/** The reader page's view elements, fresh for each test. */
+export function installReaderPage(): HTMLElement {
+  document.getElementById("vondrel-right-content")?.remove();
+  const outer = document.createElement("div");
+  outer.id = "vondrel-right-content";
+  outer.innerHTML =
+    '<div id="vondrel-book-view-el"><div id="page-wrap" class="clearfix"><div id="container" class="clearfix"></div><div id="spine-divider"></div></div></div>';
+  outer.style.width = "1000px";
+  outer.style.height = "600px";
+  document.body.appendChild(outer);
+  return document.getElementById("vondrel-book-view-el")!;
+}
+
+/** Loads an XHTML document into a frame and waits for its load notice. */
+export function loadXhtml(frame: HTMLIFrameElement, body: string, head = ""): Promise<Event> {
+  const text = `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops"><head>${head}</head><body>${body}</body></html>`;
+  return loadDocument(frame, text, "application/xhtml+xml");
+}
+
+export function loadDocument(frame: HTMLIFrameElement, text: string, type: string): Promise<Event> {
+  return new Promise((resolve) => {
+    frame.addEventListener("load", (event) => resolve(event), { once: true });
+    frame.src = URL.createObjectURL(new Blob([text], { type }));
+  });
+}
+
+/** Polls until the check holds; fails after ms with what was awaited. */
+export async function waitFor(check: () => boolean, what = "condition", ms = 5000): Promise<void> {
+  const start = performance.now();
+  while (!check()) {
+    if (performance.now() - start > ms) throw new Error("timed out waiting for " + what);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

@@ -4,6 +4,7 @@
 // Every call is kept in `window.__jsInterfaceCalls` as { op, args }.
 
 import type { Page } from "@playwright/test";
+import type { JsInterfaceBridge } from "../../../src/scripts/startup/loader.ts";
 
 export interface JsInterfaceValues {
   siteId?: unknown;
@@ -25,7 +26,7 @@ export interface JsInterfaceCall {
 
 /** The init script itself; it runs in the page, so it uses nothing outside its own body. */
 export function jsInterfaceInitScript(values: JsInterfaceValues): void {
-  const w = window as unknown as { JsInterface?: Record<string, (...args: unknown[]) => unknown>; __jsInterfaceCalls?: JsInterfaceCall[] };
+  const w = window as unknown as { JsInterface?: JsInterfaceBridge; __jsInterfaceCalls?: JsInterfaceCall[] };
   const calls: JsInterfaceCall[] = (w.__jsInterfaceCalls = []);
   // The app reads files itself, synchronously: so does the stand-in.
   const readText = (address: string): string => {

@@ -5,67 +5,18 @@
 // Each spine item keeps its page view for the book's life, so a page element
 // moves from one fixed-layout view to the next.
 
-import type { Events } from "../../../lib/events.js";
 import { getTemplate } from "../../../lib/template.js";
 import { View } from "../../../lib/view.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import type { MetaSize } from "../../models/epub_controller.js";
-import type { PageSelection } from "../../models/media_overlay_view_helper.js";
+import type { PageRecord } from "../../models/manifest_item.js";
+import type { SpineEntry } from "../../models/contracts.js";
 import type { fixed_page_template, image_page_template } from "../../templates.js";
-import {
-  bookKeyOfItem,
-  facade,
-  frameAddressFor,
-  itemName,
-  linkViewStylesheet,
-  PaginationViewBase,
-  type PageModel as BasePageModel,
-  type PageRecord,
-  type PaginationViewOptions,
-  type ReadingState as BaseReadingState,
-  type Zoomer as BaseZoomer,
-} from "./pagination_view_base.js";
-
-/** What the page views use of their spine item. */
-export interface PageItem extends Events {
-  get(name: string): unknown;
-  set(attributes: Record<string, unknown>): unknown;
-  toJSON(): PageRecord;
-  getPageSpreadClass(): string;
-}
-
-/** What the view uses of a spine item of its run. */
-interface RunItem extends PageItem {
-  isFixedLayout(): boolean;
-  isImage(): boolean;
-  hasPageSize(): boolean;
-  lacksOwnPageSize(): boolean;
-  getPageView(): PageViewOfItem | undefined;
-}
-
-type PageViewOfItem = (FixedPageView | ImagePageView) & { iframe?(): HTMLIFrameElement | undefined };
-
-interface ReadingState extends BaseReadingState {
-  getCurrentSection(offset?: number): RunItem | undefined | null;
-}
-
-interface PageModel extends BasePageModel {
-  goToPage(page: number): void;
-}
-
-interface Zoomer extends BaseZoomer {
-  fitToBest(): void;
-  containerWidth?(): number;
-  containerHeight?(): number;
-}
+import type { FixedLayoutView, ItemPageView, ItemPageViewClass, PaginationViewClass, PaginationViewOptions } from "../contracts.js";
+import { bookKeyOfItem, facade, frameAddressFor, itemName, linkViewStylesheet, PaginationViewBase } from "./pagination_view_base.js";
 
 interface Size {
   width: number;
   height: number;
-}
-
-interface BookPackage {
-  defaultPageSize?(): Size | undefined;
 }
 
 const STYLESHEET_ID = "fixed-pagination-css";
@@ -84,12 +35,12 @@ function setShown(element: HTMLElement, shown: boolean): void {
 type PageTemplateName = "fixed_page_template" | "image_page_template";
 
 /** The page element of a fixed-layout item: its template's output for the item's record, made anew when what it shows changes. */
-class ItemPageView extends View<PageItem> {
+class PageOfItem extends View<SpineEntry> implements ItemPageView {
   declare template: typeof fixed_page_template | typeof image_page_template;
   declare private shownKey: string | undefined;
   declare private readonly keyOf: (record: PageRecord) => string;
 
-  constructor(options: { model: PageItem }, templateName: PageTemplateName, keyOf: (record: PageRecord) => string) {
+  constructor(options: { model: SpineEntry }, templateName: PageTemplateName, keyOf: (record: PageRecord) => string) {
     super({ model: options.model, className: "fixed-page-wrap" });
     this.template = getTemplate(templateName);
     this.keyOf = keyOf;
@@ -120,11 +71,11 @@ class ItemPageView extends View<PageItem> {
 }
 
 /** The page of a fixed-layout item that has a document: a frame of the item's page size. */
-export class FixedPageView extends ItemPageView {
+export class FixedPageView extends PageOfItem {
   // The address refused last: a page renders again when its size arrives, and is told once.
   declare private refused: string | undefined;
 
-  constructor(options: { model: PageItem }) {
+  constructor(options: { model: SpineEntry }) {
     super(options, "fixed_page_template", frameKey);
     this.refused = undefined;
   }
@@ -154,14 +105,15 @@ export class FixedPageView extends ItemPageView {
     return this.el.querySelector<HTMLIFrameElement>(".content-sandbox") ?? undefined;
   }
 
+  /** Nothing calls it (a page view lives as long as its item); kept on purpose for whoever drops a page view. */
   destruct(): void {
     this.stopListening(this.model, "change", this.itemChanged);
   }
 }
 
 /** The page of an image item: the image itself, which gives the item its size once loaded. */
-export class ImagePageView extends ItemPageView {
-  constructor(options: { model: PageItem }) {
+export class ImagePageView extends PageOfItem {
+  constructor(options: { model: SpineEntry }) {
     super(options, "image_page_template", imageKey);
   }
 
@@ -186,12 +138,9 @@ export class ImagePageView extends ItemPageView {
   }
 }
 
-export class FixedPaginationView extends PaginationViewBase {
-  declare model: ReadingState;
-  declare pages: PageModel;
-  declare zoomer: Zoomer | undefined;
+export class FixedPaginationView extends PaginationViewBase implements FixedLayoutView {
   // the spine items of the rendered run, in page order
-  declare private run: RunItem[];
+  declare private run: SpineEntry[];
 
   constructor(options: PaginationViewOptions) {
     super(options);
@@ -211,7 +160,7 @@ export class FixedPaginationView extends PaginationViewBase {
     this.container().replaceChildren();
     this.setContainerSize();
     this.setUpMode();
-    const current = this.model.get("spine_position") as number;
+    const current = this.model.get("spine_position");
     const positions: number[] = [];
     this.run = [];
     for (let offset = this.findPrerenderStart(); ; offset++) {
@@ -246,8 +195,7 @@ export class FixedPaginationView extends PaginationViewBase {
 
   override indicateMoIsPlaying(): void {
     const helper = this.mediaOverlayHelper();
-    const moController = this.mediaOverlayController as { get?(name: string): unknown } | undefined;
-    helper?.renderFixedMoPlaying(this.pages.get("current_page") as PageSelection, moController?.get?.("active_mo"), this);
+    helper?.renderFixedMoPlaying(this.pages.get("current_page"), this.mediaOverlayController?.get("active_mo"), this);
   }
 
   /**
@@ -257,21 +205,20 @@ export class FixedPaginationView extends PaginationViewBase {
    */
   override highlightText(): void {
     const helper = this.mediaOverlayHelper();
-    const moController = this.mediaOverlayController as { get?(name: string): unknown } | undefined;
-    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page") as PageSelection, undefined, this);
+    helper?.renderFixedLayoutMoFragHighlight(this.pages.get("current_page"), undefined, this);
     const current = this.model.getCurrentSection();
     const place = current ? this.run.indexOf(current) : -1;
-    if (place >= 0) helper?.renderFixedLayoutMoFragHighlight([place + 1], moController?.get?.("mo_text_id") as string | null | undefined, this);
+    if (place >= 0) helper?.renderFixedLayoutMoFragHighlight([place + 1], this.mediaOverlayController?.get("mo_text_id"), this);
   }
 
   /** A spine move inside the run turns to its page; a move out of it is left to the new view. */
   spinePositionChangeHandler(): void {
-    const rendered = this.model.get("rendered_spine_items") as number[] | undefined;
-    const place = rendered?.indexOf(this.model.get("spine_position") as number) ?? -1;
+    const rendered: number[] | undefined = this.model.get("rendered_spine_items");
+    const place = rendered?.indexOf(this.model.get("spine_position")) ?? -1;
     if (place >= 0) this.pages.goToPage(place + 1);
   }
 
-  addPage(spineItem: RunItem, pageNum: number): void {
+  addPage(spineItem: SpineEntry, pageNum: number): void {
     const pageView = spineItem.getPageView();
     if (!pageView) {
       console.log("FixedPaginationView: no page view for " + String(spineItem.get("href")));
@@ -295,14 +242,14 @@ export class FixedPaginationView extends PaginationViewBase {
 
   /** The book element becomes the current page's size (twice its width for two pages), then fits the window. */
   setContainerSize(): void {
-    const size = this.model.get("meta_size") as MetaSize | undefined;
+    const size = this.model.get("meta_size") ?? undefined;
     if (!size || !Number.isFinite(size.width) || !Number.isFinite(size.height)) return;
     const width = size.width * (this.model.get("two_up") === true ? 2 : 1) + "px";
     const height = size.height + "px";
     const style = this.el.style;
     if (style.width !== width) style.width = width;
     if (style.height !== height) style.height = height;
-    this.zoomer?.fitToBest?.();
+    this.zoomer?.fitToBest();
   }
 
   modeChanged(): void {
@@ -328,29 +275,29 @@ export class FixedPaginationView extends PaginationViewBase {
   }
 
   /** The size for a page without one, and where it comes from; none while a page nearer than any sized one is still measured. */
-  private fallbackSize(item: RunItem): { size: Size; source: string } | undefined {
+  private fallbackSize(item: SpineEntry): { size: Size; source: string } | undefined {
     const run = this.run;
     const at = run.indexOf(item);
     for (let distance = 1; distance < run.length; distance++) {
       for (const other of [run[at - distance], run[at + distance]]) {
         if (!other || other.lacksOwnPageSize()) continue;
         if (other.hasPageSize()) {
-          return { size: { width: other.get("meta_width") as number, height: other.get("meta_height") as number }, source: "the size of " + String(other.get("href")) };
+          return { size: { width: other.get("meta_width")!, height: other.get("meta_height")! }, source: "the size of " + String(other.get("href")) };
         }
         // its size may still come, and would be the nearer one
         if (!this.brokenImage(other)) return undefined;
       }
     }
-    const size = (this.getPackageDocument() as BookPackage | undefined)?.defaultPageSize?.();
+    const size = this.getPackageDocument()?.defaultPageSize();
     if (size) return { size, source: "the book's default size" };
-    const width = this.zoomer?.containerWidth?.() ?? 0;
-    const height = this.zoomer?.containerHeight?.() ?? 0;
+    const width = this.zoomer?.containerWidth() ?? 0;
+    const height = this.zoomer?.containerHeight() ?? 0;
     if (!(width > 0 && height > 0)) return undefined;
     return { size: { width, height }, source: "the window's size" };
   }
 
   /** An image page whose picture cannot be shown: it gives no size. */
-  private brokenImage(item: RunItem): boolean {
+  private brokenImage(item: SpineEntry): boolean {
     if (!item.isImage()) return false;
     const image = item.getPageView()?.el.querySelector("img");
     return !!image && image.complete && image.naturalWidth === 0;
@@ -363,7 +310,7 @@ export class FixedPaginationView extends PaginationViewBase {
     return offset + 1;
   }
 
-  shouldPreRender(spineItem: RunItem | undefined | null): spineItem is RunItem {
+  shouldPreRender(spineItem: SpineEntry | undefined | null): spineItem is SpineEntry {
     return !!spineItem && spineItem.isFixedLayout() === true;
   }
 
@@ -380,9 +327,9 @@ export class FixedPaginationView extends PaginationViewBase {
 
 declare module "../../namespaces/viewer_namespace.js" {
   interface VondrelViews {
-    FixedPaginationView?: typeof FixedPaginationView;
-    FixedPageView?: typeof FixedPageView;
-    ImagePageView?: typeof ImagePageView;
+    FixedPaginationView?: PaginationViewClass;
+    FixedPageView?: ItemPageViewClass;
+    ImagePageView?: ItemPageViewClass;
   }
 }
 

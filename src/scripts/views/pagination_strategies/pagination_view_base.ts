@@ -5,96 +5,23 @@
 
 import { supportedCssName } from "../../../lib/css_prefix.js";
 import { isLinkElement, linkHref, ownedByReader } from "../../../lib/elements.js";
-import type { Events } from "../../../lib/events.js";
 import { bookFrameAddress } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf, XHTML_NS } from "../../../lib/template.js";
 import { fragmentOf, withoutFragment } from "../../../lib/uri.js";
 import { View } from "../../../lib/view.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import type { MediaOverlayViewHelper } from "../../models/media_overlay_view_helper.js";
+import type { ReaderFacade } from "../../corvane/contracts.js";
+import type { BookPackage, ChapterTrigger, OverlayController, OverlayViewHelper, PageModel, ReadingState, SpineEntry } from "../../models/contracts.js";
+import { Spine } from "../../models/manifest_item.js";
 import type { BindingRecord } from "../../models/package_document_parser.js";
 import type { binding_template } from "../../templates.js";
+import type { BookZoomer, PaginationView, PaginationViewOptions } from "../contracts.js";
 
 export type { BindingRecord };
-
-// What the base uses of the reading state and its neighbours.
-
-interface AttributeModel extends Events {
-  get(name: string): unknown;
-  set(name: string, value: unknown): unknown;
-}
-
-export interface PageModel extends AttributeModel {
-  toggleTwoUp(): void;
-  isPageVisible(pageNum: number): boolean;
-}
-
-export interface MediaOverlayController extends Partial<Events> {
-  setPages?(pages: PageModel): void;
-  setView?(view: PaginationViewBase): void;
-  pagesLoaded?(): void;
-}
-
-export interface PageRecord {
-  width: number;
-  height: number;
-  uri: string;
-  shortUri: string;
-  page_class: string;
-}
-
-export interface SpineItem {
-  get(name: string): unknown;
-  toJSON(): PageRecord;
-}
-
-interface ManifestItem {
-  get(name: string): unknown;
-}
-
-interface SpineCollection {
-  find(predicate: (item: SpineItem, index: number) => unknown): SpineItem | undefined;
-}
-
-export interface PackageDocument {
-  get(name: string): unknown;
-  spineIndexFromHref(href: string): number;
-  getManifestItemById(id: string): ManifestItem | undefined | null;
-  resolveUri(reference: string): string;
-}
-
-export interface ReadingState extends AttributeModel {
-  packageDocument?: PackageDocument;
-  epub?: { get?(name: string): unknown; getPackageDocument?(): PackageDocument };
-  getCurrentSection(offset?: number): SpineItem | undefined | null;
-}
-
-export interface Zoomer {
-  reset(): unknown;
-}
-
-export interface PaginationViewOptions {
-  model: ReadingState;
-  zoomer?: Zoomer;
-}
-
-type PageModelClass = new (attributes: { model: ReadingState }) => PageModel;
-type TriggerClass = new (element: Element) => { subscribe(doc: Document): void };
-type StyleSelectorClass = new () => { activateAlternateStyleSet(tags: string[], bookDom: Element): unknown; restoreOriginalStyleSets?(bookDom: Element): unknown };
-type MediaOverlayHelperClass = new (attributes: { epubController: ReadingState }) => MediaOverlayViewHelper;
-
-/** The facade operations the views call. */
-interface FacadeCalls {
-  initialize(): void;
-  sendLinkClick(href: string, isExternal: boolean): void;
-  presentFullScreenImage(imgSrc: string): void;
-  retreiveOriginalImageWidth(element: Element): number;
-  registerOriginalImageWidth(element: Element, width: number): boolean;
-  goToChapterPage(pageNumber: number): void;
-}
+export type { PaginationViewOptions } from "../contracts.js";
 
 /** The facade of the reader page, once it has been made. */
-export const facade = (): FacadeCalls | undefined => (window as unknown as { CorvaneFacade?: FacadeCalls }).CorvaneFacade;
+export const facade = (): ReaderFacade | undefined => window.CorvaneFacade;
 
 const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
 export const IMAGE_DOUBLE_TAP_MS = 550;
@@ -208,17 +135,16 @@ function tappedLink(target: EventTarget | null): Element | undefined {
 export const CONTENT_LOAD_DEADLINE_MS = 20_000;
 
 /** How log lines name a book item: by its manifest id, else by its href. */
-export function itemName(item: { get(name: string): unknown } | undefined | null): string {
+export function itemName(item: { get(name: "id" | "idref" | "href"): unknown } | undefined | null): string {
   const id = item?.get("id") ?? item?.get("idref");
   if (typeof id === "string" && id !== "") return "item " + JSON.stringify(id);
   return "item with href " + JSON.stringify(String(item?.get("href") ?? ""));
 }
 
 /** The key of the book that a spine item belongs to. */
-export function bookKeyOfItem(item: unknown): string | undefined {
-  const spine = (item as { collection?: { packageDocument?: { get?(name: string): unknown } } } | undefined)?.collection;
-  const book = spine?.packageDocument?.get?.("book") as { get?(name: string): unknown } | undefined;
-  const key = book?.get?.("key");
+export function bookKeyOfItem(item: SpineEntry): string | undefined {
+  const spine = item.collection;
+  const key = spine instanceof Spine ? spine.packageDocument?.get("book")?.get("key") : undefined;
   return typeof key === "string" ? key : undefined;
 }
 
@@ -300,22 +226,21 @@ export function appendToChapterSheet(doc: Document, rules: readonly string[]): b
   return false;
 }
 
+// Members that only some views supply (see ReflowableView and FixedLayoutView): the base asks whether they are there.
 export interface PaginationViewBase {
-  /** Supplied by the views that count pages (the reflowable view). */
   setNumPages?(): void;
-  /** Supplied by the views that mark the spoken element. */
   highlightText?(): void;
   indicateMoIsPlaying?(): void;
   /** The width of one page, set by a view that lays chapters out in columns. */
-  page_width?: number;
+  page_width?: number | undefined;
   /** The height of a page, set by the same view. */
-  frame_height?: number;
+  frame_height?: number | undefined;
 }
 
-export class PaginationViewBase extends View<ReadingState> {
-  declare zoomer: Zoomer | undefined;
+export class PaginationViewBase extends View<ReadingState> implements PaginationView {
+  declare zoomer: BookZoomer | undefined;
   declare pages: PageModel;
-  declare mediaOverlayController: MediaOverlayController | undefined;
+  declare mediaOverlayController: OverlayController | undefined;
   declare bindingTemplate: typeof binding_template;
   // DOM listeners of this view (chapter links and images, frame loads) go with its destruct.
   declare private _domListeners: AbortController;
@@ -335,18 +260,18 @@ export class PaginationViewBase extends View<ReadingState> {
     this._frames = new WeakMap();
     this._toldOpens = new Set();
     this.zoomer = options.zoomer;
-    const Pagination = Vondrel.Models["VondrelPagination"] as PageModelClass | undefined;
+    const Pagination = Vondrel.Models.VondrelPagination;
     if (!Pagination) throw new Error("VondrelPagination is not loaded");
     this.pages = new Pagination({ model: this.model });
-    this.mediaOverlayController = (this.model.get("media_overlay_controller") as MediaOverlayController | undefined) ?? undefined;
+    this.mediaOverlayController = this.model.get("media_overlay_controller") ?? undefined;
     const mo = this.mediaOverlayController;
-    // The media-overlay controller follows this view's pages; only what the controller offers is called.
-    mo?.setPages?.(this.pages);
-    mo?.setView?.(this);
+    // The media-overlay controller follows this view's pages.
+    mo?.setPages(this.pages);
+    mo?.setView(this);
     this.pages.on("change:current_page", this.showCurrentPages, this);
     if (this.setNumPages) for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
     this.model.on("change:two_up", this.pages.toggleTwoUp, this.pages);
-    if (typeof mo?.on === "function") {
+    if (mo) {
       if (this.highlightText) mo.on("change:mo_text_id", this.highlightText, this);
       if (this.indicateMoIsPlaying) mo.on("change:active_mo", this.indicateMoIsPlaying, this);
     }
@@ -384,12 +309,12 @@ export class PaginationViewBase extends View<ReadingState> {
 
   /** The key of the open book. */
   bookKey(): string | undefined {
-    const key = this.model.epub?.get?.("key");
+    const key = this.model.epub?.get("key");
     return typeof key === "string" ? key : undefined;
   }
 
   /** The address that a content frame of the book item may load; none, told, when it is refused. */
-  contentAddress(item: { get(name: string): unknown }, record: { uri: string; shortUri: string }): string | undefined {
+  contentAddress(item: Parameters<typeof itemName>[0], record: { uri: string; shortUri: string }): string | undefined {
     return frameAddressFor(record.uri, record.shortUri, itemName(item), this.bookKey(), true);
   }
 
@@ -469,7 +394,7 @@ export class PaginationViewBase extends View<ReadingState> {
     step("injectCSS", () => this.injectCSS(frame));
     step("injectLinkHandler", () => this.injectLinkHandler(frame));
     step("applyTriggers", () => this.applyTriggers(doc, this.parseTriggers(doc)));
-    step("pagesLoaded", () => this.mediaOverlayController?.pagesLoaded?.());
+    step("pagesLoaded", () => this.mediaOverlayController?.pagesLoaded());
     step("tidyUpTextIndent", () => this.tidyUpTextIndent(frame));
     step("tidyUpImages", () => this.tidyUpImages(frame));
     step("addImageEvents", () => this.addImageEvents(frame));
@@ -479,13 +404,13 @@ export class PaginationViewBase extends View<ReadingState> {
 
   /** Selects the book's night style set under the night theme, and no set otherwise. */
   activateEPubStyle(bookDom: Element): void {
-    const Selector = Vondrel.Models["AlternateStyleTagSelector"] as StyleSelectorClass | undefined;
+    const Selector = Vondrel.Models.AlternateStyleTagSelector;
     if (!Selector) return;
     const night = this.model.get("current_theme") === "night-theme";
     const selector = new Selector();
     selector.activateAlternateStyleSet(night ? ["night"] : [""], bookDom);
     // Leaving night: the sheets that the author's rels give apply again.
-    if (!night) selector.restoreOriginalStyleSets?.(bookDom);
+    if (!night) selector.restoreOriginalStyleSets(bookDom);
   }
 
   setUpMode(): void {
@@ -507,7 +432,7 @@ export class PaginationViewBase extends View<ReadingState> {
     this.pages.off(null, null, this);
     this.model.off(null, null, this);
     this.model.off("change:two_up", this.pages.toggleTwoUp, this.pages);
-    if (typeof this.mediaOverlayController?.off === "function") this.mediaOverlayController.off(null, null, this);
+    this.mediaOverlayController?.off(null, null, this);
     this.stopListening();
     this._domListeners.abort();
     for (const id of this._timers) window.clearTimeout(id);
@@ -530,7 +455,7 @@ export class PaginationViewBase extends View<ReadingState> {
     let reported = href;
     const packageDocument = this.getPackageDocument();
     if (base !== "" && packageDocument && packageDocument.spineIndexFromHref(base) === -1) {
-      const spine = packageDocument.get("res_spine") as SpineCollection | undefined;
+      const spine = packageDocument.get("res_spine");
       const item = spine?.find((candidate) => String(candidate.get("href") ?? "").includes(base));
       if (item) reported = String(item.get("href")) + (fragment !== "" ? "#" + fragment : "");
     }
@@ -542,13 +467,13 @@ export class PaginationViewBase extends View<ReadingState> {
     const packageDocument = this.getPackageDocument();
     const bindings = packageDocument?.get("bindings");
     if (!packageDocument || !Array.isArray(bindings)) return [];
-    for (const record of bindings as BindingRecord[]) {
+    for (const record of bindings) {
       // The media type is matched as a text value, never as selector syntax.
       record.selector = 'object[type="' + CSS.escape(String(record.media_type ?? "")) + '"]';
       const handler = packageDocument.getManifestItemById(record.handler);
       record.url = handler ? packageDocument.resolveUri(String(handler.get("href") ?? "")) : undefined;
     }
-    return bindings as BindingRecord[];
+    return bindings;
   }
 
   /** Puts a handler frame into every bound object element. */
@@ -576,13 +501,13 @@ export class PaginationViewBase extends View<ReadingState> {
     }
   }
 
-  applyTriggers(doc: Document, triggers: { subscribe(doc: Document): void }[]): void {
+  applyTriggers(doc: Document, triggers: ChapterTrigger[]): void {
     for (const trigger of triggers) trigger.subscribe(doc);
   }
 
   /** Every Trigger of the document, in document order. */
-  parseTriggers(doc: Document): { subscribe(doc: Document): void }[] {
-    const Trigger = Vondrel.Models["Trigger"] as TriggerClass | undefined;
+  parseTriggers(doc: Document): ChapterTrigger[] {
+    const Trigger = Vondrel.Models.Trigger;
     if (!Trigger) return [];
     return Array.from(doc.getElementsByTagName("trigger"), (element) => new Trigger(element));
   }
@@ -782,13 +707,13 @@ export class PaginationViewBase extends View<ReadingState> {
   }
 
   /** The book's package document. */
-  getPackageDocument(): PackageDocument | undefined {
-    return this.model.packageDocument ?? this.model.epub?.getPackageDocument?.() ?? undefined;
+  getPackageDocument(): BookPackage | undefined {
+    return this.model.packageDocument ?? this.model.epub?.getPackageDocument() ?? undefined;
   }
 
   /** A media-overlay helper for one call (it keeps no state); none while its module is not loaded. */
-  protected mediaOverlayHelper(): MediaOverlayViewHelper | undefined {
-    const Helper = Vondrel.Models["MediaOverlayViewHelper"] as MediaOverlayHelperClass | undefined;
+  protected mediaOverlayHelper(): OverlayViewHelper | undefined {
+    const Helper = Vondrel.Models.MediaOverlayViewHelper;
     return Helper ? new Helper({ epubController: this.model }) : undefined;
   }
 }

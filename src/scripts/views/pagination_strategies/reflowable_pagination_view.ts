@@ -10,31 +10,11 @@ import { isAndroid } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
-import {
-  PaginationViewBase,
-  appendToChapterSheet,
-  facade,
-  FONT_EVENTS,
-  itemName,
-  type PageModel as BasePageModel,
-  type PaginationViewOptions,
-  type ReadingState as BaseReadingState,
-} from "./pagination_view_base.js";
+import type { reflowing_template } from "../../templates.js";
+import type { PaginationViewClass, PaginationViewOptions, ReflowableView, ThemeTable } from "../contracts.js";
+import { PaginationViewBase, appendToChapterSheet, facade, FONT_EVENTS, itemName } from "./pagination_view_base.js";
 
-// What the view uses of the reading state, the page model and their neighbours.
-interface ReadingState extends BaseReadingState {
-  epub?: { get(name: string): unknown; getPackageDocument?(): NonNullable<BaseReadingState["packageDocument"]> };
-  creaseFontRecursive(difference: number, justSet?: boolean): void;
-  setLineHeight(lineHeight: number | string, justSet?: boolean): void;
-  overwriteFrontType(newFontType: string): void;
-}
-
-interface PageModel extends BasePageModel {
-  goToPage(page: number): void;
-  goToLastPage(): void;
-}
-
-type PageTemplate = (record: { uri?: string }, doc?: Document) => HTMLElement;
+export type { ThemeColours } from "../contracts.js";
 
 /** The frame's share of the wrapper's width, by margin step and one or two pages. */
 export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
@@ -86,14 +66,8 @@ export function countChapterPages(root: Element, frameExtent: number, columnExte
   return Math.min(bySize, Math.max(inFrame, reached));
 }
 
-export type ThemeColours = {
-  readonly "background-color": string;
-  readonly color: string;
-  readonly "mo-color": string;
-};
-
 /** The six themes: the chapter's background, its text colour, and the text not being read while an overlay plays. */
-export const THEMES: Readonly<Record<string, ThemeColours>> = Object.freeze({
+export const THEMES: ThemeTable = Object.freeze({
   "default-theme": { "background-color": "transparent", color: "#111111", "mo-color": "#777" },
   "vancouver-theme": { "background-color": "transparent", color: "#576b96", "mo-color": "#777" },
   "ballard-theme": { "background-color": "transparent", color: "#DDD", "mo-color": "#888" },
@@ -145,10 +119,8 @@ function documentBox(element: Element): { left: number; top: number; width: numb
   };
 }
 
-export class ReflowablePaginationView extends PaginationViewBase {
-  declare model: ReadingState;
-  declare pages: PageModel;
-  declare page_template: PageTemplate;
+export class ReflowablePaginationView extends PaginationViewBase implements ReflowableView {
+  declare page_template: typeof reflowing_template;
   declare offset_dir: "left" | "right";
   declare columAxis: string;
   declare columGap: string;
@@ -170,7 +142,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
   declare private textFlow: TextFlow;
   // The element that began the page shown when fonts started to load.
   declare private fontAnchor: Element | undefined;
-  declare themes: Readonly<Record<string, ThemeColours>>;
+  declare themes: ThemeTable;
 
   constructor(options: PaginationViewOptions) {
     super(options);
@@ -182,8 +154,10 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.fontAnchor = undefined;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
-    this.page_template = getTemplate("reflowing_template") as PageTemplate;
+    this.page_template = getTemplate("reflowing_template");
     this.stashPrefixedProps();
+    // The book model holds no page_prog_dir today (the package's direction is not copied onto it), so "right"
+    // and the branches that follow it are not reached; kept on purpose for a book model that carries one.
     this.offset_dir = this.model.epub?.get("page_prog_dir") === "rtl" ? "right" : "left";
     this.pages.on("change:current_page", this.pageChangeHandler, this);
     this.model.on("repagination_event", this.windowSizeChangeHandler, this);
@@ -191,6 +165,8 @@ export class ReflowablePaginationView extends PaginationViewBase {
     this.model.on("change:two_up", this.setUpMode, this);
     this.model.on("change:two_up", this.adjustIframeColumns, this);
     this.model.on("change:current_margin", this.marginCallback, this);
+    // A second listener beside the base's, kept on purpose: each font change counts the chapter twice, and the
+    // second count finds the same number and announces nothing.
     for (const name of FONT_EVENTS) this.model.on(name, this.setNumPages, this);
   }
 
@@ -218,7 +194,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
         this.watchContentFrame(frame, itemName(section));
       }
     }
-    return [this.model.get("spine_position") as number];
+    return [this.model.get("spine_position")];
   }
 
   /** Runs at every load of the content frame. */
@@ -229,9 +205,9 @@ export class ReflowablePaginationView extends PaginationViewBase {
     // The pipeline moved on to another spine item (an overlay that played this chapter through at once).
     if (this.domSignal.aborted) return;
     this.injectTheme();
-    this.model.creaseFontRecursive(this.model.get("font_size_relative") as number, true);
-    this.model.setLineHeight(this.model.get("font_line_height") as number | string, true);
-    this.model.overwriteFrontType(this.model.get("font_type_overwrite") as string);
+    this.model.creaseFontRecursive(this.model.get("font_size_relative"), true);
+    this.model.setLineHeight(this.model.get("font_line_height"), true);
+    this.model.overwriteFrontType(this.model.get("font_type_overwrite"));
     this.setNumPages();
     if (goToLastPage) this.pages.goToLastPage();
     else this.pages.goToPage(1);
@@ -313,15 +289,13 @@ export class ReflowablePaginationView extends PaginationViewBase {
   override highlightText(): void {
     const helper = this.mediaOverlayHelper();
     if (!helper) return;
-    const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
-    helper.renderReflowableMoFragHighlight(this.model.get("current_theme"), this, moController?.get("mo_text_id") as string | null | undefined);
+    helper.renderReflowableMoFragHighlight(this.model.get("current_theme"), this, this.mediaOverlayController?.get("mo_text_id"));
   }
 
   override indicateMoIsPlaying(): void {
     const helper = this.mediaOverlayHelper();
     if (!helper) return;
-    const moController = this.mediaOverlayController as { get(name: string): unknown } | undefined;
-    helper.renderReflowableMoPlaying(this.model.get("current_theme"), moController?.get("active_mo"), this);
+    helper.renderReflowableMoPlaying(this.model.get("current_theme"), this.mediaOverlayController?.get("active_mo"), this);
   }
 
   /** Moves the page model to the page of the pending fragment's element, and clears the fragment; true when the page changed. */
@@ -353,7 +327,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     const value = this.shiftValue(page);
     if (value !== undefined) root.style.setProperty(this.shiftSide(), value);
     if (this.model.get("two_up") !== true || page % 2 === 1) {
-      (this.mediaOverlayController as { reflowPageChanged?: () => void } | undefined)?.reflowPageChanged?.();
+      this.mediaOverlayController?.reflowPageChanged();
     }
   }
 
@@ -416,6 +390,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     return root;
   }
 
+  /** Nothing calls it; kept on purpose, as the counterpart of showContent. */
   hideContent(): void {
     if (this.wrapper) this.wrapper.style.opacity = "0";
   }
@@ -608,7 +583,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
     // The wrappers of marks take the colour of the text they wrap, and leave no colour behind when they go.
     for (let i = 0; i < all.length; i++) if (!isMarkWrapper(all[i]!)) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
     // While an overlay plays, the spoken element is marked again over the new colours.
-    if ((this.mediaOverlayController as { get?(name: string): unknown } | undefined)?.get?.("active_mo")) this.highlightText();
+    if (this.mediaOverlayController?.get("active_mo")) this.highlightText();
     if (!appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
@@ -646,7 +621,7 @@ export class ReflowablePaginationView extends PaginationViewBase {
 
 declare module "../../namespaces/viewer_namespace.js" {
   interface VondrelViews {
-    ReflowablePaginationView?: typeof ReflowablePaginationView;
+    ReflowablePaginationView?: PaginationViewClass;
   }
 }
 

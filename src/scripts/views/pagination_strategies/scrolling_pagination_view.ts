@@ -4,7 +4,8 @@
 import { getTemplate } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import type { scrolling_page_template } from "../../templates.js";
-import { itemName, linkViewStylesheet, PaginationViewBase, type PaginationViewOptions } from "./pagination_view_base.js";
+import type { PaginationViewClass, PaginationViewOptions } from "../contracts.js";
+import { itemName, linkViewStylesheet, PaginationViewBase } from "./pagination_view_base.js";
 
 const STYLESHEET_ID = "scrolling-pagination-css";
 
@@ -17,7 +18,7 @@ export class ScrollingPaginationView extends PaginationViewBase {
   }
 
   override render(_goToLast?: boolean): number[] {
-    const position = this.model.get("spine_position") as number;
+    const position = this.model.get("spine_position");
     const section = this.model.getCurrentSection();
     const container = this.el.querySelector("#container");
     if (!section || !container) return [position];
@@ -40,7 +41,7 @@ export class ScrollingPaginationView extends PaginationViewBase {
 
 declare module "../../namespaces/viewer_namespace.js" {
   interface VondrelViews {
-    ScrollingPaginationView?: typeof ScrollingPaginationView;
+    ScrollingPaginationView?: PaginationViewClass;
   }
 }
 
