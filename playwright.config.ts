@@ -1,6 +1,10 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./tools/chromium.ts";
 
+// No executable path when none is found: the test run says so before it starts.
+const chromium = findChromium();
+const chromiumLaunch = () => (chromium ? { executablePath: chromium } : {});
+
 const port = Number(process.env["E2E_PORT"] ?? 8765);
 // The host's own lines go to a file (the test runner names it when a test fails).
 const hostLog = process.env["E2E_HOST_LOG"];
@@ -16,7 +20,7 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     headless: true,
     viewport: { width: 1200, height: 800 },
-    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+    launchOptions: { ...chromiumLaunch(), args: chromiumArgs() },
   },
   webServer: {
     command: `node build/host/main.js --port ${port} --books test/fixtures/books` + (hostLog ? ` 2>> ${JSON.stringify(hostLog)}` : ""),

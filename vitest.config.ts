@@ -24,7 +24,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({ launchOptions: { executablePath, args: chromiumArgs() } }),
+            provider: playwright({ launchOptions: { ...(executablePath ? { executablePath } : {}), args: chromiumArgs() } }),
             instances: [{ browser: "chromium", viewport: { width: 1200, height: 800 } }],
           },
         },

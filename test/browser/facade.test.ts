@@ -112,9 +112,9 @@ describe("operations without a book", () => {
     setUp();
     // by name, as the app runs them
     const facade = new Facade() as unknown as Record<string, (...args: unknown[]) => unknown>;
-    for (const [name, args] of calls) expect(() => facade[name](...args), name).not.toThrow();
-    expect(facade.getPagination()).toBeUndefined();
-    expect(facade.getPaginationView()).toBeUndefined();
+    for (const [name, args] of calls) expect(() => facade[name]!(...args), name).not.toThrow();
+    expect(facade.getPagination!()).toBeUndefined();
+    expect(facade.getPaginationView!()).toBeUndefined();
   });
 
   it("sends nothing before a book is open, and initialize does not use up its one start", () => {

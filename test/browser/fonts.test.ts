@@ -187,10 +187,6 @@ describe("web font faces", () => {
 
 describe("faces that load after the count", () => {
   const progress = (reader: Reader) => reader.sent("progressData");
-  const settle = async (reader: Reader) => {
-    await doc(reader).fonts.ready;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  };
 
   it("a face that changes no column count reports nothing; a destroyed view hears its chapter's faces no more", async () => {
     const reader = await openReader([XHTML(paragraphs(40))], { width: 1000, height: 700 });

@@ -18,7 +18,6 @@ const body = Array.from({ length: 60 }, (_, i) => {
     (i === 45 ? `<section id="quiet"><span id="quiet-first" style="display: none"></span><p id="quiet-p">${words(40)}</p></section>` : "");
 }).join("") + '<div id="gone" style="display: none">not displayed</div>';
 const LONG = XHTML(body).replace("<html ", '<html id="root" ');
-const SHORT = XHTML('<p id="a">short</p>');
 
 /** The page, from 1, whose column holds the left edge of the element's first box: measured apart from the view. */
 function columnOf(reader: Reader, element: Element): number {

@@ -193,11 +193,11 @@ test.describe("viewport fitting", () => {
 
   /** Moves #reach so that its right and bottom edges are where the test wants the content to end. */
   const reachTo = (page: Page, right: number, bottom: number): Promise<void> =>
-    page.evaluate(([r, b]) => {
+    page.evaluate(({ r, b }) => {
       const reach = document.getElementById("reach")!;
       reach.style.left = r - 10 + "px";
       reach.style.top = b - 10 + "px";
-    }, [right, bottom]);
+    }, { r: right, b: bottom });
 
   const measure = async (page: Page): Promise<unknown[]> => {
     await forgetCalls(page);
@@ -312,7 +312,7 @@ test.describe("viewport fitting", () => {
     await measure(page);
     await forgetCalls(page);
     for (const [retry, w, h] of [[0, 0, 1800], [1, 1200, 0], [4, 0, 0]] as const) {
-      const asked = await run(page, (g, [r, ww, hh]) => (g.AutoViewport.setDimensions("_app", 20, r, ww, hh), performance.now()), [retry, w, h]);
+      const asked = await run(page, (g, [r, ww, hh]) => (g.AutoViewport.setDimensions("_app", 20, r, ww, hh), performance.now()), [retry, w, h] as [number, number, number]);
       expect(await content()).toBe("width=5, height=5,initial-scale=1.0");
       await page.clock.runFor(49);
       expect(await calls(page)).toEqual([]);

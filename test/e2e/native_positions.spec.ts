@@ -140,7 +140,7 @@ test("vertical writing from right to left runs leftwards too; the sheet's half s
 
 test("selection: every change is reported with the selected text and no page id; clearing reports the empty text", async ({ page }) => {
   await openPositions(page);
-  await run(page, (g) => {
+  await run(page, (_g) => {
     const text = document.getElementById("first")!.firstChild!;
     const range = document.createRange();
     range.setStart(text, 4);
@@ -189,7 +189,7 @@ test("the class of the element read aloud is put on one element and taken off al
 test("the text of the screen: wholly visible paragraphs and headings, white space folded, cut to the length asked for", async ({ page }) => {
   await page.setViewportSize({ width: 400, height: 600 });
   await openPaused(page, "snippet.xhtml");
-  const geometry = await run(page, (g) => {
+  const geometry = await run(page, (_g) => {
     const cut = document.getElementById("cut")!.getBoundingClientRect();
     return [cut.bottom > window.innerHeight || cut.right > window.innerWidth, document.getElementById("later")!.getBoundingClientRect().left >= 400];
   });

@@ -30,7 +30,7 @@ export type SpineItemAttributes = ManifestItemAttributes & {
   page_spread?: string;
   fixed_flow?: boolean;
   spine_index?: number;
-  page_prog_dir?: string;
+  page_prog_dir?: string | undefined;
 };
 
 export type SpreadClass = "left_page" | "right_page" | "center_page";

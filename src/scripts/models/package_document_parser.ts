@@ -56,7 +56,7 @@ export interface BindingRecord {
   media_type: string;
   // added in place by the view base
   selector?: string;
-  url?: string;
+  url?: string | undefined;
 }
 
 export interface PackageParseResult {
