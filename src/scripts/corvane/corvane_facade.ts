@@ -703,7 +703,7 @@ function elementAtXMLPath(facade: Facade, path: string, operation: string): Elem
     console.log(operation + ": the path is not a list of steps: " + String(path).slice(0, 80));
     return undefined;
   }
-  // Logged as goToPositionPath, as every path walk on a fixed-layout item is: kept on purpose, one fixed line for them all.
+  // Logged as goToPositionPath, as every XML-path walk on a fixed-layout item is: kept on purpose, one fixed line for them all.
   const root = chapterForWalk(facade, "goToPositionPath")?.root;
   const element = root ? walkXMLPath(root, steps) : undefined;
   if (root && !element) console.log(operation + ": no element at the path " + String(path).slice(0, 80));
