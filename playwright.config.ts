@@ -5,9 +5,9 @@ import { chromiumArgs, findChromium } from "./tools/chromium.ts";
 const chromium = findChromium();
 const chromiumLaunch = () => (chromium ? { executablePath: chromium } : {});
 
-const port = Number(process.env["E2E_PORT"] ?? 8765);
+const port = Number(process.env.E2E_PORT ?? 8765);
 // The host's own lines go to a file (the test runner names it when a test fails).
-const hostLog = process.env["E2E_HOST_LOG"];
+const hostLog = process.env.E2E_HOST_LOG;
 
 export default defineConfig({
   testDir: "test/e2e",
@@ -15,7 +15,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   reporter: [["list"]],
-  outputDir: process.env["E2E_OUTPUT_DIR"] ?? "test-results",
+  outputDir: process.env.E2E_OUTPUT_DIR ?? "test-results",
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     headless: true,

@@ -57,7 +57,8 @@ interface BridgeWindow {
 
 // Runs in the page: it must not use anything from this module's scope.
 function installAndroidBridge(w: BridgeWindow, reports: readonly string[], questions: readonly string[], endpoint: string): void {
-  const calls: AndroidCall[] = (w.__androidCalls = w.__androidCalls ?? []);
+  w.__androidCalls = w.__androidCalls ?? [];
+  const calls: AndroidCall[] = w.__androidCalls;
   w.__androidAnswers = w.__androidAnswers ?? {};
   const doc = Math.random().toString(36).slice(2) + Date.now().toString(36);
   let seq = 0;
@@ -96,7 +97,7 @@ function installAndroidBridge(w: BridgeWindow, reports: readonly string[], quest
       record(op, args);
       // Read at call time, so a test may set or replace the answers whenever it likes.
       const answers = w.__androidAnswers;
-      return answers && Object.prototype.hasOwnProperty.call(answers, op) ? answers[op] : 0;
+      return answers && Object.hasOwn(answers, op) ? answers[op] : 0;
     };
   }
   w.Android = bridge;

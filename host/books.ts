@@ -1,7 +1,7 @@
 // The books a host serves, by key: unpacked book folders as they are, and
 // .epub files unpacked into a temporary folder that is removed at exit.
 
-import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync } from "node:fs";
+import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, type Stats } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { Transform } from "node:stream";
@@ -21,6 +21,7 @@ export interface Book {
 export type Log = (line: string) => void;
 
 /** Control characters escaped, so that text from outside cannot break a log line or drive the terminal. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it escapes
 export const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
 
 export interface ArchiveBounds {
@@ -200,7 +201,7 @@ export class Shelf {
     let added = 0;
     for (const name of names) {
       const path = join(dir, name);
-      let stat;
+      let stat: Stats;
       try {
         stat = statSync(path);
       } catch (error) {

@@ -39,7 +39,7 @@ export function eventsOfEnvelope(body: Buffer): CrashItem[] {
     const header = jsonObject(body.subarray(offset, lineEnd), "item header");
     offset = lineEnd + 1;
     let payload: Buffer;
-    const length = header["length"];
+    const length = header.length;
     if (typeof length === "number") {
       if (!Number.isInteger(length) || length < 0 || offset + length > body.length) throw new Error("item length runs past the envelope");
       payload = body.subarray(offset, offset + length);
@@ -51,7 +51,7 @@ export function eventsOfEnvelope(body: Buffer): CrashItem[] {
       payload = body.subarray(offset, end);
       offset = end + 1;
     }
-    if (header["type"] === "event") events.push(jsonItem(payload, "event"));
+    if (header.type === "event") events.push(jsonItem(payload, "event"));
   }
   return events;
 }
@@ -65,12 +65,12 @@ const textOf = (value: unknown): string | undefined => (typeof value === "string
 
 /** One line that says what a crash report was about. */
 export function crashSummary(event: CrashEvent): string {
-  const exception = event["exception"];
-  const values = isRecord(exception) ? exception["values"] : undefined;
+  const exception = event.exception;
+  const values = isRecord(exception) ? exception.values : undefined;
   const first: unknown = Array.isArray(values) ? values[0] : undefined;
-  if (isRecord(first)) return (textOf(first["type"]) ?? "Error") + ": " + (textOf(first["value"]) ?? "");
-  const message = event["message"];
+  if (isRecord(first)) return (textOf(first.type) ?? "Error") + ": " + (textOf(first.value) ?? "");
+  const message = event.message;
   if (typeof message === "string") return message;
-  if (isRecord(message)) return textOf(message["formatted"]) ?? textOf(message["message"]) ?? "";
+  if (isRecord(message)) return textOf(message.formatted) ?? textOf(message.message) ?? "";
   return "(no message)";
 }

@@ -37,7 +37,7 @@ function portOf(text: string): number {
 }
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
-  const args: Args = { port: env["PORT"] ? portOf(env["PORT"]) : 8000, paths: [] };
+  const args: Args = { port: env.PORT ? portOf(env.PORT) : 8000, paths: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [name, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];

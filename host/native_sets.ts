@@ -138,7 +138,6 @@ export function writesVertically(css: string): boolean {
         else if (d === c || d === NEWLINE) break;
       }
     } else if (c !== OPEN && c !== CLOSE && c !== SEMICOLON) {
-      continue;
     } else if (deeper > 0 || (c === OPEN && open.length >= NESTING_BOUND)) {
       // Inside a block too deep to look into: only the nesting is followed.
       if (pieces.length > 0) pieces = [];

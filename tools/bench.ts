@@ -38,7 +38,7 @@ interface Options {
 
 /** The corpus book of the figures in the issue notes, where this checkout has it beside it. */
 function defaultBook(): string {
-  const candidates = [process.env["CORVANE_CORPUS"], join(ROOT, "..", "shared", "corpus"), join(ROOT, "..", "..", "shared", "corpus")];
+  const candidates = [process.env.CORVANE_CORPUS, join(ROOT, "..", "shared", "corpus"), join(ROOT, "..", "..", "shared", "corpus")];
   for (const dir of candidates) if (dir && existsSync(join(dir, "moby-dick", "META-INF", "container.xml"))) return join(dir, "moby-dick");
   return join(ROOT, "sample-book");
 }

@@ -99,8 +99,8 @@ export function lendingPageProblem(address: string): string | undefined {
 
 /** Page settings: the crash-report DSN and the lending page behind Borrow come from the build's environment, never from the source. */
 export function settingsScript(env: NodeJS.ProcessEnv): string {
-  const sentryDsn = env["CORVANE_SENTRY_DSN"] ?? "";
-  const lendingPageUrl = env["CORVANE_LENDING_PAGE_URL"] ?? "";
+  const sentryDsn = env.CORVANE_SENTRY_DSN ?? "";
+  const lendingPageUrl = env.CORVANE_LENDING_PAGE_URL ?? "";
   const dsnWhy = sentryDsn === "" ? undefined : dsnProblem(sentryDsn);
   if (dsnWhy) throw new Error(`CORVANE_SENTRY_DSN is not a crash-report DSN (${dsnWhy}): ${JSON.stringify(sentryDsn)}`);
   const pageWhy = lendingPageUrl === "" ? undefined : lendingPageProblem(lendingPageUrl);

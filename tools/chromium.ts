@@ -7,9 +7,9 @@ import { delimiter, join } from "node:path";
 const NAMES = ["chromium", "chromium-browser"];
 
 export function findChromium(): string | undefined {
-  const fromEnv = process.env["CHROMIUM_PATH"];
+  const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return isExecutable(fromEnv) ? fromEnv : undefined;
-  for (const dir of (process.env["PATH"] ?? "").split(delimiter)) {
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     for (const name of NAMES) {
       const candidate = join(dir, name);

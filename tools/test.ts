@@ -110,7 +110,7 @@ function freePort(): Promise<number> {
 
 async function e2eLayer(extra: string[]): Promise<Tally> {
   const out = join(OUT, "playwright.json");
-  const port = process.env["E2E_PORT"] || String(await freePort());
+  const port = process.env.E2E_PORT || String(await freePort());
   const hostLog = join(OUT, "host.log");
   const status = run("playwright", ["test", "--pass-with-no-tests", "--reporter=list,json", ...extra], {
     PLAYWRIGHT_JSON_OUTPUT_NAME: out,
@@ -157,6 +157,11 @@ async function main(): Promise<void> {
   // The tests themselves are type-checked too; a type error counts as one failure.
   const typecheck = spawnSync(process.execPath, [TSC, "-p", join(ROOT, "tsconfig.json")], { cwd: ROOT, stdio: "inherit" });
   if (typecheck.status !== 0) tallies.push({ layer: "typecheck", passed: 0, failed: 1, failures: ["the tests do not type-check"] });
+  // The formatter's and the linter's verdict on the whole tree (biome.json); a finding counts as one failure.
+  if (!only) {
+    const lint = spawnSync(join(BIN, "biome"), ["ci", "--colors=off", "."], { cwd: ROOT, stdio: "inherit" });
+    tallies.push(lint.status === 0 ? { layer: "lint", passed: 1, failed: 0, failures: [] } : { layer: "lint", passed: 0, failed: 1, failures: ["biome ci found what its lines above say (npx biome check --write . mends most)"] });
+  }
   if (!only || only === "unit" || only === "browser") tallies.push(...vitestLayers(only as "unit" | "browser" | undefined, rest));
   if ((!only || only === "e2e") && existsSync(join(ROOT, "test", "e2e"))) tallies.push(await e2eLayer(only ? rest : []));
 

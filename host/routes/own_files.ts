@@ -42,8 +42,8 @@ export function ownFiles({ dist, port }: HostContext): OwnFiles {
     }
     const unset = (name: string): boolean => typeof settings[name] !== "string" || settings[name] === "";
     if (!unset("sentryDsn") && !unset("lendingPageUrl")) return undefined;
-    if (unset("sentryDsn")) settings["sentryDsn"] = `http://${OWN_DSN_KEY}@${HOST}:${port()}/1`;
-    if (unset("lendingPageUrl")) settings["lendingPageUrl"] = `http://${HOST}:${port()}${LENDING_PAGE_PATH}`;
+    if (unset("sentryDsn")) settings.sentryDsn = `http://${OWN_DSN_KEY}@${HOST}:${port()}/1`;
+    if (unset("lendingPageUrl")) settings.lendingPageUrl = `http://${HOST}:${port()}${LENDING_PAGE_PATH}`;
     return "window.CORVANE_SETTINGS = " + JSON.stringify(settings) + ";\n";
   }
 

@@ -1,16 +1,16 @@
 // Ordered collections of models. Records with the same id stay separate
 // models: nothing is merged or dropped, and get(id) answers the first.
 
-import { Events } from "./events.js";
+import { Events, type Loose } from "./events.js";
 import { Model, type ModelOptions } from "./model.js";
 
-export type ModelClass<M extends Model<any>> = new (attributes?: any, options?: ModelOptions) => M;
+export type ModelClass<M extends Model<Loose>> = new (attributes?: Loose, options?: ModelOptions) => M;
 
-export interface CollectionOptions<M extends Model<any>> {
+export interface CollectionOptions<M extends Model<Loose>> {
   model?: ModelClass<M>;
 }
 
-export class Collection<M extends Model<any> = Model> extends Events {
+export class Collection<M extends Model<Loose> = Model> extends Events {
   declare models: M[];
   declare model: ModelClass<M>;
   declare private _byId: Map<unknown, M>;

@@ -49,7 +49,10 @@ export function addMarkClass(element: Element, name: string): void {
   const before = element.getAttribute("class");
   element.classList.add(name);
   let kept = classBefore.get(element);
-  if (!kept) classBefore.set(element, (kept = new Map()));
+  if (!kept) {
+    kept = new Map();
+    classBefore.set(element, kept);
+  }
   kept.set(name, { before, marked: element.getAttribute("class") ?? "" });
 }
 

@@ -1,7 +1,11 @@
 // Synchronous named events. Listeners run in registration order; a listener
 // registered twice runs twice. Several names may be given separated by blanks.
 
-export type Listener = (...args: any[]) => unknown;
+/** Values whose shape each user states for itself: listener arguments, and models of every attribute shape. */
+// biome-ignore lint/suspicious/noExplicitAny: listeners and models of every shape must meet in one type; each user keeps its own
+export type Loose = any;
+
+export type Listener = (...args: Loose[]) => unknown;
 
 interface Registration {
   callback: Listener;
@@ -77,13 +81,18 @@ export class Events {
 
   private _add(names: string, callback: Listener, context: unknown, listener: Events | undefined, once: boolean): this {
     if (typeof callback !== "function") return this;
-    const events = (this._events ??= new Map());
+    this._events ??= new Map();
+    const events = this._events;
     for (const name of splitNames(names)) {
       let list = events.get(name);
-      if (!list) events.set(name, (list = []));
+      if (!list) {
+        list = [];
+        events.set(name, list);
+      }
       list.push({ callback, context, listener, once });
       if (listener) {
-        const map = (listener._listeningTo ??= new Map());
+        listener._listeningTo ??= new Map();
+        const map = listener._listeningTo;
         map.set(this, (map.get(this) ?? 0) + 1);
       }
     }

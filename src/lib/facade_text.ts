@@ -28,6 +28,7 @@ interface LowerCased {
   origin: Int32Array | undefined;
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: the range is all of ASCII, controls included
 const ASCII_ONLY = /^[\x00-\x7f]*$/;
 
 function lowerCased(str: string): LowerCased {

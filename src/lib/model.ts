@@ -1,7 +1,7 @@
 // Observable models: typed attributes with defaults, "change:NAME" announced
 // synchronously after the value is stored, and only when it differs by content.
 
-import { Events } from "./events.js";
+import { Events, type Loose } from "./events.js";
 
 export type Attributes = object;
 
@@ -21,7 +21,7 @@ export interface SyncOptions {
   error: (failure: unknown) => void;
 }
 
-export type SyncFunction = (method: "read" | "create" | "update" | "delete", model: any, options: SyncOptions) => void;
+export type SyncFunction = (method: "read" | "create" | "update" | "delete", model: Loose, options: SyncOptions) => void;
 
 export interface ModelOptions {
   collection?: unknown;
@@ -51,14 +51,14 @@ export function sameContent(a: unknown, b: unknown): boolean {
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
     for (const key of keys) {
-      if (!Object.prototype.hasOwnProperty.call(b, key) || !sameContent(a[key], b[key])) return false;
+      if (!Object.hasOwn(b, key) || !sameContent(a[key], b[key])) return false;
     }
     return true;
   }
   return false;
 }
 
-const hasOwn = (record: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(record, key);
+const hasOwn = (record: object, key: PropertyKey): boolean => Object.hasOwn(record, key);
 
 /**
  * An attribute record inherits no names: its one prototype is empty and has
@@ -69,7 +69,7 @@ const hasOwn = (record: object, key: PropertyKey): boolean => Object.prototype.h
 const AttributeRecord = function AttributeRecord() {} as unknown as new () => object;
 AttributeRecord.prototype = Object.freeze(Object.create(null));
 
-export class Model<A extends Attributes = Record<string, any>> extends Events {
+export class Model<A extends Attributes = Record<string, Loose>> extends Events {
   // Declared, not initialised: subclass field initialisers must not wipe what the constructor set.
   declare attributes: A;
   declare cid: string;
@@ -94,7 +94,7 @@ export class Model<A extends Attributes = Record<string, any>> extends Events {
 
   /** The model's id attribute (used by collections). */
   get id(): unknown {
-    return (this.attributes as Record<string, unknown>)["id"];
+    return (this.attributes as Record<string, unknown>).id;
   }
 
   get<K extends keyof A>(key: K): A[K] {

@@ -24,7 +24,7 @@ export function chapterFrame(): HTMLIFrameElement | undefined {
 /** The chapter's document in that frame; none while the frame still holds its first, empty document (a chapter is loading). */
 export function chapterDocument(): Document | undefined {
   const doc = chapterFrame()?.contentDocument;
-  return doc && doc.documentElement && doc.URL !== "about:blank" ? doc : undefined;
+  return doc?.documentElement && doc.URL !== "about:blank" ? doc : undefined;
 }
 
 /** Hides the page body, forces a layout pass and shows it again (with the display given, or the one it had), so the web view paints anew. */

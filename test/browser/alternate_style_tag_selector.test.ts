@@ -46,7 +46,7 @@ describe("style sets of a loaded chapter", () => {
   it("the book's own markup: persistent and preferred sheets apply, the alternate ones do not", async () => {
     const doc = await loadChapter();
     const s = state(doc);
-    expect([s["base"]!.applies, s["day"]!.applies, s["night"]!.applies, s["sepia"]!.applies]).toEqual([true, true, false, false]);
+    expect([s.base!.applies, s.day!.applies, s.night!.applies, s.sepia!.applies]).toEqual([true, true, false, false]);
   });
 
   it("night: the night set is enabled, every other titled set disabled, the untitled sheet stays; twice gives the same", async () => {
@@ -70,7 +70,7 @@ describe("style sets of a loaded chapter", () => {
     select([""], doc);
     expect(links(doc).map((link) => link.getAttribute("data-orig-rel"))).toEqual(["stylesheet", "stylesheet", "alternate stylesheet", "alternate stylesheet", "alternate stylesheet"]);
     expect(links(doc)[2]!.getAttribute("rel")).toBe("alternate stylesheet");
-    expect(state(doc)["night"]!.applies).toBe(false);
+    expect(state(doc).night!.applies).toBe(false);
 
     select(["night"], doc);
     select([""], doc);
@@ -82,7 +82,7 @@ describe("style sets of a loaded chapter", () => {
     const markup = doc.documentElement.outerHTML;
     select([], doc);
     expect(doc.documentElement.outerHTML).toBe(markup);
-    expect(state(doc)["day"]).toEqual(on);
+    expect(state(doc).day).toEqual(on);
   });
 
   it("a later choice switches back to the preferred set, and a title with quotes is matched as text", async () => {
@@ -199,7 +199,7 @@ describe("choice of the set", () => {
     const own = applies();
     for (let round = 0; round < 2; round++) {
       select(["night"], doc);
-      expect(state(doc)["night"]!.applies).toBe(true);
+      expect(state(doc).night!.applies).toBe(true);
       expect(new AlternateStyleTagSelector().restoreOriginalStyleSets(doc.documentElement)).toBe(doc.documentElement);
       expect(links(doc).map((link) => link.getAttribute("rel"))).toEqual(authored);
       expect(applies(), "round " + round).toEqual(own);

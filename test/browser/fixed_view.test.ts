@@ -4,7 +4,7 @@
 // centre page of 600 by 800) and a reflowable last chapter.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Model } from "../../src/lib/model.ts";
+import type { Model } from "../../src/lib/model.ts";
 import { FixedLayoutBookZoomer, FixedLayoutBookZoomingModel } from "../../src/scripts/views/fixed_layout_book_zoomer.ts";
 import { FixedPageView, FixedPaginationView, ImagePageView } from "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";
 import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";

@@ -78,7 +78,10 @@ describe("user context", () => {
   it("on Android reads the four values in order and survives a missing bridge", () => {
     vi.spyOn(navigator, "userAgent", "get").mockReturnValue("Mozilla/5.0 (Linux; ANDROID 14)");
     const order: string[] = [];
-    const value = (name: string, v: unknown) => () => (order.push(name), v);
+    const value = (name: string, v: unknown) => () => {
+      order.push(name);
+      return v;
+    };
     window.JsInterface = {
       getSiteId: value("site", 7), getUserId: value("user", "u"), getLoanId: value("loan", 3), getVersionNumber: value("version", "9.1"),
       getFileFromEpubContentUri: () => "", getContainerXmlFileContent: () => "",

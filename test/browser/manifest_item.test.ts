@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ManifestItem, SpineItem, leadingNumber, parseViewBox, parseViewportContent, type Spine } from "../../src/scripts/models/manifest_item.ts";
-import { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
+import type { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
 import { EPUB } from "../../src/scripts/models/epub.ts";
 import "../../src/scripts/templates.ts";
 import "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { XHTML, bookFile, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
 import { ReflowablePaginationView } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
-import { FakeMediaOverlayController } from "./helpers/doubles.ts";
+import type { FakeMediaOverlayController } from "./helpers/doubles.ts";
 import { closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {

@@ -9,7 +9,7 @@ import { parseTocNCX } from "../../src/scripts/corvane/corvane_util.ts";
 import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
 import "../../src/scripts/web_overrides/httpFileApi.ts";
 import type { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
-import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
+import { NcxToc, type Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
 import { FakeApplicationView, FakeReadingState } from "./helpers/doubles.ts";
 import { chapters, itemrefs, loaded, opf } from "./package_fixtures.ts";
 

@@ -2,7 +2,7 @@ import { expect, test } from "@playwright/test";
 import { ANDROID_UA, clearCrashReports, viewerUrl, waitForCrashReports } from "./support/host.ts";
 import { installJsInterface, JS_INTERFACE_DEFAULTS } from "./support/js_interface.ts";
 
-const PORT = Number(process.env["E2E_PORT"] ?? 8765);
+const PORT = Number(process.env.E2E_PORT ?? 8765);
 
 test.beforeEach(async ({ request }) => clearCrashReports(request));
 
@@ -21,7 +21,7 @@ test.describe("on Android", () => {
     await page.goto(viewerUrl("basic"));
     const bridge = await page.evaluate(() => {
       const js = (window as unknown as { JsInterface: Record<string, (...a: unknown[]) => unknown> }).JsInterface;
-      return [js["getContainerXmlFileContent"]!(), js["getFileFromEpubContentUri"]!("/epub_content/basic/x"), js["getFileFromEpubContentUri"]!("/epub_content/basic/OEBPS/style.css")];
+      return [js.getContainerXmlFileContent!(), js.getFileFromEpubContentUri!("/epub_content/basic/x"), js.getFileFromEpubContentUri!("/epub_content/basic/OEBPS/style.css")];
     });
     expect(bridge[0]).toContain('full-path="OEBPS/content.opf"');
     expect(bridge.slice(1)).toEqual(["as the app reads it", "p#first { color: rgb(0, 128, 0); }\n"]);

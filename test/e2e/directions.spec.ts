@@ -57,7 +57,9 @@ async function pageThrough(page: Page, label: string, step: number): Promise<num
     expect((await lastProgress(page)).currentPage, label).toBe(p);
     const shown = await screen(page);
     seen ??= shown.whole.map(() => false);
-    shown.whole.forEach((whole, i) => (seen![i] ||= whole));
+    shown.whole.forEach((whole, i) => {
+      seen![i] ||= whole;
+    });
     expect(shown.whole.some(Boolean), `${label}: page ${p} shows text`).toBe(true);
     expect(shown.touched.filter((touched, i) => touched && !shown.whole[i]).length, `${label}: lines cut on page ${p}`).toBe(0);
     if (p + step <= count) await call(page, "goRight");

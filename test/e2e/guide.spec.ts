@@ -37,7 +37,7 @@ function recordLogChannel(): void {
     for (const record of records) {
       for (const node of Array.from(record.addedNodes)) {
         const src = node instanceof Element && node.localName === "iframe" ? node.getAttribute("src") : null;
-        if (src !== null && src.startsWith(prefix)) messages.push(src.slice(prefix.length));
+        if (src?.startsWith(prefix)) messages.push(src.slice(prefix.length));
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -178,7 +178,9 @@ async function compareStep(step: Step, page: Page, request: APIRequestContext, b
   expect.soft(got.logs, `${where}: the messages of the log channel that follow`).toEqual(expected.logs);
   const crashes = step.expectations.flatMap((e) => (e.kind === "crash" ? [e] : []));
   expect.soft(got.crashes.length, `${where}: the number of crash reports that follow`).toBe(crashes.length);
-  crashes.forEach((crash, i) => expect.soft(got.crashes[i], at(crash.line)).toMatchObject(JSON.parse(fill(crash.text)) as Record<string, unknown>));
+  crashes.forEach((crash, i) => {
+    expect.soft(got.crashes[i], at(crash.line)).toMatchObject(JSON.parse(fill(crash.text)) as Record<string, unknown>);
+  });
   for (const e of step.expectations) {
     if (e.kind === "returns") expect.soft(JSON.stringify(value), `${at(e.line)}: what the call returns`).toBe(fill(e.text));
   }

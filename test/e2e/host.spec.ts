@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { clearAll, clearReports, rawRequest, readAndroidCalls, readCrashReports, readReports, ROOT, startHost, viewerUrl, waitForReports } from "./support/host.ts";
 import { minimalBook, writeZip } from "./support/zip.ts";
 
-const PORT = Number(process.env["E2E_PORT"] ?? 8765);
+const PORT = Number(process.env.E2E_PORT ?? 8765);
 const BASIC = "/epub_content/basic/OEBPS";
 const get = (path: string, port = PORT) => rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
 const statusOf = (answer: string): number => Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0);
@@ -88,7 +88,7 @@ test("malformed requests are answered and the host goes on", async ({ request })
   await rawRequest(PORT, `POST /app_connect/x HTTP/1.1\r\nHost: 127.0.0.1:${PORT}\r\nContent-Length: 10\r\n\r\n%E0`, 300);
   const put = await request.put("/viewer.html", { data: "x" });
   expect(put.status()).toBe(405);
-  expect(put.headers()["allow"]).toBe("GET, HEAD, OPTIONS");
+  expect(put.headers().allow).toBe("GET, HEAD, OPTIONS");
   expect((await request.get("/viewer.html")).status()).toBe(200);
 });
 
@@ -131,13 +131,13 @@ test("the reader's own files are kept and revalidated; book files and the report
   for (const path of ["/viewer.html", "/lib/platform.js", "/css/themes.css", "/fonts/Pagella-regular.otf"]) {
     const first = await request.get(path);
     expect(first.status(), path).toBe(200);
-    const tag = first.headers()["etag"]!;
+    const tag = first.headers().etag!;
     expect(first.headers()["cache-control"], path).toBe("no-cache");
     expect(tag, path).toMatch(/^".+"$/);
     const again = await request.get(path, { headers: { "If-None-Match": tag } });
     expect(again.status(), path).toBe(304);
     expect(await again.body(), path).toHaveLength(0);
-    expect(again.headers()["etag"]).toBe(tag);
+    expect(again.headers().etag).toBe(tag);
     const byDate = await request.get(path, { headers: { "If-Modified-Since": first.headers()["last-modified"]! } });
     expect(byDate.status(), path).toBe(304);
     const changed = await request.get(path, { headers: { "If-None-Match": '"an-older-tag"' } });
@@ -147,7 +147,7 @@ test("the reader's own files are kept and revalidated; book files and the report
   for (const path of ["/epub_content/sample/EPUB/package.opf", "/__host/reports"]) {
     const res = await request.get(path);
     expect(res.headers()["cache-control"], path).toBe("no-store");
-    expect(res.headers()["etag"], path).toBeUndefined();
+    expect(res.headers().etag, path).toBeUndefined();
   }
 });
 

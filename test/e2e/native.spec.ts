@@ -22,10 +22,10 @@ test("the bridge is there before the document's own scripts, and every call is r
 
   await page.evaluate(async () => {
     const android = (window as unknown as NativeWindow).Android;
-    android["scrollLeft"]!();
+    android.scrollLeft!();
     await new Promise((r) => window.setTimeout(r, 120));
-    android["visibleIDs"]!("_fixture", 2, 0, '["a","b"]');
-    android["anchorPosition"]!("_fixture", "error");
+    android.visibleIDs!("_fixture", 2, 0, '["a","b"]');
+    android.anchorPosition!("_fixture", "error");
   });
   const address = baseURL + nativeUrl("basic", "OEBPS/page.xhtml");
   const all = await androidCallsInPage(page);
@@ -53,9 +53,9 @@ test("questions answer 0 unless a test sets an answer; an unknown operation is m
   await page.goto(nativeUrl("basic", "OEBPS/page.xhtml"));
   const answers = await page.evaluate(() => {
     const w = window as unknown as FixtureWindow;
-    w.__androidAnswers["getIsMultiWindowMode"] = true;
+    w.__androidAnswers.getIsMultiWindowMode = true;
     const a = w.Android;
-    return [w.chromeOsAtParse, a["getIsWindowsSubsystemAndroid"]!(), a["getIsMultiWindowMode"]!(), a["pageLoadedJS"]!("_x", 1, 1), typeof a["noSuchCall"]];
+    return [w.chromeOsAtParse, a.getIsWindowsSubsystemAndroid!(), a.getIsMultiWindowMode!(), a.pageLoadedJS!("_x", 1, 1), typeof a.noSuchCall];
   });
   expect(answers).toEqual([1, 0, true, undefined, "undefined"]);
 });
@@ -67,7 +67,7 @@ test("layout kinds, HTML documents and links to the next document", async ({ pag
 
   const plain = await page.goto(nativeUrl("basic", "OEBPS/plain.html"));
   expect(plain!.headers()["content-type"]).toBe("text/html");
-  expect(await page.evaluate(() => typeof (window as unknown as NativeWindow).Android?.["pageLoadedJS"])).toBe("function");
+  expect(await page.evaluate(() => typeof (window as unknown as NativeWindow).Android?.pageLoadedJS)).toBe("function");
   expect(await page.locator("#plain").textContent()).toBe("An HTML document, head end tag and all.");
 
   // A link inside the document stays in the native reader, with a new bridge. A tap on it is
@@ -77,7 +77,7 @@ test("layout kinds, HTML documents and links to the next document", async ({ pag
   await expect.poll(async () => (await androidCallsInPage(page)).some((c) => c.op === "handleClick")).toBe(true);
   await page.evaluate(() => window.location.assign((document.getElementById("next") as HTMLAnchorElement).href));
   await page.waitForURL(/fixed%20page\.xhtml$/);
-  await page.evaluate(() => (window as unknown as NativeWindow).Android["centerTapped"]!());
+  await page.evaluate(() => (window as unknown as NativeWindow).Android.centerTapped!());
   const calls = await waitForAndroidCalls(request, (c) => c.some((x) => x.op === "centerTapped"));
   // The fixed-layout set reports its load (one page) and asks no device questions.
   const onFixedPage = calls.filter((c) => c.page.endsWith("/fixed%20page.xhtml"));

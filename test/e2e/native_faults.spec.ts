@@ -78,7 +78,7 @@ test("the body id reaches the rules escaped as a CSS identifier and cannot add r
   const hostile = "x} body { display: none } #y";
   const result = await rulesFor(hostile);
   expect(result).toEqual({ text: expect.stringContaining("body#x\\}\\ body\\ \\{\\ display\\:\\ none\\ \\}\\ \\#y  .cvn-custom-css"), rules: 1, size: "24px", hidden: "block" });
-  expect(await rulesFor("2nd")).toMatchObject({ text: expect.stringMatching(/^body#\\32 nd  \.cvn-custom-css/), rules: 1, size: "24px" });
+  expect(await rulesFor("2nd")).toMatchObject({ text: expect.stringMatching(/^body#\\32 nd {2}\.cvn-custom-css/), rules: 1, size: "24px" });
 });
 
 test("addAdditionalPage on a document that cannot grow sideways inserts spacers in a loop until its deadline, then answers", async ({ page }) => {

@@ -92,7 +92,9 @@ test.describe("taps handed in by the app", () => {
         [300, undefined],
         [null, 300],
       ];
-      places.forEach(([x, y], i) => g.handleFXLTap("abs-" + i, i, x as number, y as number, false, ""));
+      places.forEach(([x, y], i) => {
+        g.handleFXLTap("abs-" + i, i, x as number, y as number, false, "");
+      });
       g.enableDebugOut();
       g.handleFXLTap("debug", 0, hostile as unknown as number, 300, false, "");
       for (const ratio of [0, NaN, -1, "2", 1e-320]) {
@@ -174,13 +176,13 @@ test.describe("taps handed in by the app", () => {
 
   test("failures: a failing report in the walk is logged alone; before the walk it reaches the app", async ({ page }) => {
     const lines = consoleLines(page);
-    await page.evaluate(() => delete (window as unknown as { Android: Record<string, unknown> }).Android["handleClick"]);
+    await page.evaluate(() => delete (window as unknown as { Android: Record<string, unknown> }).Android.handleClick);
     await run(page, (g) => g.handleFXLTap(1, 2, 150, 250, false, ""));
     expect(lines.at(-1)).toMatch(/^TypeError: .*handleClick/);
     expect(await callList(page)).toEqual([]);
 
     await expect(run(page, (g) => g.handleFXLTap(1, 2, 150, 250, true, undefined as unknown as string))).rejects.toThrow(/split/);
-    await page.evaluate(() => delete (window as unknown as { Android: Record<string, unknown> }).Android["fxlTapNotConsumed"]);
+    await page.evaluate(() => delete (window as unknown as { Android: Record<string, unknown> }).Android.fxlTapNotConsumed);
     await expect(run(page, (g) => g.handleFXLTap(1, 2, 0, 0, false, ""))).rejects.toThrow(/fxlTapNotConsumed/);
   });
 });
@@ -312,7 +314,10 @@ test.describe("viewport fitting", () => {
     await measure(page);
     await forgetCalls(page);
     for (const [retry, w, h] of [[0, 0, 1800], [1, 1200, 0], [4, 0, 0]] as const) {
-      const asked = await run(page, (g, [r, ww, hh]) => (g.AutoViewport.setDimensions("_app", 20, r, ww, hh), performance.now()), [retry, w, h] as [number, number, number]);
+      const asked = await run(page, (g, [r, ww, hh]) => {
+        g.AutoViewport.setDimensions("_app", 20, r, ww, hh);
+        return performance.now();
+      }, [retry, w, h] as [number, number, number]);
       expect(await content()).toBe("width=5, height=5,initial-scale=1.0");
       await page.clock.runFor(49);
       expect(await calls(page)).toEqual([]);
@@ -342,7 +347,9 @@ test.describe("viewport fitting", () => {
     ]);
     expect(await callList(page)).toEqual([["autoViewPortReady", "_app", 1, 600, 1, 1]]);
 
-    await page.evaluate(() => document.querySelectorAll("meta").forEach((m) => m.remove()));
+    await page.evaluate(() => document.querySelectorAll("meta").forEach((m) => {
+      m.remove();
+    }));
     await run(page, (g) => g.AutoViewport.setDimensions("_app", 2, 0, 1200, 1800));
     expect(await page.evaluate(() => [...document.querySelectorAll("meta")].map((m) => [m.parentElement!.localName, m.namespaceURI, m.id, m.getAttribute("name"), m.getAttribute("content")]))).toEqual([
       ["head", "http://www.w3.org/1999/xhtml", "viewport", "viewport", "initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=yes, width=1200"],
@@ -372,7 +379,7 @@ test.describe("fitting in a web view that honours the viewport element", () => {
   }
 
   /** The web view at w × h, then one fitting as the app makes it. */
-  async function fit(page: Page, w: number, h: number): Promise<Fit> {
+  async function fitPage(page: Page, w: number, h: number): Promise<Fit> {
     await page.setViewportSize({ width: w, height: h });
     await forgetCalls(page);
     await run(page, (g, [ww, hh]) => {
@@ -409,7 +416,7 @@ test.describe("fitting in a web view that honours the viewport element", () => {
 
   test("a page that declares its size is fitted by that size, laid out in it and clipped to it, the same in every window shape", async ({ page }) => {
     await page.goto(fixtureUrl("fxl-icb.xhtml"));
-    const portrait = await fit(page, 400, 700);
+    const portrait = await fitPage(page, 400, 700);
     // 900 × 600 is the page, not the 1000 × 1000 that its content reaches.
     expect(portrait.calls).toEqual([
       ["ratioCalcReady", "_app", 400, 900, 600],
@@ -427,17 +434,17 @@ test.describe("fitting in a web view that honours the viewport element", () => {
     expect(shown).toEqual({ red: 0, at: [[0, 128, 0], [255, 255, 255], [255, 255, 255]] });
 
     // Landscape, a desktop-like window, and portrait again, without a reload.
-    expect(await fit(page, 700, 400)).toMatchObject({ calls: [["ratioCalcReady", "_app", 700, 900, 600], ["autoViewPortReady", "_app", 400, 900, 1, 2 / 3]], scale: 0.6667 });
+    expect(await fitPage(page, 700, 400)).toMatchObject({ calls: [["ratioCalcReady", "_app", 700, 900, 600], ["autoViewPortReady", "_app", 400, 900, 1, 2 / 3]], scale: 0.6667 });
     expect((await screen(page, [])).red).toBe(0);
     expect(await page.evaluate(() => document.getElementById("text")!.getBoundingClientRect().right <= 900)).toBe(true);
-    expect((await fit(page, 1200, 800)).calls.at(-1)).toEqual(["autoViewPortReady", "_app", 800, 900, 1, 4 / 3]);
-    expect(await fit(page, 400, 700)).toEqual(portrait);
+    expect((await fitPage(page, 1200, 800)).calls.at(-1)).toEqual(["autoViewPortReady", "_app", 800, 900, 1, 4 / 3]);
+    expect(await fitPage(page, 400, 700)).toEqual(portrait);
     expect(await screen(page, [[378, 255]])).toEqual({ red: 0, at: [[0, 128, 0]] });
   });
 
   test("a page that declares no size is measured in its own layout every time, not in the one an earlier fitting made", async ({ page }) => {
     await page.goto(fixtureUrl("fxl-measured.xhtml"));
-    const portrait = await fit(page, 400, 700);
+    const portrait = await fitPage(page, 400, 700);
     // The body is as wide as the web view's default layout, about 980 px, and 1400 px high; the width limits.
     const [, , , width] = portrait.calls[0]!;
     expect(width).toBeGreaterThan(900);
@@ -447,13 +454,13 @@ test.describe("fitting in a web view that honours the viewport element", () => {
       ["autoViewPortReady", "_app", 700, expect.any(Number), 1, 400 / (width as number)],
     ]);
     // In landscape the height limits, and the fitted layout is about 2450 px wide; the next fitting does not measure that.
-    const landscape = await fit(page, 700, 400);
+    const landscape = await fitPage(page, 700, 400);
     expect(landscape.calls).toEqual([
       ["ratioCalcReady", "_app", 700, width, 1400],
       ["autoViewPortReady", "_app", 400, expect.any(Number), 1, 400 / 1400],
     ]);
     expect(landscape.calls[1]![3]).toBeGreaterThan(2000);
-    expect(await fit(page, 400, 700)).toEqual(portrait);
+    expect(await fitPage(page, 400, 700)).toEqual(portrait);
 
     // Measuring leaves the fitted page as it was, once the web view has drawn again.
     const settled = (): Promise<unknown[]> =>

@@ -34,7 +34,10 @@ test("the latest request wins: a second setting within 500 ms, and a setting tha
 
   await page.evaluate(() => (window as unknown as ContentWindow).setFontSize(11, 120));
   await page.clock.runFor(300);
-  const second = await page.evaluate(() => ((window as unknown as ContentWindow).setLineHeight(12, "1.2"), performance.now()));
+  const second = await page.evaluate(() => {
+    (window as unknown as ContentWindow).setLineHeight(12, "1.2");
+    return performance.now();
+  });
   await page.clock.runFor(549);
   expect(await calls(page)).toEqual([]);
   await page.clock.runFor(1);
@@ -47,7 +50,10 @@ test("the latest request wins: a second setting within 500 ms, and a setting tha
   await forgetCalls(page);
   await page.evaluate(() => (window as unknown as ContentWindow).preparePage(13));
   await page.clock.runFor(200);
-  const setting = await page.evaluate(() => ((window as unknown as ContentWindow).setProperty(14, "--USER__fontSize", "110%"), performance.now()));
+  const setting = await page.evaluate(() => {
+    (window as unknown as ContentWindow).setProperty(14, "--USER__fontSize", "110%");
+    return performance.now();
+  });
   await page.clock.runFor(3000);
   const answered = await calls(page);
   expect(answered.map((c) => [c.op, c.args.at(-1)])).toEqual([["styleStable", 14]]);
@@ -71,7 +77,10 @@ test("a page request waits for the settle in 50 ms tries and is answered with it
   await forgetCalls(page);
   await page.evaluate(() => (window as unknown as ContentWindow).setFontSize(20, 100));
   await page.clock.runFor(120);
-  const asked = await page.evaluate(() => ((window as unknown as ContentWindow).preparePage(21), performance.now()));
+  const asked = await page.evaluate(() => {
+    (window as unknown as ContentWindow).preparePage(21);
+    return performance.now();
+  });
   expect(await page.evaluate(() => (window as unknown as ContentWindow).preparing)).toBe(false);
   await page.clock.runFor(3000);
   const second = await calls(page);

@@ -6,7 +6,9 @@ import { callList, consoleLines, forgetCalls, openPaused, runUntilCall, type Con
 
 /** Keeps the first `blocks` one-column blocks of blocks.xhtml. */
 const keepBlocks = (page: Page, blocks: number): Promise<void> =>
-  page.evaluate((n) => document.querySelectorAll(".block").forEach((b, i) => i >= n && b.remove()), blocks);
+  page.evaluate((n) => document.querySelectorAll(".block").forEach((b, i) => {
+    if (i >= n) b.remove();
+  }), blocks);
 
 async function prepare(page: Page, fingerprint: number): Promise<{ answer: unknown[]; scrollWidth: number; markers: number; spacers: number; endMarker: boolean }> {
   await forgetCalls(page);

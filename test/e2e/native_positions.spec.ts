@@ -51,7 +51,9 @@ for (const { doc, name, sign, anchors } of CHAPTERS) {
         await forgetCalls(page);
         const fractions = await run(page, (g) => ["first", "late", "exact", "s10"].map((id) => g.percentageOf(id)));
         expect(fractions, `scrolled to ${offset}`).toEqual([0, 0.2, 0.3, 0.9]);
-        await run(page, (g) => ["first", "late", "exact", "nowhere"].forEach((id) => g.checkAnchor(id)));
+        await run(page, (g) => {
+          for (const id of ["first", "late", "exact", "nowhere"]) g.checkAnchor(id);
+        });
         expect(await callList(page), `scrolled to ${offset}`).toEqual([...anchors.map((a) => ["anchorPosition", a]), ["anchorPosition", "error"]]);
       }
       expect(lines).toContain('Anchor pos error Error: no element has the id "nowhere"');
@@ -162,7 +164,9 @@ test("the class of the element read aloud is put on one element and taken off al
   const lines = consoleLines(page);
   await openPositions(page);
   const marked = (): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll(".vondrelCSS-mo-active-default")].map((e) => e.id));
-  await run(page, (g) => ["read1", "read2", "read3"].forEach((id) => g.applySmilStyle(id, "vondrelCSS-mo-active-default")));
+  await run(page, (g) => {
+    for (const id of ["read1", "read2", "read3"]) g.applySmilStyle(id, "vondrelCSS-mo-active-default");
+  });
   expect(await marked()).toEqual(["read1", "read2", "read3"]);
   expect(await page.locator("#read2").evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor])).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 0)"]);
   // The element keeps its own classes.

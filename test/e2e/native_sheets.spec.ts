@@ -250,7 +250,7 @@ test("vertical writing runs sideways, and the page count covers a last screen th
     const results: [number, number][] = [];
     const paragraphs = [...document.querySelectorAll("p")];
     for (const keep of [40, 25, 12, 5]) {
-      paragraphs.slice(keep).forEach((p) => p.remove());
+      for (const p of paragraphs.slice(keep)) p.remove();
       const last = paragraphs[keep - 1]!.getBoundingClientRect();
       // Pages run to the left from the first screen: page k covers [-(k-1)W, -(k-2)W).
       results.push([w.currentPages(), Math.floor(-last.left / root.getBoundingClientRect().width) + 2]);

@@ -57,11 +57,11 @@ test("a device question that fails counts as 0 with the bridge-failure line; the
       configurable: true,
       get: () => bridge,
       set: (value: Record<string, unknown>) => {
-        delete value["getIsMultiWindowMode"];
-        value["getIsChromeOS"] = () => {
+        delete value.getIsMultiWindowMode;
+        value.getIsChromeOS = () => {
           throw new Error("no answer");
         };
-        value["getIsWindowsSubsystemAndroid"] = () => 1;
+        value.getIsWindowsSubsystemAndroid = () => 1;
         bridge = value;
       },
     });
@@ -269,8 +269,8 @@ test("a failing report is logged by its sender and the tap handling goes on", as
   await openTaps(page);
   await page.evaluate(() => {
     const android = (window as unknown as { Android: Record<string, unknown> }).Android;
-    delete android["handleClick"];
-    delete android["centerTapped"];
+    delete android.handleClick;
+    delete android.centerTapped;
   });
   await page.click("#l3");
   await tap(page, "plain", { screenX: 1000 });

@@ -4,7 +4,7 @@ const BOOK = "/epub_content/fxl/OEBPS/";
 
 test("opening a fixed-layout book reads every fixed-layout item and every SMIL document at once", async ({ page }) => {
   await page.goto("/viewer.html");
-  await page.waitForFunction(() => Boolean((window as unknown as { Vondrel?: { Models: Record<string, unknown> } }).Vondrel?.Models["EPUB"]));
+  await page.waitForFunction(() => Boolean((window as unknown as { Vondrel?: { Models: Record<string, unknown> } }).Vondrel?.Models.EPUB));
 
   // Network events in the order the browser reports them.
   const events: string[] = [];
@@ -21,7 +21,7 @@ test("opening a fixed-layout book reads every fixed-layout item and every SMIL d
           get(name: "mo_map"): Map<string, unknown>;
         };
         const Vondrel = (window as unknown as { Vondrel: { Models: Record<string, new (a: object) => { getPackageDocument(): Doc }> } }).Vondrel;
-        const doc = new Vondrel.Models["EPUB"]!({ key: "fxl", title: "t", package_doc_path: packagePath }).getPackageDocument();
+        const doc = new Vondrel.Models.EPUB!({ key: "fxl", title: "t", package_doc_path: packagePath }).getPackageDocument();
         doc.fetch({
           success: () => resolve({ spine: doc.spineLength(), overlays: [...doc.get("mo_map").keys()] }),
           error: (_model, failure) => reject(new Error(String(failure))),

@@ -8,7 +8,7 @@ import { expect, test, type Frame, type Page } from "@playwright/test";
 import { clearAll, readReports, waitForCrashReports } from "./support/host.ts";
 import { chapterShown } from "./support/reader.ts";
 
-const PORT = Number(process.env["E2E_PORT"] ?? 8765);
+const PORT = Number(process.env.E2E_PORT ?? 8765);
 const BASE = `http://127.0.0.1:${PORT}`;
 // The fixture's key holds "=", which the preview must hand on whole.
 const BOOK = "pre=view";

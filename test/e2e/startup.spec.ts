@@ -105,7 +105,7 @@ test.describe("a book that cannot be opened", () => {
     const [crash] = await waitForCrashReports(request, 1);
     expect(crash!.message).toBe("2.9.9 : container.xml not successfully loaded");
     expect(Object.keys(crash!.extra ?? {}).sort()).toEqual(["containerXmlFileContent", "containerXmlFileContentFromServer", "containerXmlResponse"]);
-    expect(crash!.extra!["containerXmlFileContent"]).toBe("<app-side container/>");
+    expect(crash!.extra!.containerXmlFileContent).toBe("<app-side container/>");
     expect(crash!.user).toMatchObject({ siteId: 5, userId: JS_INTERFACE_DEFAULTS.userId, loanId: JS_INTERFACE_DEFAULTS.loanId });
     expect(logs).toContain("ViewerRouter: ePub container file load state : 404");
     await page.waitForTimeout(300);

@@ -34,7 +34,7 @@ test.describe("a book with an NCX only", () => {
     expect([payload.task, payload.ePubKey]).toEqual(["MAIN", KEY]);
     const data = payload.data as Record<string, unknown>;
     expect(Object.keys(data)).toEqual(["tocType", "toc", "manifest", "spine"]);
-    expect(data["tocType"]).toBe("NCX");
+    expect(data.tocType).toBe("NCX");
 
     const nav = (id: string, label: string, src: string, order: string, sub?: string) =>
       `{"text":"${label}","href":"${src}","id":"${id}","playOrder":"${order}"${sub === undefined ? "" : `,"subNavs":[${sub}]`}}`;
@@ -47,13 +47,13 @@ test.describe("a book with an NCX only", () => {
       "," +
       nav("np5", "Part Two", "Text/ch07.xhtml", "5", "") +
       "]}";
-    expect(JSON.stringify(data["toc"])).toBe(toc);
+    expect(JSON.stringify(data.toc)).toBe(toc);
 
     const manifest = [
       manifestItem("ncx", "toc.ncx", "application/x-dtbncx+xml"),
       ...chapters.map((n) => manifestItem("ch" + n, `Text/ch${n}.xhtml`, "application/xhtml+xml", n === "03" ? "scripted" : "")),
     ];
-    expect(JSON.stringify(data["manifest"])).toBe("[" + manifest.join(",") + "]");
+    expect(JSON.stringify(data.manifest)).toBe("[" + manifest.join(",") + "]");
 
     // the dangling itemref is not in the spine, but still counts for the spread classes
     const base = `${baseURL}/epub_content/${KEY}/OEBPS/`;
@@ -61,7 +61,7 @@ test.describe("a book with an NCX only", () => {
       const spineIndex = i < 6 ? i : i + 1;
       return `{"width":0,"height":0,"uri":"${base}Text/ch${n}.xhtml","shortUri":"Text/ch${n}.xhtml","page_class":"${spineIndex % 2 === 0 ? "left_page" : "right_page"}"}`;
     });
-    expect(JSON.stringify(data["spine"])).toBe("[" + spine.join(",") + "]");
+    expect(JSON.stringify(data.spine)).toBe("[" + spine.join(",") + "]");
 
     // the text the host received is that record, written without blanks, in that order
     expect(text).toBe(`{"task":"MAIN","data":{"tocType":"NCX","toc":${toc},"manifest":[${manifest.join(",")}],"spine":[${spine.join(",")}]},"ePubKey":"${KEY}"}`);
@@ -86,19 +86,19 @@ test.describe("a book with a navigation document and an NCX", () => {
     const file = await (await page.request.get(`/epub_content/${KEY}/OEBPS/nav.xhtml`)).text();
     const { payload } = await report(page, "requestTableOfContents", "tableOfContents");
     const data = payload.data as Record<string, unknown>;
-    expect([data["tocType"], data["toc"]]).toEqual(["XHTML", file]);
+    expect([data.tocType, data.toc]).toEqual(["XHTML", file]);
     const base = `${baseURL}/epub_content/${KEY}/OEBPS/`;
-    expect(data["spine"]).toEqual([
+    expect(data.spine).toEqual([
       { width: 0, height: 0, uri: base + "page.xhtml", shortUri: "page.xhtml", page_class: "left_page" },
       { width: 600, height: 800, uri: base + "fixed%20page.xhtml", shortUri: "fixed%20page.xhtml", page_class: "right_page" },
       { width: 0, height: 0, uri: base + "nav.xhtml", shortUri: "nav.xhtml", page_class: "left_page" },
     ]);
-    expect((data["manifest"] as unknown[]).slice(0, 3)).toEqual([
+    expect((data.manifest as unknown[]).slice(0, 3)).toEqual([
       { id: "nav", href: "nav.xhtml", media_type: "application/xhtml+xml", properties: "nav", media_overlay: "" },
       { id: "ncx", href: "toc.ncx", media_type: "application/x-dtbncx+xml", properties: "", media_overlay: "" },
       { id: "page", href: "page.xhtml", media_type: "application/xhtml+xml", properties: "", media_overlay: "clip" },
     ]);
-    expect(data["manifest"]).toHaveLength(9);
+    expect(data.manifest).toHaveLength(9);
   });
 
   test("a navigation document that cannot be read is logged and sent as an empty NCX", async ({ page }) => {
@@ -108,7 +108,7 @@ test.describe("a book with a navigation document and an NCX", () => {
     await page.route("**/OEBPS/nav.xhtml", (route) => route.fulfill({ status: 404, body: "" }));
     const { payload } = await report(page, "requestTableOfContents", "tableOfContents");
     const data = payload.data as Record<string, unknown>;
-    expect([data["tocType"], data["toc"], (data["manifest"] as unknown[]).length, (data["spine"] as unknown[]).length]).toEqual(["NCX", "", 9, 3]);
+    expect([data.tocType, data.toc, (data.manifest as unknown[]).length, (data.spine as unknown[]).length]).toEqual(["NCX", "", 9, 3]);
     expect(logs).toContain(`Failed to load file: /epub_content/${KEY}/OEBPS/nav.xhtml`);
   });
 });

@@ -62,7 +62,7 @@ test("a theme colours the chapter, switches the book's night set and keeps the p
   await openChapter(page, 1);
   await call(page, "goToChapterPage", 3);
   const before = await chapterLook(page, ["t1"]);
-  expect(before.elements["t1"]!.color).toBe("rgb(17, 17, 17)");
+  expect(before.elements.t1!.color).toBe("rgb(17, 17, 17)");
   expect([before.body, before.styleSet, before.pageClasses]).toEqual(["rgba(0, 0, 0, 0)", "day", ["default-theme", "default-theme"]]);
   const from = (await sent(page)).length;
   await call(page, "setStyleData", '{"current_theme":"night-theme"}');
@@ -73,17 +73,17 @@ test("a theme colours the chapter, switches the book's night set and keeps the p
   expect((await chapterLook(page, [])).visibility).toBe("hidden");
   await expect.poll(async () => (await chapterLook(page, [])).visibility).toBe("visible");
   const night = await chapterLook(page, ["t1", "sec.2"]);
-  expect([night.elements["t1"]!.color, night.elements["sec.2"]!.color, night.body, night.styleSet]).toEqual(["rgb(238, 238, 238)", "rgb(238, 238, 238)", "rgba(0, 0, 0, 0)", "night"]);
+  expect([night.elements.t1!.color, night.elements["sec.2"]!.color, night.body, night.styleSet]).toEqual(["rgb(238, 238, 238)", "rgb(238, 238, 238)", "rgba(0, 0, 0, 0)", "night"]);
   expect(night.pageClasses).toEqual(["night-theme", "night-theme"]);
   expect(await pageOnScreen(page)).toBe(3);
   // Another theme recolours, and the book's day set applies again.
   await call(page, "setStyleData", '{"current_theme":"parchment-theme"}');
   const parchment = await chapterLook(page, ["t1"]);
-  expect([parchment.elements["t1"]!.color, parchment.styleSet, parchment.pageClasses]).toEqual(["rgb(119, 76, 39)", "day", ["parchment-theme", "parchment-theme"]]);
+  expect([parchment.elements.t1!.color, parchment.styleSet, parchment.pageClasses]).toEqual(["rgb(119, 76, 39)", "day", ["parchment-theme", "parchment-theme"]]);
   await call(page, "goToPrevChapter");
   await chapterShown(page, 0);
   const next = await chapterLook(page, ["o1", "verse"]);
-  expect([next.elements["o1"]!.color, next.styleSet, next.elements["verse"]!.paddingLeft]).toEqual(["rgb(119, 76, 39)", "day", "0px"]);
+  expect([next.elements.o1!.color, next.styleSet, next.elements.verse!.paddingLeft]).toEqual(["rgb(119, 76, 39)", "day", "0px"]);
 });
 
 for (const twoUp of [false, true]) {
@@ -111,11 +111,11 @@ for (const twoUp of [false, true]) {
     expect(style).toEqual({ fontSizeRelative: -2, fontLineHeight: 1.4, fontTypeOverwrite: "sans-serif", margin: 2, theme: "default-theme", twoPageLayout: twoUp });
     const look = (await chapterLook(page, ["t1", "two"])).elements;
     // 16 px less two; the heading from its own 32 px; a line height of 1.4 em.
-    expect([look["t1"]!.fontSize, look["two"]!.fontSize, look["t1"]!.lineHeight, look["t1"]!.fontFamily]).toEqual(["14px", "30px", "19.6px", "sans-serif"]);
+    expect([look.t1!.fontSize, look.two!.fontSize, look.t1!.lineHeight, look.t1!.fontFamily]).toEqual(["14px", "30px", "19.6px", "sans-serif"]);
     // The next chapter loads with the same settings.
     await call(page, "goToPrevChapter");
     await chapterShown(page, 0);
-    const first = (await chapterLook(page, ["o1"])).elements["o1"]!;
+    const first = (await chapterLook(page, ["o1"])).elements.o1!;
     expect([first.fontSize, first.lineHeight, first.fontFamily]).toEqual(["14px", "19.6px", "sans-serif"]);
   });
 }

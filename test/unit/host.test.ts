@@ -184,7 +184,7 @@ describe("crash envelopes", () => {
         JSON.stringify({ event_id: "e2", exception: { values: [{ type: "Error", value: "boom" }] } }),
       ].join("\n"),
     );
-    expect(eventsOfEnvelope(body).map((e) => e.event["event_id"])).toEqual(["e1", "e2"]);
+    expect(eventsOfEnvelope(body).map((e) => e.event.event_id)).toEqual(["e1", "e2"]);
   });
 
   it.each([["not json\n{}"], ['{}\n{"type":"event","length":50}\n{}'], ['{}\n{"type":"event"}\nnot json']])("refuse %j", (text) => {
@@ -546,6 +546,7 @@ describe("kept records", () => {
 
 describe("log lines", () => {
   const HOSTILE = "\u001b[2J\u001b[31mred\r\nhost: forged line\u0007\u009b\u2028";
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what must not be there
   const clean = (line: string) => !/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(line);
 
   it("refused bodies, targets and commands are escaped as accepted reports are", async () => {

@@ -71,7 +71,7 @@ function declaredPageSize(): { width?: number; height?: number } {
     var key = match[1]!.toLowerCase();
     // A leading number, as the web view reads "900px".
     var value = parseFloat(match[2]!);
-    if (!(isFinite(value) && value > 0)) continue;
+    if (!(Number.isFinite(value) && value > 0)) continue;
     if (key === "width" && size.width === undefined) size.width = value;
     if (key === "height" && size.height === undefined) size.height = value;
   }
@@ -145,7 +145,7 @@ function viewportElement(): HTMLMetaElement {
 }
 
 var AutoViewport = {
-  calcDimensions: function (pageId: unknown, fingerprint: unknown): void {
+  calcDimensions: (pageId: unknown, fingerprint: unknown): void => {
     var body = pageBody();
     var declared = declaredPageSize();
     if (declared.width !== undefined && declared.height !== undefined) {
@@ -157,7 +157,7 @@ var AutoViewport = {
     } else {
       var size = { width: 0, height: 0 };
       var box: BoundingBox = { xMin: 0, xMax: 0, yMin: 0, yMax: 0 };
-      measureInOwnViewport(function () {
+      measureInOwnViewport(() => {
         size = contentSize(body);
         box = getBoundingBox(body);
       });
@@ -173,7 +173,7 @@ var AutoViewport = {
     Android.ratioCalcReady(pageId, fingerprint, usedWidth, usedHeight);
   },
 
-  setDimensions: function (pageId: unknown, fingerprint: unknown, retry: number, webViewWidth: number, webViewHeight: number): void {
+  setDimensions: (pageId: unknown, fingerprint: unknown, retry: number, webViewWidth: number, webViewHeight: number): void => {
     writeDebugToConsole("setDimensions starting");
     var declared = declaredPageSize();
     var viewport = viewportElement();
@@ -184,7 +184,7 @@ var AutoViewport = {
     var sideMissing = !(webViewWidth > 0) || !(webViewHeight > 0);
     if (retry < VIEWPORT_RETRIES && sideMissing) {
       writeDebugToConsole("adjustViewport !!! Wrong webview dimensions !!! Try: " + retry + " Width: " + webViewWidth + " Height: " + webViewHeight);
-      window.setTimeout(function () {
+      window.setTimeout(() => {
         Android.requestNewWebviewDimensions(pageId, fingerprint, retry);
       }, VIEWPORT_RETRY_DELAY);
       return;
@@ -210,7 +210,7 @@ var AutoViewport = {
       console.log(byHeight + " ratio=" + ratio);
     }
     // Also a side that stayed missing after the retries: never a scale of 0 or one that is no number.
-    if (!(ratio > 0) || !isFinite(ratio)) ratio = 1;
+    if (!(ratio > 0) || !Number.isFinite(ratio)) ratio = 1;
     console.log("adjustViewport choosen ratio=" + ratio);
     // A page that declares its width is laid out at that width, not the web view's.
     var layoutWidth = declared.width ?? webViewWidth;

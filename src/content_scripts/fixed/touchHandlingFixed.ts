@@ -21,7 +21,7 @@ function debugText(value: unknown): string {
 
 /** Above 0 and a finite number: anything else is no place on the page (or no scale) at all. */
 function isPositiveNumber(value: unknown): value is number {
-  return typeof value === "number" && isFinite(value) && value > 0;
+  return typeof value === "number" && Number.isFinite(value) && value > 0;
 }
 
 function handleFXLTap(absX: unknown, absY: unknown, webX: number, webY: number, isSmil: boolean, smilIds: string): void {
@@ -36,7 +36,7 @@ function handleFXLTap(absX: unknown, absY: unknown, webX: number, webY: number, 
   var x = scaled && isPositiveNumber(webX) ? webX / lastRatio : NaN;
   var y = scaled && isPositiveNumber(webY) ? webY / lastRatio : NaN;
   // No place or no scale, or a scale so near 0 that the point is no finite number: the tap is the app's.
-  if (!isFinite(x) || !isFinite(y)) {
+  if (!Number.isFinite(x) || !Number.isFinite(y)) {
     Android.fxlTapNotConsumed(myId!, absX, absY);
     return;
   }

@@ -56,8 +56,8 @@ function initTextScales(doc: Document): TextScales {
   for (var j = 0; j < measured.length; j++) {
     var m = measured[j]!;
     m.element.classList.add("cvn-custom-css", getTextScaleCssClassName(m.fontSize, "font-size"), getTextScaleCssClassName(m.lineHeight, "line-height"));
-    if (!isNaN(m.fontSize) && result.fontSizes.indexOf(m.fontSize) < 0) result.fontSizes.push(m.fontSize);
-    if (!isNaN(m.lineHeight) && result.lineHeights.indexOf(m.lineHeight) < 0) result.lineHeights.push(m.lineHeight);
+    if (!Number.isNaN(m.fontSize) && result.fontSizes.indexOf(m.fontSize) < 0) result.fontSizes.push(m.fontSize);
+    if (!Number.isNaN(m.lineHeight) && result.lineHeights.indexOf(m.lineHeight) < 0) result.lineHeights.push(m.lineHeight);
   }
   console.log("initTextScales finished " + JSON.stringify(result));
   return result;
@@ -94,7 +94,7 @@ function injectTextScaleCssRules(doc: Document | undefined | null, rules: string
   style.id = id;
   style.textContent = rules;
   var existing = doc.getElementById(id);
-  if (existing && existing.parentNode) {
+  if (existing?.parentNode) {
     existing.parentNode.replaceChild(style, existing);
   } else if (doc.head) {
     doc.head.appendChild(style);

@@ -19,19 +19,19 @@ function setImmediatePropagation(state: boolean): void {
 }
 
 function sendHandleClick(markup: string): void {
-  callAndroidGuarded("sendHandleClick", function () {
+  callAndroidGuarded("sendHandleClick", () => {
     Android.handleClick(markup);
   });
 }
 
 function sendHandleDoubleClick(markup: string): void {
-  callAndroidGuarded("sendHandleDoubleClick", function () {
+  callAndroidGuarded("sendHandleDoubleClick", () => {
     Android.handleDoubleClick(markup);
   });
 }
 
 function sendTouch(zone: "scrollLeft" | "scrollRight" | "centerTapped"): void {
-  callAndroidGuarded("sendTouch", function () {
+  callAndroidGuarded("sendTouch", () => {
     Android[zone]();
   });
 }
@@ -92,7 +92,7 @@ function handlePageFlipOrDrawer(event: MouseEvent): void {
  */
 function startSingleTapWait(event: MouseEvent): void {
   var target = event.target as Element;
-  timer = window.setTimeout(function () {
+  timer = window.setTimeout(() => {
     writeDebugToConsole(" Started double-click timer");
     var link = upperName(target) === "IMG" ? linkAbove(target) : undefined;
     if (link) {
@@ -166,7 +166,7 @@ function handleClick(event: MouseEvent): void {
 /** A device question whose asking fails counts as not set: the tap handling must start all the same. */
 function askDevice(question: "getIsChromeOS" | "getIsWindowsSubsystemAndroid" | "getIsMultiWindowMode"): unknown {
   var answer: unknown = 0;
-  callAndroidGuarded(question, function () {
+  callAndroidGuarded(question, () => {
     answer = Android[question]();
   });
   return answer;

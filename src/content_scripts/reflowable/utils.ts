@@ -33,7 +33,7 @@ var SPACER_TEXT = "\u2003";
 // ---- reports
 
 function sendStyleStable(fingerprint: Fingerprint | undefined): void {
-  callAndroidGuarded("sendStyleStable", function () {
+  callAndroidGuarded("sendStyleStable", () => {
     Android.styleStable(myId!, currentPages(), fingerprint);
   });
 }
@@ -93,12 +93,12 @@ function requiredPages(): number {
  * undefined, so that no NaN ever reaches a generated rule.
  */
 function readSettingNumber(value: unknown): number | undefined {
-  if (typeof value === "number") return isFinite(value) ? value : undefined;
+  if (typeof value === "number") return Number.isFinite(value) ? value : undefined;
   if (typeof value !== "string") return undefined;
   var text = value.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return undefined;
   var number = Number(text);
-  return isFinite(number) ? number : undefined;
+  return Number.isFinite(number) ? number : undefined;
 }
 
 function settingOrDefault(name: string, value: unknown, fallback: number): number {
@@ -110,7 +110,7 @@ function settingOrDefault(name: string, value: unknown, fallback: number): numbe
 
 function escapedBodyId(): string {
   var body = document.body;
-  return body && body.id ? CSS.escape(body.id) : "";
+  return body?.id ? CSS.escape(body.id) : "";
 }
 
 function setFontSize(fingerprint: Fingerprint, value: number | string): void {
@@ -166,7 +166,7 @@ function beginStyleChange(tag: string, delay: number, fingerprint: Fingerprint |
   if (observerStyle) {
     observerStyle.disconnect();
   } else {
-    observerStyle = new MutationObserver(function () {
+    observerStyle = new MutationObserver(() => {
       styleChanged = true;
     });
   }
@@ -176,7 +176,7 @@ function beginStyleChange(tag: string, delay: number, fingerprint: Fingerprint |
 
 function beginStyleChangeTimeout(tag: string, delay: number, fingerprint: Fingerprint | undefined, callback?: (fingerprint: Fingerprint | undefined) => void): void {
   writeDebugToConsole("Pageconfig (" + tag + "): beginStyleChangeTimeout timeout starting. Fingerprint " + fingerprint);
-  setPropTimer = window.setTimeout(function () {
+  setPropTimer = window.setTimeout(() => {
     setPropTimer = undefined;
     if (styleChanged) {
       styleChanged = false;
@@ -233,7 +233,7 @@ function retryWhenStyleUnstable(message: string, retry: () => void): boolean {
 }
 
 function preparePage(fingerprint?: Fingerprint): void {
-  var retry = function (): void {
+  var retry = (): void => {
     preparePage(fingerprint);
   };
   if (retryWhenStyleUnstable("Pageconfig 4: Style not stable. Wait...", retry)) return;
@@ -304,7 +304,7 @@ function finishPreparePage(fingerprint: Fingerprint | undefined, width: number, 
 }
 
 function sendPagePrepared(fingerprint: Fingerprint | undefined, width: number, pages: number): void {
-  beginStyleChange("sendPagePrepared(" + width + ", " + pages + ")", GENERIC_DELAY, fingerprint, function () {
+  beginStyleChange("sendPagePrepared(" + width + ", " + pages + ")", GENERIC_DELAY, fingerprint, () => {
     fingerprintDebugLine("sendPagePrepared: ", fingerprint);
     Android.pagePrepared(myId!, width, pages, calcNumberOfColumns(), fingerprint === undefined ? -1 : fingerprint);
   });
@@ -313,7 +313,7 @@ function sendPagePrepared(fingerprint: Fingerprint | undefined, width: number, p
 // ---- page addition
 
 function addAdditionalPage(fingerprint: Fingerprint): void {
-  var retry = function (): void {
+  var retry = (): void => {
     addAdditionalPage(fingerprint);
   };
   if (retryWhenStyleUnstable("addAdditionalPage: Style not stable.", retry)) return;
@@ -364,7 +364,7 @@ function addAdditionalPage(fingerprint: Fingerprint): void {
 }
 
 function sendPageAdded(fingerprint: Fingerprint): void {
-  beginStyleChange("addAdditionalPage(" + myId + ")", GENERIC_DELAY, fingerprint, function () {
+  beginStyleChange("addAdditionalPage(" + myId + ")", GENERIC_DELAY, fingerprint, () => {
     fingerprintDebugLine("sendPageAdded: ", fingerprint);
     Android.pageAdded(myId!, fingerprint);
   });
@@ -373,13 +373,13 @@ function sendPageAdded(fingerprint: Fingerprint): void {
 // ---- positions, anchors and the ids on the screen
 
 function sendAnchorPercentage(pageId: string, fraction: string, href: unknown, index: unknown): void {
-  callAndroidGuarded("sendAnchorPercentage", function () {
+  callAndroidGuarded("sendAnchorPercentage", () => {
     Android.anchorPercentage(pageId, fraction, href, index);
   });
 }
 
 function sendVisibleElementIDs(pageId: string, chapter: unknown, chapterPageIndex: unknown, ids: string): void {
-  callAndroidGuarded("sendVisibleElementIDs", function () {
+  callAndroidGuarded("sendVisibleElementIDs", () => {
     Android.visibleIDs(pageId, chapter, chapterPageIndex, ids);
   });
 }
@@ -551,19 +551,19 @@ function wrapTables(): void {
 function onContentLoaded(): void {
   myId = generateUniqueId();
   console.log("Loaded page. " + document.URL + " Unique ID: " + myId + " Time " + Date.now());
-  runLoadStep("body id", function () {
+  runLoadStep("body id", () => {
     if (document.body && document.body.id === "") document.body.id = "cvn-epub-reader";
   });
-  runLoadStep("initTextScales", function () {
+  runLoadStep("initTextScales", () => {
     var scales = initTextScales(document);
     fontSizes = scales.fontSizes;
     lineHeights = scales.lineHeights;
   });
-  runLoadStep("font size", function () {
+  runLoadStep("font size", () => {
     var text = getProperty("--USER__fontSize");
     setFontSize(mostRecentFingerprint, text ? settingOrDefault("--USER__fontSize", text, 100) : 100);
   });
-  runLoadStep("line height", function () {
+  runLoadStep("line height", () => {
     var text = getProperty("--USER__lineHeight");
     setLineHeight(mostRecentFingerprint, text ? settingOrDefault("--USER__lineHeight", text, 1.0) : 1.0);
   });
@@ -576,7 +576,7 @@ function afterLoadInit(): void {
   afterLoadInitDone = true;
   var count = 0;
   var width = 0;
-  runLoadStep("page count", function () {
+  runLoadStep("page count", () => {
     count = currentPages();
     width = measurePageWidth();
   });

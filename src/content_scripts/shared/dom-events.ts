@@ -3,7 +3,7 @@
 // have click handlers (handlers attached with addEventListener alone are
 // invisible to it, as they are to the app).
 
-var DomEvents = (function () {
+var DomEvents = (() => {
   var registry = new WeakMap<EventTarget, Map<string, EventListener[]>>();
 
   function listenersOf(target: EventTarget, type: string, create: boolean): EventListener[] | undefined {
@@ -23,13 +23,13 @@ var DomEvents = (function () {
 
   return {
     /** Attaches a handler for the bubbling phase; the same handler twice is attached once. */
-    on: function (target: EventTarget, type: string, handler: EventListener): void {
+    on: (target: EventTarget, type: string, handler: EventListener): void => {
       var list = listenersOf(target, type, true)!;
       if (list.indexOf(handler) >= 0) return;
       list.push(handler);
       target.addEventListener(type, handler, false);
     },
-    off: function (target: EventTarget, type: string, handler: EventListener): void {
+    off: (target: EventTarget, type: string, handler: EventListener): void => {
       var list = listenersOf(target, type, false);
       var at = list ? list.indexOf(handler) : -1;
       if (at < 0) return;
@@ -37,7 +37,7 @@ var DomEvents = (function () {
       target.removeEventListener(type, handler, false);
     },
     /** The handlers attached through this library, in attaching order. */
-    handlers: function (target: EventTarget, type: string): EventListener[] {
+    handlers: (target: EventTarget, type: string): EventListener[] => {
       var list = listenersOf(target, type, false);
       return list ? list.slice() : [];
     },

@@ -17,7 +17,7 @@ interface SearchResult {
 var SEARCH_MARK_CLASS = "corvaneSearchHighlight";
 
 function sendFoundElementPosition(pageId: string, left: number | "error", scrollOffset: number): void {
-  callAndroidGuarded("sendFoundElementPosition", function () {
+  callAndroidGuarded("sendFoundElementPosition", () => {
     Android.foundElementPosition(pageId, left, scrollOffset);
   });
 }
@@ -64,7 +64,7 @@ function highlightResult(node: Node | undefined, start: unknown, length: unknown
     var from = leadingWholeNumber(start);
     var count = leadingWholeNumber(length);
     if (from < 0) return;
-    if (isNaN(from) || isNaN(count) || count < 0) {
+    if (Number.isNaN(from) || Number.isNaN(count) || count < 0) {
       console.log("highlightResult: start " + JSON.stringify(start) + " or length " + JSON.stringify(length) + " is no offset");
       return;
     }

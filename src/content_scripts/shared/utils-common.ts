@@ -51,19 +51,19 @@ function callAndroidGuarded(sender: string, call: () => void): void {
 }
 
 function sendPageLoaded(pageId: string, pageWidth: number, pageCount: number): void {
-  callAndroidGuarded("sendPageLoaded", function () {
+  callAndroidGuarded("sendPageLoaded", () => {
     Android.pageLoadedJS(pageId, pageWidth, pageCount);
   });
 }
 
 function sendSelectedTextChanged(text: string): void {
-  callAndroidGuarded("sendSelectedTextChanged", function () {
+  callAndroidGuarded("sendSelectedTextChanged", () => {
     Android.onSelectedTextChanged(text);
   });
 }
 
 function sendAnchorPosition(pageId: string, position: number | "error"): void {
-  callAndroidGuarded("sendAnchorPosition", function () {
+  callAndroidGuarded("sendAnchorPosition", () => {
     Android.anchorPosition(pageId, position);
   });
 }

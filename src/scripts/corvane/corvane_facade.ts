@@ -194,8 +194,8 @@ export class Facade implements ReaderFacade {
     if (!book || !metadata) return;
     const record: Record<string, unknown> = { ...book.toJSON() };
     // Assigned in place, so both fields keep their places in the record.
-    record["title"] = metadata.title;
-    record["fixed_layout"] = metadata.fixed_layout;
+    record.title = metadata.title;
+    record.fixed_layout = metadata.fixed_layout;
     this.appConnect("ePUBData", record);
   }
 
@@ -457,7 +457,7 @@ export class Facade implements ReaderFacade {
     const position = this.getPositionPath()?.path;
     let restore = false;
 
-    const size = numericValue(settings["font_size_relative"]);
+    const size = numericValue(settings.font_size_relative);
     const currentSize = numericValue(controller.get("font_size_relative")) ?? 0;
     if (size !== undefined && size !== currentSize) {
       const difference = size - currentSize;
@@ -465,13 +465,13 @@ export class Facade implements ReaderFacade {
       restore = true;
     }
 
-    const lineHeight = settingValue(settings["font_line_height"]);
+    const lineHeight = settingValue(settings.font_line_height);
     if (lineHeight !== undefined && numericValue(lineHeight) !== numericValue(controller.get("font_line_height"))) {
       controller.setLineHeight(lineHeight, false);
       restore = true;
     }
 
-    const family = settings["font_type_overwrite"];
+    const family = settings.font_type_overwrite;
     // The empty text keeps the family in force, and with it that family's faces.
     if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
     if (typeof family === "string" && family !== "" && family !== controller.get("font_type_overwrite")) {
@@ -480,18 +480,18 @@ export class Facade implements ReaderFacade {
     }
 
     // A new margin or page mode lays the chapter out anew too: the same page number would show other text.
-    const margin = settingValue(settings["current_margin"]);
+    const margin = settingValue(settings.current_margin);
     if (margin !== undefined && numericValue(margin) !== numericValue(controller.get("current_margin"))) {
       controller.set("current_margin", margin);
       restore = true;
     }
 
-    const theme = settings["current_theme"];
+    const theme = settings.current_theme;
     if (typeof theme === "string" && theme !== "" && theme !== controller.get("current_theme")) {
       controller.set("current_theme", theme);
     }
 
-    const twoUp = settings["twoPageLayout"];
+    const twoUp = settings.twoPageLayout;
     const modeChanges = Boolean(twoUp) !== (controller.get("two_up") === true);
     if (twoUp === undefined || modeChanges) {
       if (modeChanges) restore = true;
@@ -703,7 +703,7 @@ function elementAtXMLPath(facade: Facade, path: string, operation: string): Elem
     console.log(operation + ": the path is not a list of steps: " + String(path).slice(0, 80));
     return undefined;
   }
-  // Logged as goToPositionPath, as every path walk on a fixed-layout item is: kept on purpose, one fixed line for them all.
+  // Logged as goToPositionPath, as every XML-path walk on a fixed-layout item is: kept on purpose, one fixed line for them all.
   const root = chapterForWalk(facade, "goToPositionPath")?.root;
   const element = root ? walkXMLPath(root, steps) : undefined;
   if (root && !element) console.log(operation + ": no element at the path " + String(path).slice(0, 80));

@@ -251,7 +251,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> implements R
     const name = String(newFontType ?? "");
     if (name === "Arial" || name === "Times New Roman") return;
     const doc = chapterDocument();
-    if (!doc || !doc.documentElement) return;
+    if (!doc?.documentElement) return;
     const rules = fontFaceRules(name);
     if (rules === undefined) return;
     const head = doc.getElementsByTagName("head")[0];
@@ -310,6 +310,7 @@ export function newFontSize(computed: CSSStyleDeclaration, step: number): number
 
 /** A text as the inside of a single-quoted CSS string: the quote, backslashes and control characters escaped. */
 function cssStringBody(text: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it escapes
   return text.replace(/[\\'\u0000-\u001f\u007f]/g, (c) => "\\" + c.charCodeAt(0).toString(16) + " ");
 }
 

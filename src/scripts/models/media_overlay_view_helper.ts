@@ -82,12 +82,15 @@ export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState
     const root = reflowableView.getBody();
     if (!root) return;
     const author = this.authorActiveClassExists();
-    for (const element of this.removeActiveClass(root) ?? []) themeColour(element, colours?.["color"], author);
+    for (const element of this.removeActiveClass(root) ?? []) themeColour(element, colours?.color, author);
     if (!currentMOFrag) return;
     const spoken = firstDescendantWithId(root, currentMOFrag);
     if (!spoken) return;
     this.addActiveClass([spoken]);
-    if (!author) return setColour(spoken, colours?.["color"]);
+    if (!author) {
+      setColour(spoken, colours?.color);
+      return;
+    }
     inlineStyleOf(spoken)?.removeProperty("color");
     for (const element of Array.from(spoken.getElementsByTagName("*"))) if (!isMarkWrapper(element)) setColour(element, "inherit");
   }
@@ -97,15 +100,15 @@ export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState
     if (!root) return;
     const colours = this.themeColours(currentTheme, reflowableView);
     if (this.authorActiveClassExists()) {
-      if (!MOIsPlaying) for (const element of this.removeActiveClass(root) ?? []) themeColour(element, colours?.["color"], true);
+      if (!MOIsPlaying) for (const element of this.removeActiveClass(root) ?? []) themeColour(element, colours?.color, true);
       return;
     }
     if (MOIsPlaying) {
       setColour(root, colours?.["mo-color"]);
       return;
     }
-    setColour(root, colours?.["color"]);
-    for (const element of this.removeActiveClass(root) ?? []) setColour(element, colours?.["color"]);
+    setColour(root, colours?.color);
+    for (const element of this.removeActiveClass(root) ?? []) setColour(element, colours?.color);
   }
 
   /** The theme's colours; "default" is the default theme, and so is a theme the table lacks, as in the theme injection. */
@@ -113,7 +116,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState
     const name = currentTheme === "default" ? "default-theme" : String(currentTheme);
     const themes = view.themes;
     if (!themes) return undefined;
-    return Object.prototype.hasOwnProperty.call(themes, name) ? themes[name] : themes["default-theme"];
+    return  Object.hasOwn(themes, name) ? themes[name] : themes["default-theme"];
   }
 
   /** A class name that the document refuses (one with white space inside) is logged, not raised into the view. */
@@ -136,7 +139,10 @@ function setColour(element: Element, colour: string | undefined): void {
 
 /** The theme's colour back on an element, as the injection gave it, and on what it holds when that went without too; the wrappers of marks take none. */
 function themeColour(element: Element, colour: string | undefined, held: boolean): void {
-  if (!held) return setColour(element, colour);
+  if (!held) {
+    setColour(element, colour);
+    return;
+  }
   for (const each of withDescendants(element)) if (!isMarkWrapper(each)) setColour(each, colour);
 }
 

@@ -80,7 +80,7 @@ function setImage(id: string, src: string): void {
 
 function updateView(): void {
   const state = readerState(readerFrame());
-  if (!state || !state.hasLiveView) return;
+  if (!state?.hasLiveView) return;
   const { controller, pages } = state;
   const controls = previewerControls(numericValue(controller.get("font_size_relative")), controller.get("spine_position"), pages?.get("current_page"));
   setColor("decText", controls.decColor);

@@ -158,12 +158,12 @@ export class ViewerRouter extends Router {
     const scope = crashClient()?.getCurrentScope?.();
     if (!scope) return;
     const extras: Record<string, unknown> = { ...(scope.getScopeData?.().extra ?? {}) };
-    extras["containerXmlResponse"] = response;
+    extras.containerXmlResponse = response;
     const bridge = window.JsInterface;
     if (bridge) {
       try {
-        extras["containerXmlFileContentFromServer"] = bridge.getFileFromEpubContentUri(containerFileUri);
-        extras["containerXmlFileContent"] = bridge.getContainerXmlFileContent();
+        extras.containerXmlFileContentFromServer = bridge.getFileFromEpubContentUri(containerFileUri);
+        extras.containerXmlFileContent = bridge.getContainerXmlFileContent();
       } catch (error) {
         console.log("ViewerRouter: the app's container diagnostics failed: " + String(error));
       }

@@ -115,6 +115,8 @@ export function start(blocks: readonly { urls: readonly string[] }[] = SCRIPT_BL
   window.corvane_loadNextScriptBlock = corvane_loadNextScriptBlock;
   window.loadScript = loadScript;
   setUserContext();
-  blocks.forEach((block, i) => corvane_addScriptBlock([...block.urls], i === blocks.length - 1 ? finalStep : undefined));
+  blocks.forEach((block, i) => {
+    corvane_addScriptBlock([...block.urls], i === blocks.length - 1 ? finalStep : undefined);
+  });
   window.corvane_loadNextScriptBlock();
 }

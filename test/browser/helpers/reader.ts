@@ -203,7 +203,7 @@ export function startReader(source: BookSpec | (string | ItemSpec)[] | string | 
     if (!document.getElementById("container")) {
       const container = document.createElement("div");
       container.id = "container";
-      container.dataset["harness"] = "";
+      container.dataset.harness = "";
       document.body.append(container);
     }
   } else {

@@ -133,7 +133,9 @@ export async function callList(page: Page): Promise<unknown[][]> {
 }
 
 /** Forgets the calls recorded so far in the page. */
-export const forgetCalls = (page: Page): Promise<void> => page.evaluate(() => void ((window as unknown as ContentWindow).__androidCalls.length = 0));
+export const forgetCalls = (page: Page): Promise<void> => page.evaluate(() => {
+    (window as unknown as ContentWindow).__androidCalls.length = 0;
+  });
 
 /** Runs the paused clock until the page has made a call of this name, at most `limit` ms, in 50 ms steps. */
 export async function runUntilCall(page: Page, op: string, limit = 10_000): Promise<AndroidCall | undefined> {

@@ -114,7 +114,7 @@ function expectation(block: FencedBlock): Expectation | undefined {
         if (!m) throw new Error(`${where}: not a bridge call: ${l}`);
         try {
           return { op: m[1]!, args: JSON.stringify(JSON.parse("[" + m[2]! + "]")) };
-        } catch (error) {
+        } catch (_error) {
           throw new Error(`${where}: the arguments are not JSON values: ${l}`);
         }
       });

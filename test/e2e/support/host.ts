@@ -68,7 +68,13 @@ async function clear(request: APIRequestContext, path: string): Promise<void> {
 async function waitFor<T>(request: APIRequestContext, path: string, until: (items: T[]) => boolean, timeout: number): Promise<T[]> {
   let items: T[] = [];
   await expect
-    .poll(async () => until((items = await list<T>(request, path))), { timeout, message: `waiting for ${path}` })
+    .poll(
+      async () => {
+        items = await list<T>(request, path);
+        return until(items);
+      },
+      { timeout, message: `waiting for ${path}` },
+    )
     .toBe(true);
   return items;
 }

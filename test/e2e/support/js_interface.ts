@@ -27,7 +27,8 @@ export interface JsInterfaceCall {
 /** The init script itself; it runs in the page, so it uses nothing outside its own body. */
 export function jsInterfaceInitScript(values: JsInterfaceValues): void {
   const w = window as unknown as { JsInterface?: JsInterfaceBridge; __jsInterfaceCalls?: JsInterfaceCall[] };
-  const calls: JsInterfaceCall[] = (w.__jsInterfaceCalls = []);
+  const calls: JsInterfaceCall[] = [];
+  w.__jsInterfaceCalls = calls;
   // The app reads files itself, synchronously: so does the stand-in.
   const readText = (address: string): string => {
     try {
@@ -54,7 +55,7 @@ export function jsInterfaceInitScript(values: JsInterfaceValues): void {
     getVersionNumber: recorded("getVersionNumber", () => values.versionNumber),
     getFileFromEpubContentUri: recorded("getFileFromEpubContentUri", (uri) => {
       const address = String(uri);
-      return values.files && Object.prototype.hasOwnProperty.call(values.files, address) ? values.files[address] : readText(address);
+      return values.files && Object.hasOwn(values.files, address) ? values.files[address] : readText(address);
     }),
     getContainerXmlFileContent: recorded("getContainerXmlFileContent", () =>
       values.containerXml !== undefined ? values.containerXml : readText("/epub_content/" + bookKey() + "/META-INF/container.xml"),

@@ -315,7 +315,9 @@ export class FixedPaginationView extends PaginationViewBase implements FixedLayo
   }
 
   override showCurrentPages(): void {
-    this.el.querySelectorAll<HTMLElement>(".fixed-page-wrap").forEach((page, i) => setShown(page, this.pages.isPageVisible(i + 1)));
+    this.el.querySelectorAll<HTMLElement>(".fixed-page-wrap").forEach((page, i) => {
+      setShown(page, this.pages.isPageVisible(i + 1));
+    });
     // An earlier mark goes from the pages shown; the spoken text, when a spine change announced it before this page turn, is marked on them.
     this.highlightText();
   }

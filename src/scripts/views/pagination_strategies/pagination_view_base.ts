@@ -237,6 +237,7 @@ export interface PaginationViewBase {
   frame_height?: number | undefined;
 }
 
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the interface above names the members each subclass may supply, which the base calls
 export class PaginationViewBase extends View<ReadingState> implements PaginationView {
   declare zoomer: BookZoomer | undefined;
   declare pages: PageModel;

@@ -398,7 +398,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     // The page model steps back to its last page (and reports) when the count fell below it.
     this.pages.set("num_pages", count);
     const flow = this.chapterFlow();
-    const target = anchor && anchor.isConnected && flow ? flowPageOf(anchor, flow) : this.firstPageShown() ?? 1;
+    const target = anchor?.isConnected && flow ? flowPageOf(anchor, flow) : this.firstPageShown() ?? 1;
     if (this.pages.get("current_page") === shownBefore || !this.pages.isPageVisible(target)) this.pages.goToPage(target);
   }
 
@@ -766,7 +766,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
   private themeColours(tell: boolean): ThemeColours {
     let name = String(this.model.get("current_theme") ?? "");
     if (name === "default") name = "default-theme";
-    const theme = Object.prototype.hasOwnProperty.call(this.themes, name) ? this.themes[name] : undefined;
+    const theme = Object.hasOwn(this.themes, name) ? this.themes[name] : undefined;
     if (theme) return theme;
     if (tell) console.log("injectTheme: no theme " + JSON.stringify(name) + "; the chapter takes the colours of default-theme");
     return this.themes["default-theme"]!;
