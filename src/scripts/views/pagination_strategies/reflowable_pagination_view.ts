@@ -263,7 +263,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
       // The chapter's document is in the frame once the task that put it there has ended.
       this.setViewTimeout(() => {
         const doc = frame.contentDocument;
-        if (!doc || doc.readyState !== "loading" || doc.URL === "about:blank") return;
+        if (doc?.readyState !== "loading" || doc.URL === "about:blank") return;
         doc.addEventListener("DOMContentLoaded", () => {
           if (this.domSignal.aborted || frame.contentDocument !== doc || this.getBody()) return;
           this.earlyStyles?.watch.disconnect();
@@ -281,7 +281,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
    * an overlay plays or is to start (its mark goes over the colours).
    */
   private stylesBeforePipeline(doc: Document | undefined = this.getBody()?.ownerDocument): EarlyStyles | undefined {
-    if (!doc || !doc.documentElement || !this.stylesMayGoFirst()) return undefined;
+    if (!doc?.documentElement || !this.stylesMayGoFirst()) return undefined;
     const theme = this.themeColours(false);
     const lineHeight = this.model.get("font_line_height") as number | string;
     const elements = doc.getElementsByTagName("*");
@@ -340,7 +340,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
       }
     }
     const root = early.doc.documentElement;
-    const elements = Array.from(written).filter((element) => root !== null && root.contains(element));
+    const elements = Array.from(written).filter((element) => root?.contains(element));
     this.takeOffEarlyStyles(early, elements);
     return elements;
   }
