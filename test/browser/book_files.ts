@@ -1,7 +1,8 @@
 // The browser tests' stand-in for the app's book server: files under
 // /epub_content/KEY/ on the test page's own origin, as the views require of
 // every frame they build. A test puts a document there (PUT, kept in memory);
-// anything else is answered from test/fixtures/books/KEY/.
+// anything else is answered from test/fixtures/books/KEY/. A query hold=MS
+// delays the answer.
 
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
@@ -52,6 +53,9 @@ export function bookFiles(): Plugin {
           return res.end("not found: " + path + "\n");
         }
         res.setHeader("Content-Type", file.type);
+        // ?hold=MS answers that much later: a file that keeps a document's load waiting.
+        const hold = Number(new URLSearchParams((req.url ?? "").split("?")[1] ?? "").get("hold") ?? 0);
+        if (hold > 0) await new Promise((resolve) => setTimeout(resolve, Math.min(hold, 5000)));
         res.end(req.method === "HEAD" ? undefined : file.body);
       });
     },

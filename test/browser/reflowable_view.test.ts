@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { XHTML, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
+import { XHTML, bookFile, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
+import { ReflowablePaginationView } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
 import type { FakeMediaOverlayController } from "./helpers/doubles.ts";
 import { closeReader, pageCount, chapterShown, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 
@@ -194,6 +195,100 @@ describe("re-layouts", () => {
     reader.controller.set("font_size_relative", 4);
     expect(count).toHaveBeenCalledTimes(2);
     expect(changes.mock.calls.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("a chapter load", () => {
+  // What the pipeline writes (indents, a narrowed image), the book's own inline styles, a white body and a div.
+  const STYLED = XHTML(
+    `<h2 id="h">Heading</h2><p id="plain">${paragraphs(1)}</p><p id="hang" class="hang">Hanging</p>` +
+      `<p id="own" class="hang" style="color: red; margin-top: 0px">Own colour</p><div id="d" style="line-height: 2">A div</div>` +
+      `<p><img id="wide" style="width: 1500px; height: 20px" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="/></p>` + paragraphs(40),
+    "<style>p.hang { text-indent: -2em; margin-left: 2em } h2 { margin-left: -10px } body { background: white }</style>",
+  );
+
+  /** The chapter's markup and the rules of its sheets, once it is shown. */
+  async function loaded(reader: Reader, stylesAfterPipeline: boolean): Promise<string> {
+    const moController = reader.view().mediaOverlayController as FakeMediaOverlayController;
+    // An overlay about to start puts the theme and fonts after the pipeline, where the load sequence has them.
+    moController.autoplayNextSpineItem = stylesAfterPipeline;
+    reader.facade.rerender();
+    await chapterShown(reader);
+    moController.autoplayNextSpineItem = false;
+    const doc = reader.chapterDocument();
+    const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+    return new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n");
+  }
+
+  it.each([
+    [{}],
+    [{ two_up: true }],
+    [{ current_theme: "night-theme", font_line_height: "1.6" }],
+    [{ font_type_overwrite: "serif" }],
+    [{ font_size_relative: 2 }],
+  ])("styles written before the pipeline give the chapter the markup and rules of styles written after it (%j)", async (settings) => {
+    const reader = await openReader([STYLED], { width: 1000, height: 700, settings });
+    const after = await loaded(reader, true);
+    const before = await loaded(reader, false);
+    expect(before).toBe(after);
+    const style = (id: string): string | null => reader.chapterDocument().getElementById(id)!.getAttribute("style");
+    if (Object.keys(settings).length === 0) {
+      expect(style("hang")).toBe("text-indent: 0px; color: rgb(17, 17, 17); line-height: 1.25em;");
+      expect(style("own")).toBe("color: rgb(17, 17, 17); margin-top: 0px; text-indent: 0px; line-height: 1.25em;");
+      expect(style("d")).toBe("line-height: 1.25em; color: rgb(17, 17, 17);");
+      expect(style("h")).toBe("margin-left: 0px; color: rgb(17, 17, 17); line-height: 1.25em;");
+      expect(style("wide")).toBe("width: 800px; height: auto; color: rgb(17, 17, 17); line-height: 1.25em;");
+      expect(reader.chapterDocument().body.getAttribute("style")).toBe("color: rgb(17, 17, 17); background-color: transparent !important; line-height: 1.25em;");
+    }
+  });
+
+  it.each([
+    [{ current_theme: "night-theme" }],
+    [{ font_line_height: "1.6" }],
+    [{ font_size_relative: 2 }],
+  ])("settings that change after the parse, while the load waits for an image (%j): the markup of styles written after the pipeline", async (change) => {
+    // The image's answer is held back, so the chapter's load comes well after its parse.
+    const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
+    const reader = await openReader([held]);
+    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
+    for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
+    const after = await loaded(reader, true);
+    reader.controller.set("current_theme", "default-theme");
+    reader.controller.set("font_line_height", 1.25);
+    reader.controller.set("font_size_relative", 0);
+    reader.facade.rerender();
+    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+    // The parse's end styled the chapter with the settings of then.
+    expect(frame().contentDocument!.body.style.lineHeight).toBe("1.25em");
+    for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
+    await chapterShown(reader);
+    const doc = reader.chapterDocument();
+    const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+    expect(new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n")).toBe(after);
+  });
+
+  it.each([
+    ["opened again", false, false],
+    ["opened again in two-page mode", true, false],
+    ["entered backwards, at its last page", false, true],
+  ])("%s: counted once, and the overlay controller told of one page move", async (_name, twoUp, backwards) => {
+    const reader = await openReader([LONG, LONG], { width: 1000, height: 700, settings: { two_up: twoUp } });
+    if (backwards) reader.facade.goToChapter("Text/ch2.xhtml");
+    await chapterShown(reader);
+    const count = vi.spyOn(ReflowablePaginationView.prototype, "calcNumPages");
+    const moController = reader.view().mediaOverlayController as FakeMediaOverlayController;
+    const before = moController.pageChanges;
+    const lines = vi.spyOn(console, "log");
+    if (backwards) reader.facade.goLeft();
+    else reader.facade.rerender();
+    await chapterShown(reader);
+    expect(count).toHaveBeenCalledTimes(1);
+    expect(moController.pageChanges - before).toBe(1);
+    const counts = lines.mock.calls.map(([line]) => String(line)).filter((line) => line.startsWith("calcNumPages"));
+    expect([counts.length, counts[1]]).toEqual([2, "calcNumPages B : " + pageCount(reader)]);
+    expect(shown(reader)[0]).toBe(backwards ? (twoUp ? pageCount(reader) - 1 : pageCount(reader)) : 1);
+    expect(pageOnScreen(reader)).toBe(shown(reader)[0]);
   });
 });
 

@@ -126,7 +126,8 @@ export interface ReadingState extends Model<EPUBControllerAttributes> {
   getToc(): TocModel | undefined;
   resolvePath(path: string): string;
   creaseFontRecursive(difference: number, justSet?: boolean): void;
-  setLineHeight(lineHeight: number | string, justSet?: boolean): void;
+  /** Every element's line height, or only that of the elements given. */
+  setLineHeight(lineHeight: number | string, justSet?: boolean, elements?: Iterable<Element>): void;
   overwriteFrontType(newFontType: string): void;
   addCustomFontForAndroid(newFontType: string): void;
 }
@@ -219,6 +220,8 @@ export interface OverlayController extends Model<MediaOverlayControllerAttribute
   pagesLoaded(): void;
   /** A page move of the reflowable view. */
   reflowPageChanged(): void;
+  /** Playback that a spine change paused, to go on when the new item's frame has loaded. */
+  readonly autoplayNextSpineItem: boolean;
   playMo(): void;
   pauseMo(): void;
   resumeMo(): void;

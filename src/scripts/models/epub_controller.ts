@@ -202,7 +202,7 @@ export class EPUBController extends Model<EPUBControllerAttributes> implements R
     const doc = chapterDocument();
     const view = doc?.defaultView;
     // A step of 0 changes no size unless the engine keeps base sizes of its own.
-    if (doc && view && (step !== 0 || engineKeepsBaseSizes())) {
+    if (doc && view && sizeStepWrites(step)) {
       const elements = Array.from(doc.getElementsByTagName("*"));
       // All reads first, then all writes: one style pass, and every size read before any changed.
       const sizes = elements.map((element) => newFontSize(view.getComputedStyle(element), step));
@@ -214,12 +214,15 @@ export class EPUBController extends Model<EPUBControllerAttributes> implements R
     if (justSet !== true) this.set("font_size_relative", (Number.isFinite(current) ? current : 0) + step);
   }
 
-  /** Sets every element's line height, in em; unless justSet, stores the value as it came in. */
-  setLineHeight(lineHeight: number | string, justSet?: boolean): void {
+  /**
+   * Sets every element's line height, in em (only those of `elements`, when
+   * given); unless justSet, stores the value as it came in.
+   */
+  setLineHeight(lineHeight: number | string, justSet?: boolean, elements?: Iterable<Element>): void {
     const doc = chapterDocument();
     if (doc) {
       const value = String(lineHeight) + "em";
-      for (const element of Array.from(doc.getElementsByTagName("*"))) inlineStyleOf(element)?.setProperty("line-height", value);
+      for (const element of elements ?? Array.from(doc.getElementsByTagName("*"))) inlineStyleOf(element)?.setProperty("line-height", value);
     }
     if (justSet !== true) this.set("font_line_height", lineHeight);
   }
@@ -280,6 +283,12 @@ const FONT_FACES_MARK = "data-vondrel-font-faces";
 const BASE_SIZE_PROPERTY = "cvn-font-size";
 
 const engineKeepsBaseSizes = (): boolean => typeof CSS !== "undefined" && CSS.supports(BASE_SIZE_PROPERTY, "16px");
+
+/** Whether creaseFontRecursive with this step writes sizes into a chapter. */
+export function sizeStepWrites(difference: unknown): boolean {
+  const step = Number(difference);
+  return Number.isFinite(step) && (step !== 0 || engineKeepsBaseSizes());
+}
 
 /**
  * The new size in px of an element: its base size plus the step where it has

@@ -388,6 +388,7 @@ export class FakeMediaOverlayController extends Model<MediaOverlayControllerAttr
   calls: string[] = [];
   pages: PageModel | undefined = undefined;
   view: OverlayView | undefined = undefined;
+  autoplayNextSpineItem = false;
   constructor(attributes?: { epubController: ReadingState }) {
     super(attributes ? { epubController: attributes.epubController } : {});
   }

@@ -10,8 +10,9 @@ import { isAndroid } from "../../../lib/page.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
+import { sizeStepWrites } from "../../models/epub_controller.js";
 import type { reflowing_template } from "../../templates.js";
-import type { PaginationViewClass, PaginationViewOptions, ReflowableView, ThemeTable } from "../contracts.js";
+import type { PaginationViewClass, PaginationViewOptions, ReflowableView, ThemeColours, ThemeTable } from "../contracts.js";
 import { PaginationViewBase, appendToChapterSheet, facade, FONT_EVENTS, itemName } from "./pagination_view_base.js";
 
 export type { ThemeColours } from "../contracts.js";
@@ -88,6 +89,19 @@ export const RESET_RULES = [
 export const RESET_TEXT =
   "body { margin: 0 !important; padding: 0 !important; } div { margin-left: 0 !important; margin-right: 0 !important; padding-left: 0 !important; padding-right: 0 !important; }";
 
+/** The properties that a chapter load may write before its pipeline. */
+const EARLY_PROPERTIES = ["color", "background-color", "line-height"] as const;
+
+/** The styles that a chapter load wrote before its pipeline, and the watch on what the pipeline writes. */
+interface EarlyStyles {
+  doc: Document;
+  theme: ThemeColours;
+  lineHeight: number | string;
+  /** Elements whose own inline style held some of the early properties, with those properties. */
+  own: Map<Element, Set<string>>;
+  watch: MutationObserver;
+}
+
 /** How long the chapter stays hidden after a theme injection, while newly enabled sheets apply. */
 export const THEME_REVEAL_MS = 100;
 
@@ -142,6 +156,10 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
   declare private textFlow: TextFlow;
   // The element that began the page shown when fonts started to load.
   declare private fontAnchor: Element | undefined;
+  // Page moves of the view so far.
+  declare private moves: number;
+  // The styles written when the chapter's parse ended, until its load.
+  declare private earlyStyles: EarlyStyles | undefined;
   declare themes: ThemeTable;
 
   constructor(options: PaginationViewOptions) {
@@ -152,6 +170,8 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.themeReveal = undefined;
     this.textFlow = { vertical: false, linesRight: false, rtl: false };
     this.fontAnchor = undefined;
+    this.moves = 0;
+    this.earlyStyles = undefined;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template");
@@ -192,26 +212,152 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
           if (this.contentFrameOpened(frame)) this.chapterLoaded(event, frame, goToLastPage === true);
         }, { signal: this.domSignal });
         this.watchContentFrame(frame, itemName(section));
+        this.watchChapterParse(frame);
       }
     }
     return [this.model.get("spine_position")];
   }
 
-  /** Runs at every load of the content frame. */
+  /**
+   * Runs at every load of the content frame. The chapter is laid out once:
+   * its columns, theme and fonts are all in place before it is counted, and
+   * it moves to its page once, when the page model is placed.
+   */
   private chapterLoaded(event: Event, frame: HTMLIFrameElement, goToLastPage: boolean): void {
     this.chapterRoot = frame.contentDocument?.documentElement ?? undefined;
-    this.adjustIframeColumns();
+    if (this.setUpColumns()) this.shiftTo(this.pageToShow());
+    // Colours and line heights change no length that the pipeline measures: written before it (when the
+    // chapter's parse ended, or now), they take effect in the same layout as the columns.
+    const early = this.stylesStillFit(this.earlyStyles) ?? this.stylesBeforePipeline();
+    this.earlyStyles = undefined;
     this.iframeLoadCallback(event, frame);
     // The pipeline moved on to another spine item (an overlay that played this chapter through at once).
-    if (this.domSignal.aborted) return;
-    this.injectTheme();
+    if (this.domSignal.aborted) {
+      early?.watch.disconnect();
+      return;
+    }
+    const rewritten = early ? this.elementsWrittenSince(early) : undefined;
+    this.applyTheme(rewritten);
     this.model.creaseFontRecursive(this.model.get("font_size_relative"), true);
-    this.model.setLineHeight(this.model.get("font_line_height"), true);
+    if (!early) this.model.setLineHeight(this.model.get("font_line_height"), true);
+    else if (rewritten!.length > 0) this.model.setLineHeight(early.lineHeight, true, rewritten);
     this.model.overwriteFrontType(this.model.get("font_type_overwrite"));
     this.setNumPages();
+    const moves = this.moves;
     if (goToLastPage) this.pages.goToLastPage();
     else this.pages.goToPage(1);
+    // A page model that stood on that page already announced nothing: the chapter still goes there.
+    if (this.moves === moves) this.goToPage(this.pageToShow());
     this.watchFonts();
+  }
+
+  /**
+   * The chapter's document replaces the frame's first, empty one (which then
+   * goes): once the new one has been parsed, its colours and line heights go
+   * in before the web view first styles it, at the end of its load.
+   */
+  private watchChapterParse(frame: HTMLIFrameElement): void {
+    const first = frame.contentWindow;
+    if (!first) return;
+    first.addEventListener("pagehide", () => {
+      // The chapter's document is in the frame once the task that put it there has ended.
+      this.setViewTimeout(() => {
+        const doc = frame.contentDocument;
+        if (doc?.readyState !== "loading" || doc.URL === "about:blank") return;
+        doc.addEventListener("DOMContentLoaded", () => {
+          if (this.domSignal.aborted || frame.contentDocument !== doc || this.getBody()) return;
+          this.earlyStyles?.watch.disconnect();
+          this.earlyStyles = this.stylesBeforePipeline(doc);
+        }, { once: true, signal: this.domSignal });
+      }, 0);
+    }, { once: true, signal: this.domSignal });
+  }
+
+  /**
+   * Before the pipeline, when nothing in it depends on them: the theme's
+   * colours and the line height on every element, as the theme injection
+   * and the font settings would write them after it. Not when the size step
+   * writes sizes (which go between them in each element's style), nor while
+   * an overlay plays or is to start (its mark goes over the colours).
+   */
+  private stylesBeforePipeline(doc: Document | undefined = this.getBody()?.ownerDocument): EarlyStyles | undefined {
+    if (!doc?.documentElement || !this.stylesMayGoFirst()) return undefined;
+    const theme = this.themeColours(false);
+    const lineHeight = this.model.get("font_line_height") as number | string;
+    const elements = doc.getElementsByTagName("*");
+    // What an element's own style already holds keeps its place there; the rest comes after the pipeline's.
+    const own = new Map<Element, Set<string>>();
+    for (let i = 0; i < elements.length; i++) {
+      if (!elements[i]!.hasAttribute("style")) continue;
+      const style = inlineStyleOf(elements[i]!);
+      const held = new Set(EARLY_PROPERTIES.filter((name) => style !== undefined && style.getPropertyValue(name) !== ""));
+      if (held.size > 0) own.set(elements[i]!, held);
+    }
+    this.writeThemeColours(doc, theme, undefined);
+    this.model.setLineHeight(lineHeight, true, Array.from(elements));
+    // Everything written after these, the layout's root style included, is written again after them.
+    const watch = new MutationObserver(() => {});
+    watch.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
+    return { doc, theme, lineHeight, own, watch };
+  }
+
+  private stylesMayGoFirst(): boolean {
+    const mo = this.mediaOverlayController;
+    return !sizeStepWrites(this.model.get("font_size_relative")) && !mo?.get("active_mo") && mo?.autoplayNextSpineItem !== true;
+  }
+
+  /**
+   * The early styles of the parse's end, when they are still those of the
+   * model for the chapter loaded; otherwise they are taken off again and none.
+   */
+  private stylesStillFit(early: EarlyStyles | undefined): EarlyStyles | undefined {
+    if (!early) return undefined;
+    const doc = this.getBody()?.ownerDocument;
+    if (doc === early.doc && this.stylesMayGoFirst() && this.themeColours(false) === early.theme && this.model.get("font_line_height") === early.lineHeight) return early;
+    early.watch.disconnect();
+    if (doc === early.doc) this.takeOffEarlyStyles(early, Array.from(doc.getElementsByTagName("*")));
+    return undefined;
+  }
+
+  /**
+   * The elements that the pipeline added or styled since the early styles:
+   * their styles lose the early colours and line height again, which the
+   * theme injection and the line height then write after the pipeline's, as
+   * they would have come without the early styles.
+   */
+  private elementsWrittenSince(early: EarlyStyles): Element[] {
+    const records = early.watch.takeRecords();
+    early.watch.disconnect();
+    const written = new Set<Element>();
+    for (const record of records) {
+      if (record.type === "attributes") written.add(record.target as Element);
+      else {
+        for (const node of Array.from(record.addedNodes)) {
+          if (node.nodeType !== Node.ELEMENT_NODE) continue;
+          written.add(node as Element);
+          for (const inner of Array.from((node as Element).getElementsByTagName("*"))) written.add(inner);
+        }
+      }
+    }
+    const root = early.doc.documentElement;
+    const elements = Array.from(written).filter((element) => root?.contains(element));
+    this.takeOffEarlyStyles(early, elements);
+    return elements;
+  }
+
+  /** Takes the early styles off the elements, where their own styles did not hold those properties already. */
+  private takeOffEarlyStyles(early: EarlyStyles, elements: readonly Element[]): void {
+    const bodies = new Set<Element>(Array.from(early.doc.getElementsByTagName("body")));
+    for (const element of elements) {
+      const style = inlineStyleOf(element);
+      if (!style) continue;
+      const held = early.own.get(element);
+      for (const name of EARLY_PROPERTIES) {
+        if (name === "background-color" && !bodies.has(element)) continue;
+        if (name === "color" && !bodies.has(element) && isMarkWrapper(element)) continue;
+        if (!held?.has(name)) style.removeProperty(name);
+      }
+    }
   }
 
   /**
@@ -320,15 +466,33 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     return this.pages.get("current_page") !== before;
   }
 
+  override destruct(): void {
+    this.earlyStyles?.watch.disconnect();
+    this.earlyStyles = undefined;
+    super.destruct();
+  }
+
   /** Shifts the root element to a page. */
   goToPage(page: number): void {
-    const root = this.getBody();
-    if (!root) return;
-    const value = this.shiftValue(page);
-    if (value !== undefined) root.style.setProperty(this.shiftSide(), value);
+    if (!this.getBody()) return;
+    this.shiftTo(page);
+    this.moves++;
     if (this.model.get("two_up") !== true || page % 2 === 1) {
       this.mediaOverlayController?.reflowPageChanged();
     }
+  }
+
+  /** Shifts the root element to a page, without telling the media-overlay controller. */
+  private shiftTo(page: number): void {
+    const root = this.getBody();
+    const value = root ? this.shiftValue(page) : undefined;
+    if (root && value !== undefined) root.style.setProperty(this.shiftSide(), value);
+  }
+
+  /** The first page shown, or page 1 while the page model is unplaced. */
+  private pageToShow(): number {
+    const first = this.firstPageShown();
+    return first === undefined || first === 0 ? 1 : first;
   }
 
   stashPrefixedProps(): void {
@@ -360,8 +524,15 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
 
   /** Lays the chapter out for the frame's present size and mode, counts it and shows the current page. */
   adjustIframeColumns(): void {
+    if (!this.setUpColumns()) return;
+    this.setNumPages();
+    this.goToPage(this.pageToShow());
+  }
+
+  /** Sizes the frame and puts the root's column style in place; false when there is no chapter to lay out. */
+  private setUpColumns(): boolean {
     const frame = this.frame;
-    if (!frame) return;
+    if (!frame) return false;
     this.setFrameSize();
     const frameWidth = frame.offsetWidth;
     this.frame_width = frameWidth;
@@ -369,7 +540,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.gap_width = Math.floor(frameWidth / 7);
     this.page_width = this.model.get("two_up") === true ? Math.floor((frameWidth - this.gap_width) / 2) : frameWidth;
     const root = this.getBody();
-    if (!root) return;
+    if (!root) return false;
     this.textFlow = chapterTextFlow(root);
     for (const [name, value] of this.getBodyColumnCss()) root.style.setProperty(name, value);
     // Only one side moves the root: the other stays at the frame's edge.
@@ -377,9 +548,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     else if (root.style.getPropertyValue("top") !== "") root.style.removeProperty("top");
     // A layer of its own: a page move then only shifts it, instead of painting the whole chapter anew.
     root.style.setProperty("will-change", "transform");
-    this.setNumPages();
-    const first = this.firstPageShown();
-    this.goToPage(first === undefined || first === 0 ? 1 : first);
+    return true;
   }
 
   /** The root element of the chapter document, once the chapter has loaded. */
@@ -564,24 +733,16 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
 
   /** Applies the model's current theme to the chapter: colours, the margin and padding reset, the night style set. */
   injectTheme(): void {
+    this.applyTheme(undefined);
+  }
+
+  /** The theme injection; its colours go only on the elements given, when a chapter load wrote them on every element before. */
+  private applyTheme(only: readonly Element[] | undefined): void {
     const root = this.getBody();
     if (!root) return;
     const doc = root.ownerDocument;
-    let name = String(this.model.get("current_theme") ?? "");
-    if (name === "default") name = "default-theme";
-    let theme = Object.hasOwn(this.themes, name) ? this.themes[name] : undefined;
-    if (!theme) {
-      console.log("injectTheme: no theme " + JSON.stringify(name) + "; the chapter takes the colours of default-theme");
-      theme = this.themes["default-theme"]!;
-    }
-    // Writes only, no reads in between: one style pass for the whole chapter.
-    for (const body of Array.from(doc.getElementsByTagName("body"))) {
-      inlineStyleOf(body)?.setProperty("color", theme.color, "important");
-      inlineStyleOf(body)?.setProperty("background-color", theme["background-color"], "important");
-    }
-    const all = doc.getElementsByTagName("*");
-    // The wrappers of marks take the colour of the text they wrap, and leave no colour behind when they go.
-    for (let i = 0; i < all.length; i++) if (!isMarkWrapper(all[i]!)) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
+    const theme = this.themeColours(true);
+    this.writeThemeColours(doc, theme, only);
     // While an overlay plays, the spoken element is marked again over the new colours.
     if (this.mediaOverlayController?.get("active_mo")) this.highlightText();
     if (!appendToChapterSheet(doc, RESET_RULES)) {
@@ -599,6 +760,31 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
       this.themeReveal = undefined;
       if (this.wrapper) this.wrapper.style.visibility = "visible";
     }, THEME_REVEAL_MS);
+  }
+
+  /** The colours of the model's theme; those of default-theme, told when tell is true, for a name the table lacks. */
+  private themeColours(tell: boolean): ThemeColours {
+    let name = String(this.model.get("current_theme") ?? "");
+    if (name === "default") name = "default-theme";
+    const theme = Object.hasOwn(this.themes, name) ? this.themes[name] : undefined;
+    if (theme) return theme;
+    if (tell) console.log("injectTheme: no theme " + JSON.stringify(name) + "; the chapter takes the colours of default-theme");
+    return this.themes["default-theme"]!;
+  }
+
+  /** The theme's colours on every element of the chapter, or on those given: the bodies' first, then each element's text colour. */
+  private writeThemeColours(doc: Document, theme: ThemeColours, only: readonly Element[] | undefined): void {
+    const bodies = doc.getElementsByTagName("body");
+    const given = only === undefined ? undefined : new Set(only);
+    // Writes only, no reads in between: one style pass for the whole chapter.
+    for (const body of Array.from(bodies)) {
+      if (given && !given.has(body)) continue;
+      inlineStyleOf(body)?.setProperty("color", theme.color, "important");
+      inlineStyleOf(body)?.setProperty("background-color", theme["background-color"], "important");
+    }
+    const all = only ?? doc.getElementsByTagName("*");
+    // The wrappers of marks take the colour of the text they wrap, and leave no colour behind when they go.
+    for (let i = 0; i < all.length; i++) if (!isMarkWrapper(all[i]!)) inlineStyleOf(all[i]!)?.setProperty("color", theme.color);
   }
 
   /** The first page shown; none while the page model is unplaced. */
