@@ -31,6 +31,8 @@ interface EarlyStyles {
   /** Elements whose own inline style held some of the early properties, with those properties. */
   own: Map<Element, Set<string>>;
   watch: MutationObserver;
+  /** What the watch has reported so far: the engine hands its records over between tasks. */
+  written: MutationRecord[];
 }
 
 /** How long the chapter stays hidden after a theme injection, while newly enabled sheets apply. */
@@ -227,9 +229,12 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.writeThemeColours(doc, theme, undefined);
     this.model.setLineHeight(lineHeight, true, Array.from(elements));
     // Everything written after these, the layout's root style included, is written again after them.
-    const watch = new MutationObserver(() => {});
+    const written: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => {
+      written.push(...records);
+    });
     watch.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
-    return { doc, theme, lineHeight, own, watch };
+    return { doc, theme, lineHeight, own, watch, written };
   }
 
   private stylesMayGoFirst(): boolean {
@@ -257,7 +262,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
    * they would have come without the early styles.
    */
   private elementsWrittenSince(early: EarlyStyles): Element[] {
-    const records = early.watch.takeRecords();
+    const records = [...early.written, ...early.watch.takeRecords()];
     early.watch.disconnect();
     const written = new Set<Element>();
     for (const record of records) {
