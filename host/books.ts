@@ -22,7 +22,8 @@ export type Log = (line: string) => void;
 
 /** Control characters escaped, so that text from outside cannot break a log line or drive the terminal. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it escapes
-export const printable = (text: string): string => text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+export const printable = (text: string): string => text.replace(UNPRINTABLE, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
 
 export interface ArchiveBounds {
   /** Bytes that all entries together may unpack to. */

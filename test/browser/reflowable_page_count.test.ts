@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cssPropertyName, supportedStyleName } from "../../src/lib/css_prefix.ts";
-import { countChapterPages, frameWidthFactor, pagesOfScrollWidth } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
+import { countChapterPages, frameWidthFactor, pagesOfScrollWidth } from "../../src/lib/chapter_columns.ts";
+import { chapterFlow } from "../../src/scripts/corvane/corvane_util.ts";
 import { XHTML, blobUrl, loadFrame, paragraphs, trueColumns, words } from "./helpers/chapter_frame.ts";
 
 const host = document.createElement("div");
@@ -33,7 +34,7 @@ async function layOut(markup: string, wrapperWidth: number, height: number, marg
     ["height", height + "px"],
     ["left", "0px"],
   ]) root.style.setProperty(name!, value!);
-  let pages = countChapterPages(root, frameWidth, pageWidth, gapWidth);
+  let pages = countChapterPages(root, frameWidth, pageWidth, gapWidth, chapterFlow(root.ownerDocument));
   if (twoUp && pages % 2 === 1) pages += 1;
   return { frame, pageWidth, gapWidth, frameWidth, pages };
 }

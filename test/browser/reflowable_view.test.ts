@@ -268,6 +268,32 @@ describe("a chapter load", () => {
     expect(new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n")).toBe(after);
   });
 
+  it("what changes in a task of its own between the parse and the load gets the styles a plain load gives it", async () => {
+    const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
+    const reader = await openReader([held]);
+    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
+    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    const changedBeforeLoad = async (stylesAfterPipeline: boolean): Promise<string> => {
+      const moController = reader.view().mediaOverlayController as FakeMediaOverlayController;
+      moController.autoplayNextSpineItem = stylesAfterPipeline;
+      reader.facade.rerender();
+      await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+      const doc = frame().contentDocument!;
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const late = doc.createElementNS("http://www.w3.org/1999/xhtml", "p");
+      late.id = "late";
+      late.textContent = "Late";
+      doc.body.appendChild(late);
+      doc.getElementById("plain")!.setAttribute("style", "margin-top: 3px");
+      await chapterShown(reader);
+      moController.autoplayNextSpineItem = false;
+      return new XMLSerializer().serializeToString(reader.chapterDocument());
+    };
+    const after = await changedBeforeLoad(true);
+    expect(await changedBeforeLoad(false)).toBe(after);
+    expect(reader.chapterDocument().getElementById("late")!.getAttribute("style")).toBe("color: rgb(17, 17, 17); line-height: 1.25em;");
+  });
+
   // No image, SVG or video, which the pipeline fits by their laid-out sizes; a frame that keeps the load waiting.
   const TEXT_ONLY = STYLED.replace(/<p><img [^>]*\/><\/p>/, "").replace("</body>", '<iframe id="held" src="held.xhtml?hold=300"></iframe></body>');
 

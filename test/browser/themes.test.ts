@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import "../../src/scripts/models/alternate_style_tag_selector.ts";
 import { MediaOverlayViewHelper } from "../../src/scripts/models/media_overlay_view_helper.ts";
-import { THEMES } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
+import { THEMES } from "../../src/lib/themes.ts";
 import { XHTML, blobUrl, paragraphs } from "./helpers/chapter_frame.ts";
 import { closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 

@@ -4,7 +4,7 @@
 
 import { expect, test } from "@playwright/test";
 import { clearReports, readReports } from "./support/host.ts";
-import { call, chapterShown, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
+import { applyKeepingPlace, call, chapterShown, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
 
 const BOOK = "reflow";
 const CHAPTERS = ["Text/ch1.xhtml", "Text/ch2.xhtml", "Text/ch3.xhtml", "Text/ch4.xhtml"];
@@ -110,24 +110,9 @@ test("setStyleData keeps the reading place in every combination of margin and pa
       await call(page, "setStyleData", JSON.stringify(from));
       const count = (await lastProgress(page)).pagesInChapter;
       await call(page, "goToChapterPage", Math.max(1, Math.floor(count / 2)));
-      const kept = await page.evaluate((change) => {
-        const f = (window as any).CorvaneFacade;
-        const view = () => f.getPaginationView();
-        const path = f.getPositionPath().path as { localName: string; index: number }[];
-        let element: Element = view().getBody();
-        for (const step of path.slice(1)) element = Array.from(element.children).filter((c) => c.tagName === step.localName)[step.index]!;
-        // Only an element that begins the page is the place to keep.
-        const onScreen = (): boolean => {
-          const rect = element.getClientRects()[0]!;
-          const v = view();
-          const pages = f.getEpubController().get("two_up") ? 2 : 1;
-          return rect.left >= -v.gap_width / 2 && rect.left < pages * v.page_width + (pages - 1) * v.gap_width;
-        };
-        const begins = element.getClientRects()[0]!.left >= -view().gap_width / 2 && element.getClientRects()[0]!.left < view().page_width;
-        f.setStyleData(JSON.stringify(change));
-        return { begins, onScreen: onScreen() };
-      }, to);
-      if (kept.begins) expect(kept.onScreen, `${JSON.stringify(from)} to ${JSON.stringify(to)}`).toBe(true);
+      // Only an element that begins the page is the place to keep.
+      const kept = await applyKeepingPlace(page, to);
+      if (kept.begins) expect(kept.after, `${JSON.stringify(from)} to ${JSON.stringify(to)}`).toBe(true);
       expect(await pageOnScreen(page)).toBe((await lastProgress(page)).currentPage);
     }
   }

@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from "@playwright/test";
 import { ANDROID_UA, clearReports } from "./support/host.ts";
-import { call, chapterShown, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
+import { applyKeepingPlace, call, chapterShown, lastProgress, openReader, pageOnScreen, sent, trueColumns } from "./support/reader.ts";
 
 const BOOK = "styles";
 
@@ -36,26 +36,6 @@ function chapterLook(page: Page, ids: string[]) {
       pageClasses: [document.body.className, document.getElementById("vondrel-book-view-el")!.className],
     };
   }, ids);
-}
-
-/** Takes the element that begins the page shown (by its position path), applies the settings, and tells whether it is on screen after. */
-function applyKeepingPlace(page: Page, settings: Record<string, unknown>) {
-  return page.evaluate((change) => {
-    const f = (window as any).CorvaneFacade;
-    const view = () => f.getPaginationView();
-    const path = f.getPositionPath().path as { localName: string; index: number }[];
-    let element: Element = view().getBody();
-    for (const step of path.slice(1)) element = Array.from(element.children).filter((c) => c.tagName === step.localName)[step.index]!;
-    const onScreen = (): boolean => {
-      const rect = element.getClientRects()[0]!;
-      const pages = f.getEpubController().get("two_up") ? 2 : 1;
-      return rect.left >= -view().gap_width / 2 && rect.left < pages * view().page_width + (pages - 1) * view().gap_width;
-    };
-    const before = onScreen();
-    const from = (window as any).__sent.length;
-    f.setStyleData(JSON.stringify(change));
-    return { before, after: onScreen(), commands: ((window as any).__sent as { command: string }[]).slice(from).map((r) => r.command) };
-  }, settings);
 }
 
 test("a theme colours the chapter, switches the book's night set and keeps the page; the page body takes the theme class", async ({ page }) => {

@@ -1,10 +1,13 @@
 // Utilities of the app bridge. Each is called by a facade operation or by the
 // view base's load pipeline.
 
+import { type ChapterFlow, flowColumnOf } from "../../lib/chapter_columns.js";
 import { isReaderElement } from "../../lib/elements.js";
 import { ClassApplier, Highlighter, isMarkWrapper } from "../../lib/highlighter.js";
 import { isParseError, parseXml, XmlMapper, type Template } from "../../lib/xml_mapper.js";
 import { Corvane } from "./corvane.js";
+
+export type { ChapterFlow };
 
 export interface NcxNavRecord {
   text: string;
@@ -119,26 +122,6 @@ export function parseNodePath(text: unknown): NodePathStep[] | undefined {
  * covers the lengths (n - 1) x height to n x height along the reading
  * progression, the lines following each other in reading order.
  */
-export interface ChapterFlow {
-  /** the root element's viewport rectangle (its left and top hold the current shift) */
-  rootLeft: number;
-  rootTop: number;
-  rootWidth: number;
-  rootHeight: number;
-  /** one page: its extent along the lines and across them (the progression of the lines) */
-  width: number;
-  height: number;
-  /** the distance from one column to the next, along the axis that the columns follow */
-  pitch: number;
-  /** the columns follow each other along x (horizontal text) or y (vertical text), towards -x or -y when reverse */
-  axis: "x" | "y";
-  reverse: boolean;
-  /** where the next line goes: below (horizontal text), to the left (vertical-rl) or to the right (vertical-lr) */
-  lines: "down" | "left" | "right";
-  /** one column's extent across its lines: pages per column times height */
-  columnLength: number;
-}
-
 export interface FlowBox {
   left: number;
   top: number;
@@ -190,18 +173,6 @@ export function chapterFlow(doc: Document, pagesPerColumn = 1): ChapterFlow {
   }
   const perColumn = pagesPerColumn > 1 ? Math.floor(pagesPerColumn) : 1;
   return { ...base, width: rect.height, height: rect.width / perColumn, pitch: rect.height + gap, axis: "y", lines: text.linesRight ? "right" : "left", columnLength: rect.width };
-}
-
-/** The column that holds a box, from its edge where the columns start; a box may hang up to half a gap into the gap before its column. */
-export function flowColumnOf(rect: DOMRectReadOnly, flow: ChapterFlow): number {
-  if (!(flow.pitch > 0)) return 0;
-  const alongX = flow.axis === "x";
-  const extent = alongX ? flow.rootWidth : flow.rootHeight;
-  const halfGap = (flow.pitch - extent) / 2;
-  let from: number;
-  if (alongX) from = flow.reverse ? flow.rootLeft + flow.rootWidth - rect.right : rect.left - flow.rootLeft;
-  else from = flow.reverse ? flow.rootTop + flow.rootHeight - rect.bottom : rect.top - flow.rootTop;
-  return Math.max(0, Math.floor((from + halfGap) / flow.pitch));
 }
 
 /** A box's start and end across the lines of its column, and its start along them, measured inside that column. */

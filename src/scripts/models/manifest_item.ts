@@ -75,8 +75,8 @@ export function parseViewportContent(content: string): PageSize {
 
 /** The width and height (third and fourth numbers) of an SVG view box. */
 export function parseViewBox(viewBox: string): PageSize {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: tab, line feed and carriage return are the separators of a view box
-  const fields = viewBox.replace(/^[\x20\x09\x0A\x0D]+|[\x20\x09\x0A\x0D]+$/g, "").split(/[\x20\x09\x0A\x0D]*,[\x20\x09\x0A\x0D]*|[\x20\x09\x0A\x0D]+/);
+  // Space, tab, line feed and carriage return separate the numbers of a view box.
+  const fields = viewBox.replace(/^[ \t\n\r]+|[ \t\n\r]+$/g, "").split(/[ \t\n\r]*,[ \t\n\r]*|[ \t\n\r]+/);
   return { width: leadingNumber(fields[2]), height: leadingNumber(fields[3]) };
 }
 

@@ -39,8 +39,8 @@ export class VondrelPagination extends Model<VondrelPaginationAttributes> implem
     return this.epubController.getCurrentSection()?.isFixedLayout() === true;
   }
 
-  // None today: the book model is given no page_prog_dir, so the "rtl" branches below are not reached; kept on
-  // purpose, so that the turns follow the direction once the book model carries one.
+  // None today: the book model is given no page_prog_dir, so the "rtl" branches below are not reached;
+  // kept on purpose, so that the turns follow the direction once the book model carries one.
   private direction(): unknown {
     return this.epubController.epub?.get("page_prog_dir");
   }

@@ -5,17 +5,11 @@
 // implement the same interfaces.
 
 import type { Events } from "../../lib/events.js";
+import type { ThemeColours, ThemeTable } from "../../lib/themes.js";
 import type { ChapterFlow } from "../corvane/corvane_util.js";
 import type { PageModel, ReadingState, SpineEntry } from "../models/contracts.js";
 
-/** A theme's colours in the chapter: background, text, and the text not being read while an overlay plays. */
-export type ThemeColours = {
-  readonly "background-color": string;
-  readonly color: string;
-  readonly "mo-color": string;
-};
-
-export type ThemeTable = Readonly<Record<string, ThemeColours>>;
+export type { ThemeColours, ThemeTable };
 
 export interface PaginationViewOptions {
   model: ReadingState;

@@ -110,6 +110,31 @@ export function trueColumns(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Takes the element that begins the page shown (by its position path), applies the settings by setStyleData, and
+ * tells whether it began the first page shown and was on screen before, whether it is on screen after, and which
+ * reports the call sent.
+ */
+export function applyKeepingPlace(page: Page, settings: Record<string, unknown>) {
+  return page.evaluate((change) => {
+    const f = (window as any).CorvaneFacade;
+    const view = () => f.getPaginationView();
+    const path = f.getPositionPath().path as { localName: string; index: number }[];
+    let element: Element = view().getBody();
+    for (const step of path.slice(1)) element = Array.from(element.children).filter((c) => c.tagName === step.localName)[step.index]!;
+    const left = (): number => element.getClientRects()[0]!.left;
+    const onScreen = (): boolean => {
+      const pages = f.getEpubController().get("two_up") ? 2 : 1;
+      return left() >= -view().gap_width / 2 && left() < pages * view().page_width + (pages - 1) * view().gap_width;
+    };
+    const begins = left() >= -view().gap_width / 2 && left() < view().page_width;
+    const before = onScreen();
+    const from = (window as any).__sent.length;
+    f.setStyleData(JSON.stringify(change));
+    return { begins, before, after: onScreen(), commands: ((window as any).__sent as { command: string }[]).slice(from).map((r) => r.command) };
+  }, settings);
+}
+
 /** The page whose column stands at the frame's left edge, from the root element's shift. */
 export function pageOnScreen(page: Page): Promise<number> {
   return page.evaluate(() => {

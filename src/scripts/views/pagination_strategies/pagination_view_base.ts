@@ -3,6 +3,7 @@
 // element, the teardown before the next view, and the load pipeline that
 // prepares every content document a view has loaded into a frame.
 
+import { appendToChapterSheet, HIGHLIGHT_RULES } from "../../../lib/chapter_sheet.js";
 import { supportedCssName } from "../../../lib/css_prefix.js";
 import { isLinkElement, linkHref, ownedByReader } from "../../../lib/elements.js";
 import { bookFrameAddress } from "../../../lib/page.js";
@@ -25,17 +26,6 @@ export const facade = (): ReaderFacade | undefined => window.CorvaneFacade;
 
 const MATHML_NS = "http://www.w3.org/1998/Math/MathML";
 export const IMAGE_DOUBLE_TAP_MS = 550;
-
-// The marks are light whatever the theme or the book: their text is dark, so that it stays legible under light theme text.
-const HIGHLIGHT_RULES = [
-  ".highlightByUser { background-color: #FFEC8B; color: #111111 !important; }",
-  ".searchByUser { background-color: #FFFF00; color: #111111 !important; }",
-  ".speakingElement { background-color: #FFEE66; }",
-  ".speakingElement, .speakingElement * { color: #111111 !important; }",
-  // The reader's own media-overlay active class, which no book styles: marked as the element read aloud is.
-  ".-vondrel-epub-media-overlay-active { background-color: #FFEE66; }",
-  ".-vondrel-epub-media-overlay-active, .-vondrel-epub-media-overlay-active * { color: #111111 !important; }",
-];
 
 export const FONT_EVENTS = ["change:font_size_relative", "change:font_line_height", "change:font_type_overwrite"] as const;
 
@@ -76,43 +66,6 @@ function widthForHeight(img: HTMLImageElement, computed: CSSStyleDeclaration, pa
   const room = pageHeight - outerExtra(computed);
   if (!(ratio > 0) || !Number.isFinite(ratio) || !(room > 0)) return Infinity;
   return Math.max(1, Math.floor(room / ratio));
-}
-
-/**
- * Sheets that the style-set selection never turns off or replaces: style
- * elements, and untitled non-alternate links whose rel it leaves as written
- * (the web view makes a new sheet, without appended rules, for a changed rel).
- */
-function isPersistentSheet(sheet: CSSStyleSheet): boolean {
-  if (sheet.disabled) return false;
-  const owner = sheet.ownerNode as Element | null;
-  if (!owner || owner.nodeType !== Node.ELEMENT_NODE) return false;
-  const name = owner.localName.toLowerCase();
-  if (name === "style") return true;
-  if (name !== "link") return false;
-  if (owner.hasAttribute("title")) return false;
-  const relText = owner.getAttribute("rel") ?? "";
-  if (relText.includes("stylesheet") && relText !== "stylesheet") return false;
-  const rel = relText.toLowerCase().split(/\s+/);
-  return !rel.includes("alternate");
-}
-
-/** Whether a sheet applies on screen whatever the window size. */
-function appliesOnScreen(sheet: CSSStyleSheet): boolean {
-  for (let i = 0; i < sheet.media.length; i++) {
-    const medium = sheet.media.item(i)!.trim().toLowerCase();
-    if (medium !== "all" && medium !== "screen") return false;
-  }
-  return true;
-}
-
-function rulesOf(sheet: CSSStyleSheet): CSSRuleList | undefined {
-  try {
-    return sheet.cssRules;
-  } catch {
-    // a sheet of another origin cannot be read or appended to
-    return undefined;
-  }
 }
 
 /**
@@ -206,24 +159,6 @@ export function linkViewStylesheet(id: string, href: string): void {
   link.rel = "stylesheet";
   link.href = href;
   document.head.appendChild(link);
-}
-
-/**
- * Appends rules at the end of the chapter's first sheet that keeps them: one
- * that applies on screen and that the style-set selection never turns off or
- * replaces. False when the chapter has none that takes them.
- */
-export function appendToChapterSheet(doc: Document, rules: readonly string[]): boolean {
-  for (const sheet of Array.from(doc.styleSheets)) {
-    if (!isPersistentSheet(sheet) || !appliesOnScreen(sheet) || !rulesOf(sheet)) continue;
-    try {
-      for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
-      return true;
-    } catch {
-      // not appendable after all: try the next sheet
-    }
-  }
-  return false;
 }
 
 // Members that only some views supply (see ReflowableView and FixedLayoutView): the base asks whether they are there.

@@ -3,91 +3,22 @@
 // high, its further columns flow on beside it, and a page turn shifts the
 // root sideways by whole columns.
 
+import { countChapterPages, frameWidthFactor } from "../../../lib/chapter_columns.js";
+import { appendToChapterSheet, RESET_RULES, RESET_TEXT } from "../../../lib/chapter_sheet.js";
 import { cssPropertyName, supportedStyleName } from "../../../lib/css_prefix.js";
 import { firstDescendantWithId } from "../../../lib/elements.js";
 import { isMarkWrapper } from "../../../lib/highlighter.js";
 import { isAndroid } from "../../../lib/page.js";
+import { THEMES } from "../../../lib/themes.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowColumnOf, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
+import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
 import { sizeStepWrites } from "../../models/epub_controller.js";
 import type { reflowing_template } from "../../templates.js";
 import type { PaginationViewClass, PaginationViewOptions, ReflowableView, ThemeColours, ThemeTable } from "../contracts.js";
-import { PaginationViewBase, appendToChapterSheet, facade, FONT_EVENTS, itemName } from "./pagination_view_base.js";
+import { PaginationViewBase, facade, FONT_EVENTS, itemName } from "./pagination_view_base.js";
 
 export type { ThemeColours } from "../contracts.js";
-
-/** The frame's share of the wrapper's width, by margin step and one or two pages. */
-export function frameWidthFactor(margin: unknown, twoUp: boolean): number {
-  // Compared by numeric value: "3" is 3, and the empty text is 0.
-  const step = typeof margin === "string" && margin.trim() === "" ? 0 : Number(margin);
-  const table: Record<number, [number, number]> = { 0: [0.96, 0.9], 1: [0.9, 0.86], 2: [0.8, 0.82], 3: [0.7, 0.78], 4: [0.6, 0.74] };
-  const factors = table[step] ?? [0.5, 0.7];
-  return twoUp ? factors[1] : factors[0];
-}
-
-/** The page count of a column layout whose scroll width is scrollWidth. */
-export function pagesOfScrollWidth(scrollWidth: number, pageWidth: number, gapWidth: number): number {
-  const pitch = pageWidth + gapWidth;
-  // A frame that is not laid out has no page width; it still shows one page.
-  if (!(pitch > 0) || !Number.isFinite(scrollWidth)) return 1;
-  return Math.max(1, Math.floor((scrollWidth + gapWidth) / pitch));
-}
-
-/**
- * The number of columns that hold the chapter's content. Each child of the
- * root (the body, mostly) has one layout box per column it reaches, overflow
- * included; its last box lies in its last column.
- */
-export function contentColumns(root: Element, flow: ChapterFlow): number {
-  if (!(flow.pitch > 0)) return 1;
-  let last = 0;
-  for (let child = root.firstElementChild; child; child = child.nextElementSibling) {
-    const rects = child.getClientRects();
-    if (rects.length === 0) continue;
-    last = Math.max(last, flowColumnOf(rects[rects.length - 1]!, flow));
-  }
-  return last + 1;
-}
-
-/**
- * The column count of the chapter laid out in columns, its root at its start.
- * frameExtent and columnExtent are the frame's and one column's size along
- * the axis that the columns follow (the widths for horizontal text). The
- * scroll size also counts what sticks out past the last column (a long
- * word, a wide table or a preformatted line), so when it gives more columns
- * than the content reaches, the content's columns count, never fewer than
- * the frame holds.
- */
-export function countChapterPages(root: Element, frameExtent: number, columnExtent: number, gapWidth: number, flow: ChapterFlow = chapterFlow(root.ownerDocument)): number {
-  const bySize = pagesOfScrollWidth(flow.axis === "y" ? root.scrollHeight : root.scrollWidth, columnExtent, gapWidth);
-  const inFrame = pagesOfScrollWidth(frameExtent, columnExtent, gapWidth);
-  if (bySize <= inFrame) return bySize;
-  const reached = contentColumns(root, flow);
-  return Math.min(bySize, Math.max(inFrame, reached));
-}
-
-/** The six themes: the chapter's background, its text colour, and the text not being read while an overlay plays. */
-export const THEMES: ThemeTable = Object.freeze({
-  "default-theme": { "background-color": "transparent", color: "#111111", "mo-color": "#777" },
-  "vancouver-theme": { "background-color": "transparent", color: "#576b96", "mo-color": "#777" },
-  "ballard-theme": { "background-color": "transparent", color: "#DDD", "mo-color": "#888" },
-  "parchment-theme": { "background-color": "transparent", color: "#774c27", "mo-color": "#eebb22" },
-  "night-theme": { "background-color": "transparent", color: "#EEEEEE", "mo-color": "#666" },
-  "paper-theme": { "background-color": "transparent", color: "#111111", "mo-color": "#777" },
-});
-
-/** The margin and padding reset of the theme injection, as rules and as the text of a style element. */
-export const RESET_RULES = [
-  "body { margin: 0 !important; }",
-  "body { padding: 0 !important; }",
-  "div { margin-left: 0 !important; }",
-  "div { margin-right: 0 !important; }",
-  "div { padding-left: 0 !important; }",
-  "div { padding-right: 0 !important; }",
-] as const;
-export const RESET_TEXT =
-  "body { margin: 0 !important; padding: 0 !important; } div { margin-left: 0 !important; margin-right: 0 !important; padding-left: 0 !important; padding-right: 0 !important; }";
 
 /** The properties that a chapter load may write before its pipeline. */
 const EARLY_PROPERTIES = ["color", "background-color", "line-height"] as const;
@@ -100,6 +31,8 @@ interface EarlyStyles {
   /** Elements whose own inline style held some of the early properties, with those properties. */
   own: Map<Element, Set<string>>;
   watch: MutationObserver;
+  /** What the watch has reported so far: the engine hands its records over between tasks. */
+  written: MutationRecord[];
 }
 
 /** The highlight rules and the theme's reset, appended to a sheet of the chapter when its parse ended. */
@@ -338,9 +271,12 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.writeThemeColours(doc, theme, undefined);
     this.model.setLineHeight(lineHeight, true, Array.from(elements));
     // Everything written after these, the layout's root style included, is written again after them.
-    const watch = new MutationObserver(() => {});
+    const written: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => {
+      written.push(...records);
+    });
     watch.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
-    return { doc, theme, lineHeight, own, watch };
+    return { doc, theme, lineHeight, own, watch, written };
   }
 
   /**
@@ -426,7 +362,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
    * they would have come without the early styles.
    */
   private elementsWrittenSince(early: EarlyStyles): Element[] {
-    const records = early.watch.takeRecords();
+    const records = [...early.written, ...early.watch.takeRecords()];
     early.watch.disconnect();
     const written = new Set<Element>();
     for (const record of records) {
@@ -743,8 +679,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
       const height = this.frame_height ?? 0;
       n = countChapterPages(root, height, height, this.gap_width ?? 0, chapterFlow(root.ownerDocument)) * this.pagesPerColumn();
     } else {
-      const flow = this.textFlow.rtl ? chapterFlow(root.ownerDocument) : undefined;
-      n = countChapterPages(root, this.frame_width ?? 0, this.page_width ?? 0, this.gap_width ?? 0, flow);
+      n = countChapterPages(root, this.frame_width ?? 0, this.page_width ?? 0, this.gap_width ?? 0, chapterFlow(root.ownerDocument));
     }
     if (noted === "") root.style.removeProperty(side);
     else root.style.setProperty(side, noted);
