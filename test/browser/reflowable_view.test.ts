@@ -294,6 +294,59 @@ describe("a chapter load", () => {
     expect(reader.chapterDocument().getElementById("late")!.getAttribute("style")).toBe("color: rgb(17, 17, 17); line-height: 1.25em;");
   });
 
+  // No image, SVG or video, which the pipeline fits by their laid-out sizes; a frame that keeps the load waiting.
+  const TEXT_ONLY = STYLED.replace(/<p><img [^>]*\/><\/p>/, "").replace("</body>", '<iframe id="held" src="held.xhtml?hold=300"></iframe></body>');
+
+  it.each([
+    [{}],
+    [{ two_up: true, current_theme: "night-theme", font_line_height: "1.6" }],
+    [{ font_size_relative: 2 }],
+  ])("a chapter without images has the highlight rules and the reset at the end of its first sheet from its parse's end, as its load appends them (%j)", async (settings) => {
+    const reader = await openReader([TEXT_ONLY], { width: 1000, height: 700, settings });
+    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.xhtml", XHTML("<p>held</p>"));
+    const after = await loaded(reader, true);
+    reader.facade.rerender();
+    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+    const sheetText = (): string[] => Array.from(frame().contentDocument!.styleSheets[0]!.cssRules, (rule) => rule.cssText);
+    // The size step writes sizes, which keep everything for the load.
+    const early = !("font_size_relative" in settings);
+    expect(sheetText().some((rule) => rule.startsWith(".highlightByUser"))).toBe(early);
+    await chapterShown(reader);
+    const rules = sheetText();
+    expect(rules.filter((rule) => rule.startsWith(".highlightByUser"))).toHaveLength(1);
+    expect(rules.slice(-7, -6)[0]).toMatch(/^\.-vondrel-epub-media-overlay-active, /);
+    expect(rules.slice(-6)).toEqual(["body { margin: 0px !important; }", "body { padding: 0px !important; }", "div { margin-left: 0px !important; }", "div { margin-right: 0px !important; }", "div { padding-left: 0px !important; }", "div { padding-right: 0px !important; }"]);
+    const doc = reader.chapterDocument();
+    const all = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+    expect(new XMLSerializer().serializeToString(doc) + "\n" + all.join("\n")).toBe(after);
+  });
+
+  it("rules of the parse's end that a sheet loaded later would put out of place go, and the load appends them", async () => {
+    // A style element that the parse's end does not see yet comes before the sheet that took the rules.
+    const reader = await openReader([TEXT_ONLY], { width: 1000, height: 700 });
+    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.xhtml", XHTML("<p>held</p>"));
+    const after = await loaded(reader, true);
+    reader.facade.rerender();
+    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+    const parsed = frame().contentDocument!;
+    const first = parsed.createElementNS("http://www.w3.org/1999/xhtml", "style");
+    first.textContent = "h2 { color: red }";
+    parsed.head.insertBefore(first, parsed.head.firstChild);
+    await chapterShown(reader);
+    const ours = (rule: string): boolean => rule.startsWith(".highlightByUser") || rule.startsWith("body { margin: 0px");
+    const sheets = Array.from(reader.chapterDocument().styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText));
+    expect(sheets.map((rules) => rules.filter(ours).length)).toEqual([2, 0]);
+    expect(sheets[0]!.at(-1)).toBe("div { padding-right: 0px !important; }");
+    // Without the added element, the chapter is as a load that wrote everything after the pipeline leaves it.
+    first.remove();
+    const doc = reader.chapterDocument();
+    const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+    expect(new XMLSerializer().serializeToString(doc)).toBe(after.slice(0, after.indexOf("\n")));
+    expect(rules[0]).not.toContain(".highlightByUser");
+  });
+
   it.each([
     ["opened again", false, false],
     ["opened again in two-page mode", true, false],

@@ -35,6 +35,38 @@ interface EarlyStyles {
   written: MutationRecord[];
 }
 
+/** The highlight rules and the theme's reset, appended to a sheet of the chapter when its parse ended. */
+interface EarlyRules {
+  doc: Document;
+  /** The chapter's sheets up to the one that took the rules, each with whether it was disabled then. */
+  sheets: CSSStyleSheet[];
+  disabled: boolean[];
+  rules: CSSRule[];
+}
+
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/** Whether the pipeline fits elements of the chapter by their laid-out sizes: images, SVG and video. */
+const fittedByLayout = (doc: Document): boolean =>
+  doc.getElementsByTagName("img").length > 0 || doc.getElementsByTagName("video").length > 0 || doc.getElementsByTagNameNS(SVG_NS, "svg").length > 0;
+
+const ruleCount = (sheet: CSSStyleSheet): number => {
+  try {
+    return sheet.cssRules.length;
+  } catch {
+    return -1;
+  }
+};
+
+/** Takes rules out of the sheets that hold them. */
+function deleteRules(rules: readonly CSSRule[]): void {
+  for (const rule of rules) {
+    const sheet = rule.parentStyleSheet;
+    const at = sheet ? Array.prototype.indexOf.call(sheet.cssRules, rule) : -1;
+    if (sheet && at >= 0) sheet.deleteRule(at);
+  }
+}
+
 /** How long the chapter stays hidden after a theme injection, while newly enabled sheets apply. */
 export const THEME_REVEAL_MS = 100;
 
@@ -93,6 +125,9 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
   declare private moves: number;
   // The styles written when the chapter's parse ended, until its load.
   declare private earlyStyles: EarlyStyles | undefined;
+  // The rules appended when the chapter's parse ended, until its load; then whether they are in place.
+  declare private earlyRules: EarlyRules | undefined;
+  declare private rulesInPlace: boolean;
   declare themes: ThemeTable;
 
   constructor(options: PaginationViewOptions) {
@@ -105,6 +140,8 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.fontAnchor = undefined;
     this.moves = 0;
     this.earlyStyles = undefined;
+    this.earlyRules = undefined;
+    this.rulesInPlace = false;
     this.themes = THEMES;
     this.frame_width = this.frame_height = this.gap_width = this.page_width = undefined;
     this.page_template = getTemplate("reflowing_template");
@@ -163,14 +200,18 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     // chapter's parse ended, or now), they take effect in the same layout as the columns.
     const early = this.stylesStillFit(this.earlyStyles) ?? this.stylesBeforePipeline();
     this.earlyStyles = undefined;
+    this.rulesInPlace = this.rulesStillFit(this.earlyRules);
+    this.earlyRules = undefined;
     this.iframeLoadCallback(event, frame);
     // The pipeline moved on to another spine item (an overlay that played this chapter through at once).
     if (this.domSignal.aborted) {
       early?.watch.disconnect();
+      this.rulesInPlace = false;
       return;
     }
     const rewritten = early ? this.elementsWrittenSince(early) : undefined;
-    this.applyTheme(rewritten);
+    this.applyTheme(rewritten, this.rulesInPlace);
+    this.rulesInPlace = false;
     this.model.creaseFontRecursive(this.model.get("font_size_relative"), true);
     if (!early) this.model.setLineHeight(this.model.get("font_line_height"), true);
     else if (rewritten!.length > 0) this.model.setLineHeight(early.lineHeight, true, rewritten);
@@ -201,6 +242,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
           if (this.domSignal.aborted || frame.contentDocument !== doc || this.getBody()) return;
           this.earlyStyles?.watch.disconnect();
           this.earlyStyles = this.stylesBeforePipeline(doc);
+          this.earlyRules = this.rulesBeforePipeline(frame, doc);
         }, { once: true, signal: this.domSignal });
       }, 0);
     }, { once: true, signal: this.domSignal });
@@ -235,6 +277,64 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     });
     watch.observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
     return { doc, theme, lineHeight, own, watch, written };
+  }
+
+  /**
+   * The pipeline's highlight rules and the theme's reset, appended to the
+   * chapter's sheet when its parse ends, in the order the load appends them:
+   * a change to a sheet of the book makes the web view take its font faces
+   * anew and lay the whole chapter out again, which costs nothing before the
+   * first layout. Only where they change nothing that the pipeline measures
+   * (the sizes of images, SVG and video), and where a sheet takes them (the
+   * load would add a style element instead).
+   */
+  private rulesBeforePipeline(frame: HTMLIFrameElement, doc: Document): EarlyRules | undefined {
+    // An empty list appends nothing: true when a sheet would take the rules.
+    if (frame.id !== "vondrel-flowing-content" || !this.stylesMayGoFirst() || fittedByLayout(doc) || !appendToChapterSheet(doc, [])) return undefined;
+    const sheets = Array.from(doc.styleSheets);
+    const counts = sheets.map(ruleCount);
+    this.injectCSS(frame);
+    const at = sheets.findIndex((sheet, i) => ruleCount(sheet) !== counts[i]);
+    const sheet = sheets[at];
+    if (!sheet) return undefined;
+    const highlight = ruleCount(sheet) - counts[at]!;
+    appendToChapterSheet(doc, RESET_RULES);
+    const added = sheets.flatMap((s, i) => (counts[i]! < 0 ? [] : Array.from(s.cssRules).slice(counts[i])));
+    const rules = Array.from(sheet.cssRules).slice(counts[at]);
+    // Both in the same sheet, as at the load; otherwise neither.
+    if (added.length !== rules.length || rules.length !== highlight + RESET_RULES.length) {
+      deleteRules(added);
+      return undefined;
+    }
+    const upTo = sheets.slice(0, at + 1);
+    return { doc, sheets: upTo, disabled: upTo.map((s) => s.disabled), rules };
+  }
+
+  /**
+   * Whether the rules of the parse's end still stand where the load would
+   * append them: the same sheets before them, nothing after them, nothing
+   * fitted by its size. Otherwise they are taken out again, and the load appends them.
+   */
+  private rulesStillFit(early: EarlyRules | undefined): boolean {
+    if (!early) return false;
+    const doc = this.getBody()?.ownerDocument;
+    if (doc !== early.doc) return false;
+    const sheets = Array.from(doc.styleSheets);
+    const last = early.sheets[early.sheets.length - 1]!;
+    const list = last.cssRules;
+    const fits =
+      this.stylesMayGoFirst() &&
+      !fittedByLayout(doc) &&
+      early.sheets.every((sheet, i) => sheets[i] === sheet && sheet.disabled === early.disabled[i]) &&
+      early.rules.every((rule, i) => list[list.length - early.rules.length + i] === rule);
+    if (!fits) deleteRules(early.rules);
+    return fits;
+  }
+
+  /** The pipeline's highlight rules, unless they went in when the chapter's parse ended. */
+  override injectCSS(frame: HTMLIFrameElement | null | undefined): void {
+    if (this.rulesInPlace && frame === this.frame) return;
+    super.injectCSS(frame);
   }
 
   private stylesMayGoFirst(): boolean {
@@ -668,11 +768,11 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
 
   /** Applies the model's current theme to the chapter: colours, the margin and padding reset, the night style set. */
   injectTheme(): void {
-    this.applyTheme(undefined);
+    this.applyTheme(undefined, false);
   }
 
   /** The theme injection; its colours go only on the elements given, when a chapter load wrote them on every element before. */
-  private applyTheme(only: readonly Element[] | undefined): void {
+  private applyTheme(only: readonly Element[] | undefined, resetInPlace: boolean): void {
     const root = this.getBody();
     if (!root) return;
     const doc = root.ownerDocument;
@@ -680,7 +780,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.writeThemeColours(doc, theme, only);
     // While an overlay plays, the spoken element is marked again over the new colours.
     if (this.mediaOverlayController?.get("active_mo")) this.highlightText();
-    if (!appendToChapterSheet(doc, RESET_RULES)) {
+    if (!resetInPlace && !appendToChapterSheet(doc, RESET_RULES)) {
       // At the end of the head; in a document without one, before everything else.
       const style = this.ownStyleElement(doc);
       if (style) style.textContent = RESET_TEXT;
