@@ -71,8 +71,16 @@ function installAndroidBridge(w: BridgeWindow, reports: readonly string[], quest
   };
   const send = (call: AndroidCall): void => {
     try {
-      const body = "{" +
-        ['"op":' + toText(call.op), '"args":[' + call.args.map(toText).join(",") + "]", '"t":' + toText(call.t), '"page":' + toText(call.page), '"doc":' + toText(doc), '"seq":' + toText(seq++)].join(",") +
+      const body =
+        "{" +
+        [
+          '"op":' + toText(call.op),
+          '"args":[' + call.args.map(toText).join(",") + "]",
+          '"t":' + toText(call.t),
+          '"page":' + toText(call.page),
+          '"doc":' + toText(doc),
+          '"seq":' + toText(seq++),
+        ].join(",") +
         "}";
       const queued = typeof w.navigator.sendBeacon === "function" && w.navigator.sendBeacon(endpoint, body);
       if (!queued) w.fetch(endpoint, { method: "POST", body, headers: { "Content-Type": "application/json" } }).catch(() => undefined);
@@ -106,6 +114,14 @@ function installAndroidBridge(w: BridgeWindow, reports: readonly string[], quest
 export function androidBridgeScript(): string {
   return (
     "// Recording Android bridge of the native-reader page.\n" +
-    "(" + installAndroidBridge.toString() + ")(window, " + JSON.stringify(ANDROID_REPORTS) + ", " + JSON.stringify(ANDROID_QUESTIONS) + ", " + JSON.stringify(ANDROID_CALLS_PATH) + ");\n"
+    "(" +
+    installAndroidBridge.toString() +
+    ")(window, " +
+    JSON.stringify(ANDROID_REPORTS) +
+    ", " +
+    JSON.stringify(ANDROID_QUESTIONS) +
+    ", " +
+    JSON.stringify(ANDROID_CALLS_PATH) +
+    ");\n"
   );
 }

@@ -1,7 +1,19 @@
 // The books a host serves, by key: unpacked book folders as they are, and
 // .epub files unpacked into a temporary folder that is removed at exit.
 
-import { accessSync, constants, createWriteStream, existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, statSync, type Stats } from "node:fs";
+import {
+  accessSync,
+  constants,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  type Stats,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { Transform } from "node:stream";
@@ -48,7 +60,9 @@ export function bookFolderProblem(dir: string): string | undefined {
   try {
     if (!statSync(container).isFile()) return "META-INF/container.xml is not a file";
   } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "ENOENT" ? "not a book folder (no META-INF/container.xml)" : `cannot be read (${reason(error)})`;
+    return (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? "not a book folder (no META-INF/container.xml)"
+      : `cannot be read (${reason(error)})`;
   }
   try {
     accessSync(container, constants.R_OK);
@@ -58,7 +72,8 @@ export function bookFolderProblem(dir: string): string | undefined {
   return undefined;
 }
 
-const reason = (error: unknown): string => ((error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error)));
+const reason = (error: unknown): string =>
+  (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error));
 
 export const isBookFolder = (dir: string): boolean => bookFolderProblem(dir) === undefined;
 
@@ -81,7 +96,13 @@ export async function unpackEpub(file: string, dest: string, log: Log, bounds: A
   const refused: string[] = [];
   // Names are decoded here rather than by yauzl, so that one bad entry is
   // refused alone instead of failing the whole archive.
-  const zip = await yauzl.openPromise(file, { lazyEntries: true, autoClose: false, decodeStrings: false, strictFileNames: true, validateEntrySizes: true });
+  const zip = await yauzl.openPromise(file, {
+    lazyEntries: true,
+    autoClose: false,
+    decodeStrings: false,
+    strictFileNames: true,
+    validateEntrySizes: true,
+  });
   const tooLarge = (bytes: number): Error => new Error(`it would unpack to more than ${bounds.size / MIB} MiB (${bytes} bytes or more)`);
   try {
     if (zip.entryCount > bounds.count) throw new Error(`it has ${zip.entryCount} entries, more than the ${bounds.count} a book may have`);
@@ -127,7 +148,13 @@ export async function unpackEpub(file: string, dest: string, log: Log, bounds: A
           done(null, chunk);
         },
         flush(done) {
-          done(crc === entry.crc32 ? null : new Error(`its entry ${printable(JSON.stringify(name))} is damaged (CRC-32 ${crc.toString(16)}, the archive says ${entry.crc32.toString(16)})`));
+          done(
+            crc === entry.crc32
+              ? null
+              : new Error(
+                  `its entry ${printable(JSON.stringify(name))} is damaged (CRC-32 ${crc.toString(16)}, the archive says ${entry.crc32.toString(16)})`,
+                ),
+          );
         },
       });
       await pipeline(await zip.openReadStreamPromise(entry), checked, createWriteStream(target));
@@ -194,7 +221,9 @@ export class Shelf {
   async addAllIn(dir: string): Promise<number> {
     let names: string[];
     try {
-      names = readdirSync(dir).filter((n) => !n.startsWith(".")).sort();
+      names = readdirSync(dir)
+        .filter((n) => !n.startsWith("."))
+        .sort();
     } catch (error) {
       this.log(`host: ${dir}: the books folder cannot be read (${reason(error)})`);
       return 0;

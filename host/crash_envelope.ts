@@ -61,7 +61,8 @@ export function eventOfStore(body: Buffer): CrashItem {
 }
 
 /** A field read as data: text and numbers as they are, anything else as missing (no method of it is ever called). */
-const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : undefined);
+const textOf = (value: unknown): string | undefined =>
+  typeof value === "string" ? value : typeof value === "number" || typeof value === "boolean" ? String(value) : undefined;
 
 /** One line that says what a crash report was about. */
 export function crashSummary(event: CrashEvent): string {

@@ -63,7 +63,11 @@ export const under =
     segments.length >= prefix.length && prefix.every((s, i) => segments[i] === s);
 
 export class HttpError extends Error {
-  constructor(readonly status: number, message: string, readonly headers: Record<string, string> = {}) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
     super(message);
   }
 }
@@ -77,7 +81,13 @@ export function common(res: ServerResponse): void {
   res.setHeader("X-Content-Type-Options", "nosniff");
 }
 
-export function sendBody(res: ServerResponse, status: number, type: string, body: Buffer | string, headers: Record<string, string> = {}): void {
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: Buffer | string,
+  headers: Record<string, string> = {},
+): void {
   const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
   common(res);
   res.writeHead(status, { ...headers, "Content-Type": type, "Content-Length": String(bytes.length) });
@@ -108,7 +118,9 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       if (size > limit) over = true;
       else if (!over) chunks.push(chunk);
     });
-    req.on("end", () => (over ? reject(new HttpError(413, `request body is larger than ${limit} bytes`)) : resolvePromise(Buffer.concat(chunks))));
+    req.on("end", () =>
+      over ? reject(new HttpError(413, `request body is larger than ${limit} bytes`)) : resolvePromise(Buffer.concat(chunks)),
+    );
     req.on("error", reject);
   });
 }
@@ -172,7 +184,14 @@ export function locate(root: string, segments: readonly string[], shown: string)
 }
 
 /** Sends a file with extra headers; the reader's own files (revalidate) may be kept by the web view and are answered 304 while unchanged. */
-export async function streamFile(req: IncomingMessage, res: ServerResponse, file: ServedFile, type: string, extra: Record<string, string> = {}, revalidate = false): Promise<void> {
+export async function streamFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: ServedFile,
+  type: string,
+  extra: Record<string, string> = {},
+  revalidate = false,
+): Promise<void> {
   const size = file.stat.size;
   const range = parseRange(typeof req.headers.range === "string" ? req.headers.range : undefined, size);
   common(res);
@@ -193,7 +212,12 @@ export async function streamFile(req: IncomingMessage, res: ServerResponse, file
   }
   const start = range.kind === "part" ? range.start : 0;
   const end = range.kind === "part" ? range.end : size - 1;
-  const headers: Record<string, string> = { ...extra, "Content-Type": type, "Content-Length": String(Math.max(0, end - start + 1)), "Last-Modified": file.stat.mtime.toUTCString() };
+  const headers: Record<string, string> = {
+    ...extra,
+    "Content-Type": type,
+    "Content-Length": String(Math.max(0, end - start + 1)),
+    "Last-Modified": file.stat.mtime.toUTCString(),
+  };
   if (range.kind === "part") headers["Content-Range"] = `bytes ${start}-${end}/${size}`;
   res.writeHead(range.kind === "part" ? 206 : 200, headers);
   if (req.method === "HEAD" || size === 0) {

@@ -43,7 +43,9 @@ export class KeptList<E extends { json: string }> {
       dropped++;
     }
     if (dropped > 0) {
-      this.log(`host: ${this.what}: dropped the ${dropped} oldest, to keep no more than ${this.bounds.count} entries and ${this.bounds.size} characters`);
+      this.log(
+        `host: ${this.what}: dropped the ${dropped} oldest, to keep no more than ${this.bounds.count} entries and ${this.bounds.size} characters`,
+      );
     }
   }
 

@@ -40,7 +40,8 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   const args: Args = { port: env.PORT ? portOf(env.PORT) : 8000, paths: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const [name, inline] = arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
+    const [name, inline] =
+      arg.startsWith("--") && arg.includes("=") ? [arg.slice(0, arg.indexOf("=")), arg.slice(arg.indexOf("=") + 1)] : [arg, undefined];
     const value = (): string => {
       const v = inline ?? argv[++i];
       if (v === undefined) fail(`${name} needs a value`);
@@ -56,9 +57,11 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): Args {
   }
   for (const path of args.paths) {
     if (!existsSync(path)) fail(`no such file or folder: ${path}`);
-    if (statSync(path).isDirectory() && !existsSync(join(path, "META-INF", "container.xml"))) fail(`${path} is not a book folder (no META-INF/container.xml); use --books DIR for a folder of books`);
+    if (statSync(path).isDirectory() && !existsSync(join(path, "META-INF", "container.xml")))
+      fail(`${path} is not a book folder (no META-INF/container.xml); use --books DIR for a folder of books`);
   }
-  if (args.booksDir !== undefined && (!existsSync(args.booksDir) || !statSync(args.booksDir).isDirectory())) fail(`--books needs a folder: ${args.booksDir}`);
+  if (args.booksDir !== undefined && (!existsSync(args.booksDir) || !statSync(args.booksDir).isDirectory()))
+    fail(`--books needs a folder: ${args.booksDir}`);
   return args;
 }
 
@@ -107,7 +110,11 @@ export async function serve(args: Args): Promise<void> {
   const base = `http://${HOST}:${port}`;
   const keys = [...chosen, ...[...shelf.books.keys()].filter((k) => !chosen.includes(k))];
   // One write, so that a script reading the output gets every address at once.
-  const lines = [`host: serving ${base}/ (books: ${keys.join(", ")})`, `index: ${base}/index.html`, ...keys.map((key) => `viewer: ${base}/viewer.html?book=${encodeURIComponent(key)}&__task=MAIN`)];
+  const lines = [
+    `host: serving ${base}/ (books: ${keys.join(", ")})`,
+    `index: ${base}/index.html`,
+    ...keys.map((key) => `viewer: ${base}/viewer.html?book=${encodeURIComponent(key)}&__task=MAIN`),
+  ];
   process.stdout.write(lines.join("\n") + "\n");
 }
 

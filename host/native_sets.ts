@@ -33,8 +33,16 @@ const STYLES = "/reading_styles/";
 const LAYERS: Record<Variant, { first: string; middle: string; last: string }> = {
   ltr: { first: "ltr/ltr-before.css", middle: "ltr/ltr-default.css", last: "ltr/ltr-after.css" },
   rtl: { first: "rtl/rtl-before.css", middle: "rtl/rtl-default.css", last: "rtl/rtl-after-translation.css" },
-  "cjk-horizontal": { first: "cjk-horizontal/cjkh-before.css", middle: "cjk-horizontal/cjkh-default.css", last: "cjk-horizontal/cjkh-after-translation.css" },
-  "cjk-vertical": { first: "cjk-vertical/cjkv-before.css", middle: "cjk-vertical/cjkv-default.css", last: "cjk-vertical/cjkv-after-translation.css" },
+  "cjk-horizontal": {
+    first: "cjk-horizontal/cjkh-before.css",
+    middle: "cjk-horizontal/cjkh-default.css",
+    last: "cjk-horizontal/cjkh-after-translation.css",
+  },
+  "cjk-vertical": {
+    first: "cjk-vertical/cjkv-before.css",
+    middle: "cjk-vertical/cjkv-default.css",
+    last: "cjk-vertical/cjkv-after-translation.css",
+  },
 };
 
 const SCRIPTS = "/content_scripts/";
@@ -90,7 +98,9 @@ export const STYLE_TEXT_BOUND = 1024 * 1024;
 /** Rules nested deeper than this are not looked into. */
 const NESTING_BOUND = 32;
 const code = (c: string): number => c.charCodeAt(0);
-const [SLASH, STAR, BACKSLASH, QUOTE, APOSTROPHE, NEWLINE, OPEN, CLOSE, SEMICOLON] = ["/", "*", "\\", '"', "'", "\n", "{", "}", ";"].map(code);
+const [SLASH, STAR, BACKSLASH, QUOTE, APOSTROPHE, NEWLINE, OPEN, CLOSE, SEMICOLON] = ["/", "*", "\\", '"', "'", "\n", "{", "}", ";"].map(
+  code,
+);
 
 /**
  * Style sheet text that writes the root or the body vertically (a writing
@@ -186,7 +196,8 @@ export function documentTraits(text: string, readStylesheet?: StylesheetReader):
   };
   const languageOf = (attrs: Map<string, string>): string => (attrs.get("xml:lang") ?? attrs.get("lang") ?? "").trim().toLowerCase();
   const markVertical = (attrs: Map<string, string>): void => {
-    if (VERTICAL_WRITING.test(attrs.get("style") ?? "") || classTokens(attrs.get("class")).some((c) => VERTICAL_CLASSES.has(c))) vertical = true;
+    if (VERTICAL_WRITING.test(attrs.get("style") ?? "") || classTokens(attrs.get("class")).some((c) => VERTICAL_CLASSES.has(c)))
+      vertical = true;
   };
   for (const token of scanMarkup(text)) {
     if (token.kind === "text") {

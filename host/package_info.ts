@@ -60,7 +60,8 @@ export function parsePackage(packagePath: string, opf: string): PackageInfo {
       } else if (token.local === "item") {
         const href = token.attrs.get("href");
         const path = href === undefined ? undefined : resolveInBook(packagePath, href);
-        if (path !== undefined && !items.has(path)) items.set(path, { id: token.attrs.get("id") ?? "", mediaType: token.attrs.get("media-type") ?? "" });
+        if (path !== undefined && !items.has(path))
+          items.set(path, { id: token.attrs.get("id") ?? "", mediaType: token.attrs.get("media-type") ?? "" });
       } else if (token.local === "itemref") {
         refs.push({ idref: token.attrs.get("idref") ?? "", props: propertiesOf(token.attrs.get("properties")) });
       } else if (token.local === "mediatype" && token.attrs.has("handler")) {

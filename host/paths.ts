@@ -4,9 +4,7 @@
 
 import { isAbsolute, relative, resolve, sep } from "node:path";
 
-export type Target =
-  | { ok: true; segments: string[] }
-  | { ok: false; message: string };
+export type Target = { ok: true; segments: string[] } | { ok: false; message: string };
 
 /**
  * Splits an origin-form request target into decoded path segments.

@@ -55,7 +55,14 @@ export interface Host {
   close(): Promise<void>;
 }
 
-const REASONS: Record<number, string> = { 400: "Bad Request", 404: "Not Found", 405: "Method Not Allowed", 408: "Request Timeout", 413: "Payload Too Large", 431: "Request Header Fields Too Large" };
+const REASONS: Record<number, string> = {
+  400: "Bad Request",
+  404: "Not Found",
+  405: "Method Not Allowed",
+  408: "Request Timeout",
+  413: "Payload Too Large",
+  431: "Request Header Fields Too Large",
+};
 
 export function createHost(options: HostOptions): Host {
   const out: Log = options.out ?? ((line) => console.log(line));
@@ -89,11 +96,18 @@ export function createHost(options: HostOptions): Host {
     return h === `${HOST}:${boundPort}` || h === `localhost:${boundPort}` || (boundPort === 80 && (h === HOST || h === "localhost"));
   }
 
-  const ownOrigin = (origin: string): boolean => origin === `http://${HOST}:${boundPort}` || origin === `http://localhost:${boundPort}` || (boundPort === 80 && (origin === `http://${HOST}` || origin === "http://localhost"));
+  const ownOrigin = (origin: string): boolean =>
+    origin === `http://${HOST}:${boundPort}` ||
+    origin === `http://localhost:${boundPort}` ||
+    (boundPort === 80 && (origin === `http://${HOST}` || origin === "http://localhost"));
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // A page of another site reaching the host through a name of its own (DNS rebinding) is not answered.
-    if (!ownHost(req.headers.host)) throw new HttpError(421, `refused: the Host ${JSON.stringify(req.headers.host ?? "")} is not this host's address (${HOST}:${boundPort} or localhost:${boundPort})`);
+    if (!ownHost(req.headers.host))
+      throw new HttpError(
+        421,
+        `refused: the Host ${JSON.stringify(req.headers.host ?? "")} is not this host's address (${HOST}:${boundPort} or localhost:${boundPort})`,
+      );
     const origin = req.headers.origin;
     if (req.method !== "GET" && req.method !== "HEAD" && origin !== undefined && !ownOrigin(origin)) {
       throw new HttpError(403, `refused: ${req.method} from another origin (${JSON.stringify(origin)})`);
@@ -109,7 +123,8 @@ export function createHost(options: HostOptions): Host {
   const server = createServer({ maxHeaderSize: 16 * 1024 }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (error instanceof HttpError) {
-        if (error.status >= 400) log(`host: ${error.status} ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error.message)}`);
+        if (error.status >= 400)
+          log(`host: ${error.status} ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error.message)}`);
         if (res.headersSent) return void res.destroy();
         if (error.status === 204) {
           common(res);
@@ -120,7 +135,9 @@ export function createHost(options: HostOptions): Host {
       }
       const code = (error as NodeJS.ErrnoException | undefined)?.code;
       if (code === "ERR_STREAM_PREMATURE_CLOSE" || code === "ECONNRESET") return;
-      log(`host: failed on ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error instanceof Error ? error.stack ?? error.message : String(error))}`);
+      log(
+        `host: failed on ${req.method} ${printable(String(req.url).slice(0, 300))}: ${printable(error instanceof Error ? (error.stack ?? error.message) : String(error))}`,
+      );
       if (res.headersSent) return void res.destroy();
       sendText(res, 500, "the host failed on this request; see its log");
     });
@@ -134,7 +151,9 @@ export function createHost(options: HostOptions): Host {
     const status = error.code === "HPE_HEADER_OVERFLOW" ? 431 : unknownMethod ? 405 : error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : 400;
     const body = `${REASONS[status]}: ${error.code ?? "malformed request"}\n`;
     log(`host: ${status} malformed request: ${error.code ?? error.message}`);
-    socket.end(`HTTP/1.1 ${status} ${REASONS[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.end(
+      `HTTP/1.1 ${status} ${REASONS[status]}\r\nContent-Type: text/plain; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   return {

@@ -44,7 +44,16 @@ function defaultBook(): string {
 }
 
 function parseOptions(argv: string[]): Options {
-  const options: Options = { book: "", large: undefined, runs: 7, width: 1200, height: 800, port: 0, chapters: undefined, turnChapter: undefined };
+  const options: Options = {
+    book: "",
+    large: undefined,
+    runs: 7,
+    width: 1200,
+    height: 800,
+    port: 0,
+    chapters: undefined,
+    turnChapter: undefined,
+  };
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i]!;
     const value = argv[++i];
@@ -65,13 +74,17 @@ function parseOptions(argv: string[]): Options {
     else throw new Error(`unknown option ${name}`);
   }
   options.book ||= defaultBook();
-  for (const path of [options.book, options.large]) if (path !== undefined && !existsSync(path)) throw new Error(`no such book folder or file: ${path}`);
+  for (const path of [options.book, options.large])
+    if (path !== undefined && !existsSync(path)) throw new Error(`no such book folder or file: ${path}`);
   return options;
 }
 
 /** The app host in a process of its own, as the app's server is; answers its address. */
 async function startHost(options: Options, books: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [join(ROOT, "build", "host", "main.js"), "--port", String(options.port), ...books], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, [join(ROOT, "build", "host", "main.js"), "--port", String(options.port), ...books], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let errors = "";
   child.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
   const url = await new Promise<string>((resolveUrl, reject) => {
@@ -273,7 +286,10 @@ interface BareLoad {
 async function bareOpen(page: Page, url: string, geometry: Geometry): Promise<{ layout: number; shown: number }> {
   const spec = encodeURIComponent(JSON.stringify({ uri: geometry.uris[geometry.first], g: geometry }));
   await navigateAndWait(page, `${url}/loading.html?bench-bare=${spec}`);
-  return (await page.evaluate(`({ layout: window.__bench.bareOpen.layout, shown: window.__bench.bareOpen.shown })`)) as { layout: number; shown: number };
+  return (await page.evaluate(`({ layout: window.__bench.bareOpen.layout, shown: window.__bench.bareOpen.shown })`)) as {
+    layout: number;
+    shown: number;
+  };
 }
 
 async function bareLoad(page: Page, uri: string): Promise<{ layout: number; shown: number; pages: number }> {
@@ -311,7 +327,9 @@ async function nextChapter(page: Page): Promise<Change> {
 
 /** Goes to a spine index by its href and waits until it is shown. */
 async function goToChapter(page: Page, index: number): Promise<Change> {
-  const href = (await page.evaluate(`window.CorvaneFacade.getEpubController().packageDocument.getSpineItem(${index}).get("href")`)) as string;
+  const href = (await page.evaluate(
+    `window.CorvaneFacade.getEpubController().packageDocument.getSpineItem(${index}).get("href")`,
+  )) as string;
   return (await page.evaluate(`(${CHANGE})({ href: ${JSON.stringify(href)} })`)) as Change;
 }
 
@@ -383,7 +401,11 @@ async function heapShares(cdp: CDPSession): Promise<{ inspector: number; code: n
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  const snapshot = JSON.parse(chunks.join("")) as { snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }; nodes: number[]; strings: string[] };
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+    nodes: number[];
+    strings: string[];
+  };
   const fields = snapshot.snapshot.meta.node_fields;
   const width = fields.length;
   const nameAt = fields.indexOf("name");
@@ -437,14 +459,22 @@ function printHeap(label: string, pass: HeapPass): void {
   const used = pass.samples.map((s) => s.used);
   const peak = pass.samples.reduce((best, s) => (s.used > best.used ? s : best), start);
   const docs = pass.samples.map((s) => s.documents - 1);
-  console.log(`heap, ${label}, after each of ${pass.samples.length} chapters (forced GC): first ${mb(start.used)}, last ${mb(end.used)} (growth ${percent(start.used, end.used)}; target under 10 %), min ${mb(Math.min(...used))}, max ${mb(peak.used)} (chapter ${peak.chapter})`);
+  console.log(
+    `heap, ${label}, after each of ${pass.samples.length} chapters (forced GC): first ${mb(start.used)}, last ${mb(end.used)} (growth ${percent(start.used, end.used)}; target under 10 %), min ${mb(Math.min(...used))}, max ${mb(peak.used)} (chapter ${peak.chapter})`,
+  );
   const own = (s: HeapSample, shares: { inspector: number; code: number }): number => s.used - shares.inspector;
   const data = (s: HeapSample, shares: { inspector: number; code: number }): number => own(s, shares) - shares.code;
-  console.log(`    without DevTools' network buffers: ${mb(own(start, pass.startShares))} to ${mb(own(end, pass.endShares))} (growth ${percent(own(start, pass.startShares), own(end, pass.endShares))}); without those and compiled code: ${mb(data(start, pass.startShares))} to ${mb(data(end, pass.endShares))} (growth ${percent(data(start, pass.startShares), data(end, pass.endShares))})`);
+  console.log(
+    `    without DevTools' network buffers: ${mb(own(start, pass.startShares))} to ${mb(own(end, pass.endShares))} (growth ${percent(own(start, pass.startShares), own(end, pass.endShares))}); without those and compiled code: ${mb(data(start, pass.startShares))} to ${mb(data(end, pass.endShares))} (growth ${percent(data(start, pass.startShares), data(end, pass.endShares))})`,
+  );
   const step = Math.max(1, Math.ceil(pass.samples.length / 12));
-  const series = pass.samples.filter((_, i) => i % step === 0 || i === pass.samples.length - 1).map((s) => `${s.chapter}: ${(s.used / 1048576).toFixed(2)}`);
+  const series = pass.samples
+    .filter((_, i) => i % step === 0 || i === pass.samples.length - 1)
+    .map((s) => `${s.chapter}: ${(s.used / 1048576).toFixed(2)}`);
   console.log(`    MB by chapter: ${series.join(", ")}`);
-  console.log(`    chapter documents alive after each chapter: min ${Math.min(...docs)}, max ${Math.max(...docs)}, last ${docs[docs.length - 1]}; DOM nodes ${start.nodes} to ${end.nodes}, listeners ${start.listeners} to ${end.listeners}`);
+  console.log(
+    `    chapter documents alive after each chapter: min ${Math.min(...docs)}, max ${Math.max(...docs)}, last ${docs[docs.length - 1]}; DOM nodes ${start.nodes} to ${end.nodes}, listeners ${start.listeners} to ${end.listeners}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -465,7 +495,9 @@ async function main(): Promise<void> {
   const host = await startHost(options, [options.book, largeDir]);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
   const { url } = host;
-  console.log(`bench: ${options.book} (${key}) and ${largeDir} (${largeKey}) on ${url}, ${options.width}x${options.height}, ${options.runs} runs`);
+  console.log(
+    `bench: ${options.book} (${key}) and ${largeDir} (${largeKey}) on ${url}, ${options.width}x${options.height}, ${options.runs} runs`,
+  );
   try {
     const opens: OpenTimes[] = [];
     const reopens: OpenTimes[] = [];
@@ -543,9 +575,18 @@ async function main(): Promise<void> {
     const g = geometry!;
 
     // Figures
-    const open = { report: stats(opens.map((o) => o.report)), shown: stats(opens.map((o) => o.shown)), facade: stats(opens.map((o) => o.facade)), scripts: stats(opens.map((o) => o.scripts)) };
+    const open = {
+      report: stats(opens.map((o) => o.report)),
+      shown: stats(opens.map((o) => o.shown)),
+      facade: stats(opens.map((o) => o.facade)),
+      scripts: stats(opens.map((o) => o.scripts)),
+    };
     const afterFacade = stats(opens.map((o) => o.report - o.facade));
-    const reopen = { report: stats(reopens.map((o) => o.report)), shown: stats(reopens.map((o) => o.shown)), facade: stats(reopens.map((o) => o.facade)) };
+    const reopen = {
+      report: stats(reopens.map((o) => o.report)),
+      shown: stats(reopens.map((o) => o.shown)),
+      facade: stats(reopens.map((o) => o.facade)),
+    };
     const bareOpen1 = { layout: stats(bareOpens.map((o) => o.layout)), shown: stats(bareOpens.map((o) => o.shown)) };
     const bareOpen2 = { layout: stats(bareReopens.map((o) => o.layout)), shown: stats(bareReopens.map((o) => o.shown)) };
     const chapters: number[] = [];
@@ -567,33 +608,63 @@ async function main(): Promise<void> {
     const frameMs = 1000 / 60;
 
     console.log("");
-    console.log(`frame ${g.frameWidth}x${g.frameHeight}, page ${g.pageWidth}, gap ${g.gapWidth}; ${g.spineLength} spine items, first chapter shown ${g.first}, changes through chapter ${last}`);
+    console.log(
+      `frame ${g.frameWidth}x${g.frameHeight}, page ${g.pageWidth}, gap ${g.gapWidth}; ${g.spineLength} spine items, first chapter shown ${g.first}, changes through chapter ${last}`,
+    );
     console.log(`(1) open, navigation start to the first "progressData":  ${show(open.report)}`);
     console.log(`    navigation start until the first page is shown:       ${show(open.shown)}`);
-    console.log(`    bare frame, navigation start to the first layout:     ${show(bareOpen1.layout)}, to its paint ${show(bareOpen1.shown)}`);
-    console.log(`    ratio to the bare frame: to the report ${ratio(open.report.median, bareOpen1.layout.median)} (target 2.5x), until shown ${ratio(open.shown.median, bareOpen1.shown.median)}`);
+    console.log(
+      `    bare frame, navigation start to the first layout:     ${show(bareOpen1.layout)}, to its paint ${show(bareOpen1.shown)}`,
+    );
+    console.log(
+      `    ratio to the bare frame: to the report ${ratio(open.report.median, bareOpen1.layout.median)} (target 2.5x), until shown ${ratio(open.shown.median, bareOpen1.shown.median)}`,
+    );
     console.log(`    from the report until shown (the reveal timers):     ${show(stats(opens.map((o) => o.shown - o.report)))}`);
-    console.log(`    of which the start-up, navigation to the facade:      ${show(open.facade)} (last reader script received ${ms(open.scripts.median)} ms)`);
+    console.log(
+      `    of which the start-up, navigation to the facade:      ${show(open.facade)} (last reader script received ${ms(open.scripts.median)} ms)`,
+    );
     console.log(`    the facade to the first "progressData":               ${show(afterFacade)}`);
-    console.log(`    open again, the reader's files cached: to the report ${show(reopen.report)}, shown ${ms(reopen.shown.median)} ms, facade ${ms(reopen.facade.median)} ms; bare ${ms(bareOpen2.layout.median)} ms, ratio ${ratio(reopen.report.median, bareOpen2.layout.median)}`);
+    console.log(
+      `    open again, the reader's files cached: to the report ${show(reopen.report)}, shown ${ms(reopen.shown.median)} ms, facade ${ms(reopen.facade.median)} ms; bare ${ms(bareOpen2.layout.median)} ms, ratio ${ratio(reopen.report.median, bareOpen2.layout.median)}`,
+    );
     const missed = turnPaint.filter((t) => t > frameMs * 1.5).length;
-    console.log(`(2) page turn through chapter ${turnChapter} (${turnPaint.length} turns): call to "progressData" ${show(stats(turnReport))} (target under 2 ms)`);
-    console.log(`    call to the next painted frame: ${show(stats(turnPaint))}, bare frame ${show(stats(bareTurnPaint))}, ratio ${ratio(stats(turnPaint).median, stats(bareTurnPaint).median)}; turns painted later than the next frame: ${missed}; long tasks ${longTasksInTurns}`);
+    console.log(
+      `(2) page turn through chapter ${turnChapter} (${turnPaint.length} turns): call to "progressData" ${show(stats(turnReport))} (target under 2 ms)`,
+    );
+    console.log(
+      `    call to the next painted frame: ${show(stats(turnPaint))}, bare frame ${show(stats(bareTurnPaint))}, ratio ${ratio(stats(turnPaint).median, stats(bareTurnPaint).median)}; turns painted later than the next frame: ${missed}; long tasks ${longTasksInTurns}`,
+    );
     const changeRatios = perChapter.map((c) => c.report / c.bare);
     const shownRatios = perChapter.map((c) => c.shown / c.bareShown);
-    console.log(`(3) chapter change, ${chapters.length} chapters x ${options.runs} runs, call to the full "progressData": ${show(stats(changes.flatMap((t) => chapters.map((i) => t[i]!.report))))}`);
-    console.log(`    until the chapter is shown: ${show(stats(changes.flatMap((t) => chapters.map((i) => t[i]!.shown))))}, of which after the report (the reveal timers) ${show(stats(changes.flatMap((t) => chapters.map((i) => t[i]!.shown - t[i]!.report))))}`);
-    console.log(`    bare frame, src to the layout in columns: ${show(stats(bareChanges.flatMap((t) => chapters.map((i) => t[i]!.layout))))}, to its paint ${show(stats(bareChanges.flatMap((t) => chapters.map((i) => t[i]!.shown))))}`);
-    console.log(`    ratio per chapter (medians over the runs), to the report: ${show(stats(changeRatios), "x")} (target 0.95x); until shown: ${show(stats(shownRatios), "x")}`);
+    console.log(
+      `(3) chapter change, ${chapters.length} chapters x ${options.runs} runs, call to the full "progressData": ${show(stats(changes.flatMap((t) => chapters.map((i) => t[i]!.report))))}`,
+    );
+    console.log(
+      `    until the chapter is shown: ${show(stats(changes.flatMap((t) => chapters.map((i) => t[i]!.shown))))}, of which after the report (the reveal timers) ${show(stats(changes.flatMap((t) => chapters.map((i) => t[i]!.shown - t[i]!.report))))}`,
+    );
+    console.log(
+      `    bare frame, src to the layout in columns: ${show(stats(bareChanges.flatMap((t) => chapters.map((i) => t[i]!.layout))))}, to its paint ${show(stats(bareChanges.flatMap((t) => chapters.map((i) => t[i]!.shown))))}`,
+    );
+    console.log(
+      `    ratio per chapter (medians over the runs), to the report: ${show(stats(changeRatios), "x")} (target 0.95x); until shown: ${show(stats(shownRatios), "x")}`,
+    );
     const longest = perChapter.reduce((best, c, i) => (c.pages > perChapter[best]!.pages ? i : best), 0);
     if (perChapter[longest]) {
       const c = perChapter[longest]!;
-      console.log(`    the longest chapter, ${chapters[longest]} (${c.pages} pages): report ${ms(c.report)} ms, shown ${ms(c.shown)} ms; bare ${ms(c.bare)} ms, painted ${ms(c.bareShown)} ms; ratios ${ratio(c.report, c.bare)}, ${ratio(c.shown, c.bareShown)}`);
+      console.log(
+        `    the longest chapter, ${chapters[longest]} (${c.pages} pages): report ${ms(c.report)} ms, shown ${ms(c.shown)} ms; bare ${ms(c.bare)} ms, painted ${ms(c.bareShown)} ms; ratios ${ratio(c.report, c.bare)}, ${ratio(c.shown, c.bareShown)}`,
+      );
     }
     console.log(`    long tasks during the changes: ${longTasksInChanges}`);
-    console.log(`(4) chapter change into the 2 MB chapter (${largeChanges[0]?.pages ?? "?"} pages): report ${show(largeFigures.report)}, shown ${show(largeFigures.shown)}`);
-    console.log(`    bare frame: layout ${show(largeFigures.bare)}, painted ${show(largeFigures.bareShown)} (${largeBare[0]?.pages ?? "?"} pages)`);
-    console.log(`    ratio to the bare frame: to the report ${ratio(largeFigures.report.median, largeFigures.bare.median)} (target 1.15x), until shown ${ratio(largeFigures.shown.median, largeFigures.bareShown.median)}`);
+    console.log(
+      `(4) chapter change into the 2 MB chapter (${largeChanges[0]?.pages ?? "?"} pages): report ${show(largeFigures.report)}, shown ${show(largeFigures.shown)}`,
+    );
+    console.log(
+      `    bare frame: layout ${show(largeFigures.bare)}, painted ${show(largeFigures.bareShown)} (${largeBare[0]?.pages ?? "?"} pages)`,
+    );
+    console.log(
+      `    ratio to the bare frame: to the report ${ratio(largeFigures.report.median, largeFigures.bare.median)} (target 1.15x), until shown ${ratio(largeFigures.shown.median, largeFigures.bareShown.median)}`,
+    );
     printHeap(key, heapBook);
     printHeap(largeKey, heapLarge);
   } finally {

@@ -31,13 +31,17 @@ export async function staticImports(dist: string, entries: readonly string[]): P
   });
   const graph = new Map<string, string[]>();
   for (const [path, input] of Object.entries(result.metafile.inputs)) {
-    graph.set(path, input.imports.filter((i) => i.kind === "import-statement" && !i.external).map((i) => i.path));
+    graph.set(
+      path,
+      input.imports.filter((i) => i.kind === "import-statement" && !i.external).map((i) => i.path),
+    );
   }
   return graph;
 }
 
 /** The static imports of the start-up and of every block's modules. */
-export const startupImports = (dist: string, blocks: readonly ScriptBlock[]): Promise<Map<string, string[]>> => staticImports(dist, [STARTUP_MODULE, ...blocks.flatMap((block) => block.urls)]);
+export const startupImports = (dist: string, blocks: readonly ScriptBlock[]): Promise<Map<string, string[]>> =>
+  staticImports(dist, [STARTUP_MODULE, ...blocks.flatMap((block) => block.urls)]);
 
 /** One line per static import that breaks the block order: importer, imported module, and their blocks (numbered from 1, as they load). */
 export function blockOrderProblems(imports: ReadonlyMap<string, readonly string[]>, blocks: readonly ScriptBlock[]): string[] {

@@ -51,7 +51,21 @@ function copyAssets(): void {
   });
 }
 
-const CRASH_CLIENT_EXPORTS = ["init", "getClient", "getCurrentScope", "setUser", "setExtras", "setExtra", "setTag", "setContext", "captureMessage", "captureException", "addBreadcrumb", "withScope", "flush"];
+const CRASH_CLIENT_EXPORTS = [
+  "init",
+  "getClient",
+  "getCurrentScope",
+  "setUser",
+  "setExtras",
+  "setExtra",
+  "setTag",
+  "setContext",
+  "captureMessage",
+  "captureException",
+  "addBreadcrumb",
+  "withScope",
+  "flush",
+];
 
 async function bundleCrashClient(): Promise<void> {
   await esbuild.build({
@@ -155,7 +169,10 @@ async function checkBlockOrder(): Promise<void> {
   const problems = blockOrderProblems(await startupImports(OUT, blocks), blocks);
   if (problems.length > 0) {
     const count = problems.length === 1 ? "1 static import breaks" : `${problems.length} static imports break`;
-    throw new Error(`${count} the start-up's block order (a module may import only modules of earlier blocks; type-only imports are free):\n  ` + problems.join("\n  "));
+    throw new Error(
+      `${count} the start-up's block order (a module may import only modules of earlier blocks; type-only imports are free):\n  ` +
+        problems.join("\n  "),
+    );
   }
 }
 

@@ -34,7 +34,14 @@ export const CHROMIUM_MISSING =
 
 /** Chromium's flags for this machine: a closed network, and root needs --no-sandbox. */
 export function chromiumArgs(): string[] {
-  const args = ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return args;
 }

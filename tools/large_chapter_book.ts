@@ -51,7 +51,8 @@ function inlineMath(random: () => number): string {
 function displayMath(random: () => number): string {
   const cell = (): string => `<mtd><mn>${Math.floor(random() * 20) - 9}</mn></mtd>`;
   const row = (): string => `<mtr>${cell()}${cell()}${cell()}</mtr>`;
-  const vector = (): string => `<mtable><mtr><mtd><mi>x</mi></mtd></mtr><mtr><mtd><mi>y</mi></mtd></mtr><mtr><mtd><mi>z</mi></mtd></mtr></mtable>`;
+  const vector = (): string =>
+    `<mtable><mtr><mtd><mi>x</mi></mtd></mtr><mtr><mtd><mi>y</mi></mtd></mtr><mtr><mtd><mi>z</mi></mtd></mtr></mtable>`;
   return (
     `<math xmlns="${MATH_NS}" display="block"><mrow><mo>(</mo><mtable>${row()}${row()}${row()}</mtable><mo>)</mo>` +
     `<mo>(</mo>${vector()}<mo>)</mo></mrow></math>`
@@ -82,7 +83,9 @@ function chapterOf(paragraphs: number, wordsPerParagraph: number): string {
   for (let i = 0; i < paragraphs; i++) {
     if (i % 40 === 0) parts.push(`<h2 id="s${i / 40 + 1}">Section ${i / 40 + 1}</h2>\n`);
     const half = Math.floor(wordsPerParagraph / 2);
-    parts.push(`<p id="p${i + 1}">${sentence(random, half)} ${inlineMath(random)} ${sentence(random, wordsPerParagraph - half)} ${inlineMath(random)}</p>\n`);
+    parts.push(
+      `<p id="p${i + 1}">${sentence(random, half)} ${inlineMath(random)} ${sentence(random, wordsPerParagraph - half)} ${inlineMath(random)}</p>\n`,
+    );
     if (i % 25 === 12) parts.push(`<div class="display">${displayMath(random)}</div>\n`);
   }
   return xhtml("Linear maps and matrices", parts.join(""));
@@ -102,7 +105,9 @@ export function largeChapter(options: LargeChapterOptions = LARGE_CHAPTER_DEFAUL
 
 function shortChapter(title: string, id: string, seed: number): string {
   const random = generator(seed);
-  const paragraphs = Array.from({ length: 12 }, (_, i) => `<p id="${id}${i + 1}">${sentence(random, 60)} ${inlineMath(random)}</p>\n`).join("");
+  const paragraphs = Array.from({ length: 12 }, (_, i) => `<p id="${id}${i + 1}">${sentence(random, 60)} ${inlineMath(random)}</p>\n`).join(
+    "",
+  );
   return xhtml(title, `<h1 id="${id}">${title}</h1>\n${paragraphs}`);
 }
 
@@ -113,7 +118,10 @@ const CHAPTERS = [
 ] as const;
 
 /** Writes the book's files under dir; answers the large chapter's size and element count. */
-export function writeLargeChapterBook(dir: string, options: LargeChapterOptions = LARGE_CHAPTER_DEFAULTS): { bytes: number; elements: number } {
+export function writeLargeChapterBook(
+  dir: string,
+  options: LargeChapterOptions = LARGE_CHAPTER_DEFAULTS,
+): { bytes: number; elements: number } {
   mkdirSync(join(dir, "META-INF"), { recursive: true });
   mkdirSync(join(dir, "OPS"), { recursive: true });
   writeFileSync(join(dir, "mimetype"), "application/epub+zip");
@@ -122,7 +130,9 @@ export function writeLargeChapterBook(dir: string, options: LargeChapterOptions 
     `<?xml version="1.0" encoding="UTF-8"?>\n<container xmlns="urn:oasis:names:tc:opendocument:xmlns:container" version="1.0">\n` +
       `<rootfiles><rootfile full-path="OPS/package.opf" media-type="application/oebps-package+xml"/></rootfiles>\n</container>\n`,
   );
-  const manifest = CHAPTERS.map((c) => `<item id="${c.id}" href="${c.href}" media-type="application/xhtml+xml" properties="mathml"/>`).join("\n    ");
+  const manifest = CHAPTERS.map((c) => `<item id="${c.id}" href="${c.href}" media-type="application/xhtml+xml" properties="mathml"/>`).join(
+    "\n    ",
+  );
   const spine = CHAPTERS.map((c) => `<itemref idref="${c.id}"/>`).join("\n    ");
   writeFileSync(
     join(dir, "OPS", "package.opf"),
@@ -135,8 +145,14 @@ export function writeLargeChapterBook(dir: string, options: LargeChapterOptions 
       `  <spine>\n    ${spine}\n  </spine>\n</package>\n`,
   );
   const navList = CHAPTERS.map((c) => `<li><a href="${c.href}">${c.title}</a></li>`).join("");
-  writeFileSync(join(dir, "OPS", "nav.xhtml"), xhtml("Contents", `<nav epub:type="toc" id="toc"><h1>Contents</h1><ol>${navList}</ol></nav>\n`));
-  writeFileSync(join(dir, "OPS", "book.css"), "body { font-family: serif; line-height: 1.4; }\nh1, h2 { font-family: sans-serif; }\n.display { margin: 1em 0; text-align: center; }\n");
+  writeFileSync(
+    join(dir, "OPS", "nav.xhtml"),
+    xhtml("Contents", `<nav epub:type="toc" id="toc"><h1>Contents</h1><ol>${navList}</ol></nav>\n`),
+  );
+  writeFileSync(
+    join(dir, "OPS", "book.css"),
+    "body { font-family: serif; line-height: 1.4; }\nh1, h2 { font-family: sans-serif; }\n.display { margin: 1em 0; text-align: center; }\n",
+  );
   writeFileSync(join(dir, "OPS", CHAPTERS[0].href), shortChapter(CHAPTERS[0].title, "i", 1));
   const large = largeChapter(options);
   writeFileSync(join(dir, "OPS", CHAPTERS[1].href), large);
@@ -155,6 +171,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const at = args.indexOf(name);
     return at >= 0 ? Number(args[at + 1]) : fallback;
   };
-  const written = writeLargeChapterBook(dir, { bytes: option("--bytes", LARGE_CHAPTER_DEFAULTS.bytes), elements: option("--elements", LARGE_CHAPTER_DEFAULTS.elements) });
+  const written = writeLargeChapterBook(dir, {
+    bytes: option("--bytes", LARGE_CHAPTER_DEFAULTS.bytes),
+    elements: option("--elements", LARGE_CHAPTER_DEFAULTS.elements),
+  });
   console.log(`large-chapter book in ${dir}: chapter ${CHAPTERS[1].href} of ${written.bytes} bytes and ${written.elements} elements`);
 }

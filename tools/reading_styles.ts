@@ -83,7 +83,11 @@ const LAYERS: readonly { source: string; sheets: Readonly<Record<string, string>
 const MARKER = /\/\*@(.*?)\*\//g;
 const NAME = /^[A-Za-z][\w-]*$/;
 
-const words = (text: string): string[] => text.trim().split(/\s+/).filter((word) => word !== "");
+const words = (text: string): string[] =>
+  text
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== "");
 
 /** The variant names of a marker's list, each one the layer writes. */
 function variantList(names: readonly string[], variants: readonly string[], where: string): readonly string[] {

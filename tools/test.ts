@@ -41,7 +41,16 @@ const LAYER_DIRS = { unit: join(ROOT, "test", "unit"), browser: join(ROOT, "test
 function vitestLayers(only: "unit" | "browser" | undefined, extra: string[]): Tally[] {
   const out = join(OUT, "vitest.json");
   const projects = only ? ["--project", only] : [];
-  const status = run("vitest", ["run", "--passWithNoTests", "--silent=passed-only", "--reporter=default", "--reporter=json", `--outputFile.json=${out}`, ...projects, ...extra]);
+  const status = run("vitest", [
+    "run",
+    "--passWithNoTests",
+    "--silent=passed-only",
+    "--reporter=default",
+    "--reporter=json",
+    `--outputFile.json=${out}`,
+    ...projects,
+    ...extra,
+  ]);
   const layers = (only ? [only] : (["unit", "browser"] as const)).map((layer): Tally => ({ layer, passed: 0, failed: 0, failures: [] }));
   const report = readJson(out);
   if (!report) {
@@ -51,7 +60,8 @@ function vitestLayers(only: "unit" | "browser" | undefined, extra: string[]): Ta
   }
   for (const file of report.testResults ?? []) {
     const name = relative(ROOT, String(file.name ?? ""));
-    const tally = layers.find((t) => String(file.name ?? "").startsWith(LAYER_DIRS[t.layer as keyof typeof LAYER_DIRS] + "/")) ?? layers[0]!;
+    const tally =
+      layers.find((t) => String(file.name ?? "").startsWith(LAYER_DIRS[t.layer as keyof typeof LAYER_DIRS] + "/")) ?? layers[0]!;
     const results: any[] = file.assertionResults ?? [];
     for (const r of results) {
       if (r.status === "passed") tally.passed++;
@@ -94,7 +104,8 @@ const alive = (pid: number): boolean => {
 /** The results of earlier runs that have ended. */
 function dropEndedRuns(): void {
   if (!existsSync(RUNS)) return;
-  for (const name of readdirSync(RUNS)) if (!/^\d+$/.test(name) || !alive(Number(name))) rmSync(join(RUNS, name), { recursive: true, force: true });
+  for (const name of readdirSync(RUNS))
+    if (!/^\d+$/.test(name) || !alive(Number(name))) rmSync(join(RUNS, name), { recursive: true, force: true });
 }
 
 function freePort(): Promise<number> {
@@ -160,14 +171,25 @@ async function main(): Promise<void> {
   // The formatter's and the linter's verdict on the whole tree (biome.json); a finding counts as one failure.
   if (!only) {
     const lint = spawnSync(join(BIN, "biome"), ["ci", "--colors=off", "."], { cwd: ROOT, stdio: "inherit" });
-    tallies.push(lint.status === 0 ? { layer: "lint", passed: 1, failed: 0, failures: [] } : { layer: "lint", passed: 0, failed: 1, failures: ["biome ci found what its lines above say (npx biome check --write . mends most)"] });
+    tallies.push(
+      lint.status === 0
+        ? { layer: "lint", passed: 1, failed: 0, failures: [] }
+        : {
+            layer: "lint",
+            passed: 0,
+            failed: 1,
+            failures: ["biome ci found what its lines above say (npx biome check --write . mends most)"],
+          },
+    );
   }
   if (!only || only === "unit" || only === "browser") tallies.push(...vitestLayers(only as "unit" | "browser" | undefined, rest));
   if ((!only || only === "e2e") && existsSync(join(ROOT, "test", "e2e"))) tallies.push(await e2eLayer(only ? rest : []));
 
   for (const t of tallies) console.log(`${t.layer}: ${t.passed} passed, ${t.failed} failed`);
   const failing = tallies.filter((t) => t.failed > 0);
-  console.log(failing.length === 0 ? "failing: none" : "failing: " + failing.map((t) => `${t.layer} (${t.failures.join("; ")})`).join(", "));
+  console.log(
+    failing.length === 0 ? "failing: none" : "failing: " + failing.map((t) => `${t.layer} (${t.failures.join("; ")})`).join(", "),
+  );
   const passed = tallies.reduce((n, t) => n + t.passed, 0);
   const failed = tallies.reduce((n, t) => n + t.failed, 0);
   console.log(`${passed} passed, ${failed} failed`);

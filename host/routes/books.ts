@@ -70,7 +70,9 @@ export function bookFiles(books: ReadonlyMap<string, Book>): BookFiles {
         const b = book(rest[0]);
         if (rest.length < 2) throw new HttpError(404, `not found: ${shown} is a book folder`);
         const file = locate(b.root, rest.slice(1), shown);
-        return streamFile(req, res, file, contentTypeFor(file.path), { "Content-Security-Policy": bookFilePolicy(packageOf(b), rest.slice(1).join("/")) });
+        return streamFile(req, res, file, contentTypeFor(file.path), {
+          "Content-Security-Policy": bookFilePolicy(packageOf(b), rest.slice(1).join("/")),
+        });
       },
     },
   ];

@@ -5,12 +5,24 @@
 
 import { printable } from "../books.js";
 import { crashSummary, eventOfStore, eventsOfEnvelope, type CrashItem } from "../crash_envelope.js";
-import { answerKept, decompressed, exact, HttpError, keepable, LISTING, readBody, sendJson, type HostContext, type Route } from "../http_io.js";
+import {
+  answerKept,
+  decompressed,
+  exact,
+  HttpError,
+  keepable,
+  LISTING,
+  readBody,
+  sendJson,
+  type HostContext,
+  type Route,
+} from "../http_io.js";
 import { KeptList } from "../kept.js";
 
 const CRASH_LIMIT = 16 * 1024 * 1024;
 
-const isSinkPath = (segments: readonly string[]): boolean => segments.length === 3 && segments[0] === "api" && (segments[2] === "envelope" || segments[2] === "store");
+const isSinkPath = (segments: readonly string[]): boolean =>
+  segments.length === 3 && segments[0] === "api" && (segments[2] === "envelope" || segments[2] === "store");
 
 export function crashSinkRoutes({ out, log, kept: bounds }: HostContext): Route[] {
   const crashes = new KeptList<{ json: string }>("crash reports", log, bounds);
@@ -18,7 +30,12 @@ export function crashSinkRoutes({ out, log, kept: bounds }: HostContext): Route[
     {
       match: isSinkPath,
       methods: ["POST"],
-      preflight: { "Access-Control-Allow-Origin": "*", "Access-Control-Allow-Methods": "POST, OPTIONS", "Access-Control-Allow-Headers": "*", "Access-Control-Max-Age": "600" },
+      preflight: {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Methods": "POST, OPTIONS",
+        "Access-Control-Allow-Headers": "*",
+        "Access-Control-Max-Age": "600",
+      },
       handle: async ({ req, res, segments }) => {
         const body = decompressed(req, await readBody(req, CRASH_LIMIT), CRASH_LIMIT);
         let items: CrashItem[];

@@ -11,12 +11,16 @@ import type { BookFiles } from "./books.js";
 
 export function listingRoutes({ dist }: HostContext, books: BookFiles): Route[] {
   function listing(): string {
-    const pages = ["index.html", "viewer.html", "previewer.html", "apppreviewer.html", "loading.html"].filter((p) => existsSync(join(dist, p)));
+    const pages = ["index.html", "viewer.html", "previewer.html", "apppreviewer.html", "loading.html"].filter((p) =>
+      existsSync(join(dist, p)),
+    );
     const rows = [...books.all.values()].map((b) => {
       const key = encodeURIComponent(b.key);
       const info = books.packageOf(b);
       const firstDoc = info && firstSpineDocument(info);
-      const native = firstDoc ? ` · <a href="/__host/native/${key}/${firstDoc.split("/").map(encodeURIComponent).join("/")}">native reader</a>` : "";
+      const native = firstDoc
+        ? ` · <a href="/__host/native/${key}/${firstDoc.split("/").map(encodeURIComponent).join("/")}">native reader</a>`
+        : "";
       return `<li>${escapeMarkup(b.key)}: <a href="/viewer.html?book=${key}&amp;__task=MAIN">viewer</a> · <a href="/previewer.html?book=${key}&amp;__task=PREVIEW">preview</a>${native}</li>`;
     });
     return (
@@ -32,7 +36,8 @@ export function listingRoutes({ dist }: HostContext, books: BookFiles): Route[] 
       match: exact(),
       methods: READ,
       handle: ({ req, res }) => {
-        if (existsSync(join(dist, "index.html"))) return streamFile(req, res, locate(dist, ["index.html"], "/index.html"), "text/html", {}, true);
+        if (existsSync(join(dist, "index.html")))
+          return streamFile(req, res, locate(dist, ["index.html"], "/index.html"), "text/html", {}, true);
         return sendBody(res, 200, HTML, listing());
       },
     },

@@ -6,7 +6,23 @@
 import { readFile } from "node:fs/promises";
 import { androidBridgeScript, type AndroidCall, type AndroidCallPost } from "../android_bridge.js";
 import { contentTypeFor } from "../http_util.js";
-import { answerKept, exact, HttpError, JS, keepable, locate, READ, readBody, sendBody, sendText, streamFile, under, type Exchange, type HostContext, type Route } from "../http_io.js";
+import {
+  answerKept,
+  exact,
+  HttpError,
+  JS,
+  keepable,
+  locate,
+  READ,
+  readBody,
+  sendBody,
+  sendText,
+  streamFile,
+  under,
+  type Exchange,
+  type HostContext,
+  type Route,
+} from "../http_io.js";
 import { injectNative } from "../inject.js";
 import { KeptList } from "../kept.js";
 import { nativeSets } from "../native_sets.js";
@@ -35,14 +51,22 @@ export function nativeRoutes({ log, kept }: HostContext, books: BookFiles): Rout
     const docPath = inBook.join("/");
     const type = contentTypeFor(docPath);
     const info = books.packageOf(b);
-    const isDocument = type === "application/xhtml+xml" || type === "text/html" || (type === "image/svg+xml" && info !== undefined && isSpineDocument(info, docPath));
+    const isDocument =
+      type === "application/xhtml+xml" ||
+      type === "text/html" ||
+      (type === "image/svg+xml" && info !== undefined && isSpineDocument(info, docPath));
     // Images, styles and the rest of the book load from beside the document.
     if (!isDocument) return streamFile(req, res, file, type, { "Content-Security-Policy": NATIVE_POLICY });
     const layout: LayoutKind = info ? layoutOf(info, docPath) : "reflowable";
     const bytes = await readFile(file.path);
     const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? "le" : bytes[0] === 0xfe && bytes[1] === 0xff ? "be" : undefined;
     const swap = (b16: Buffer): Buffer => Buffer.from(b16).swap16();
-    const decoded = utf16 === "le" ? bytes.toString("utf16le") : utf16 === "be" ? swap(bytes.subarray(0, bytes.length & ~1)).toString("utf16le") : bytes.toString("utf8");
+    const decoded =
+      utf16 === "le"
+        ? bytes.toString("utf16le")
+        : utf16 === "be"
+          ? swap(bytes.subarray(0, bytes.length & ~1)).toString("utf16le")
+          : bytes.toString("utf8");
     // The document's own style sheets tell whether it is written vertically.
     const readStylesheet = (href: string, limit: number): string | undefined => {
       const inBookPath = resolveInBook(docPath, href);
@@ -58,7 +82,12 @@ export function nativeRoutes({ log, kept }: HostContext, books: BookFiles): Rout
     const text = utf16 ? decoded : bytes.toString("latin1");
     const injected = injectNative(text, { first: [BRIDGE_PATH], ...sets }, type !== "text/html");
     if (injected === undefined) throw new HttpError(400, `refused: ${shown} has no root element that can carry the native-reader scripts`);
-    const body = utf16 === "le" ? Buffer.from(injected, "utf16le") : utf16 === "be" ? swap(Buffer.from(injected, "utf16le")) : Buffer.from(injected, "latin1");
+    const body =
+      utf16 === "le"
+        ? Buffer.from(injected, "utf16le")
+        : utf16 === "be"
+          ? swap(Buffer.from(injected, "utf16le"))
+          : Buffer.from(injected, "latin1");
     sendBody(res, 200, type, body, { "X-Host-Layout": layout, "Content-Security-Policy": NATIVE_POLICY });
   }
 

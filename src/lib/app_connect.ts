@@ -37,7 +37,12 @@ export function sendReport(command: string, envelope: ReportEnvelope): void {
     console.log("app_connect failed: " + (request.statusText || "error"));
     console.log(
       "app_connect response: " +
-        jsonText({ readyState: request.readyState, status: request.status, statusText: request.statusText, responseText: safeResponseText(request) }),
+        jsonText({
+          readyState: request.readyState,
+          status: request.status,
+          statusText: request.statusText,
+          responseText: safeResponseText(request),
+        }),
     );
   };
   request.onload = () => {

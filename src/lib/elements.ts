@@ -19,7 +19,8 @@ export function firstDescendantWithId(root: Element, id: string): Element | unde
 }
 
 /** An element that the web view follows when tapped: an a element (HTML or SVG, prefixed or not) or an HTML image-map area. */
-export const isLinkElement = (element: Element): boolean => element.localName === "a" || (element.localName === "area" && element.namespaceURI === XHTML_NS);
+export const isLinkElement = (element: Element): boolean =>
+  element.localName === "a" || (element.localName === "area" && element.namespaceURI === XHTML_NS);
 
 /** A link's href as written; an SVG link may give it as xlink:href, which its own href overrides. */
 export function linkHref(element: Element): string | null {

@@ -19,9 +19,9 @@ const splitNames = (names: string): string[] => names.split(/\s+/).filter((n) =>
 
 export class Events {
   // Map, not a record: event names come from outside ("change:__proto__" is a name like any other).
-  private declare _events: Map<string, Registration[]> | undefined;
+  declare private _events: Map<string, Registration[]> | undefined;
   // objects this one listens to, with how many registrations it holds on each
-  private declare _listeningTo: Map<Events, number> | undefined;
+  declare private _listeningTo: Map<Events, number> | undefined;
 
   on(names: string, callback: Listener, context?: unknown): this {
     return this._add(names, callback, context, undefined, false);

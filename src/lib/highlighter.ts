@@ -103,7 +103,11 @@ export class ClassApplier {
   /** Takes the class off every carrier whose text meets one of the spans. */
   removeFromSpans(root: Element, spans: readonly TextSpan[]): void {
     if (spans.length === 0) return;
-    this.takeOff(this.carriersIn(root).filter((carrier) => spans.some((span) => touches(span, carrier))).map((carrier) => carrier.element));
+    this.takeOff(
+      this.carriersIn(root)
+        .filter((carrier) => spans.some((span) => touches(span, carrier)))
+        .map((carrier) => carrier.element),
+    );
   }
 
   /** Takes the class off every carrier in root. */
@@ -144,7 +148,10 @@ export class ClassApplier {
   /** The carriers inside root with the stretch of root's text that each holds, in one walk. */
   private carriersIn(root: Element): Carrier[] {
     if (root.getElementsByClassName(this.className).length === 0) return [];
-    const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION);
+    const walker = root.ownerDocument.createTreeWalker(
+      root,
+      NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT | NodeFilter.SHOW_CDATA_SECTION,
+    );
     const found: Carrier[] = [];
     let position = 0;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -298,7 +305,14 @@ export class Highlighter {
     }
     const foreign = parsed.highlights.find((item) => item.className !== this.applier.className || item.end > text.length);
     if (foreign) {
-      console.log("Highlights not restored, not a highlight of this chapter: " + foreign.className + "@" + foreign.start + "+" + (foreign.end - foreign.start));
+      console.log(
+        "Highlights not restored, not a highlight of this chapter: " +
+          foreign.className +
+          "@" +
+          foreign.start +
+          "+" +
+          (foreign.end - foreign.start),
+      );
       return false;
     }
     this.adopt(doc);

@@ -37,7 +37,10 @@ export function textNodesOf(root: Node): Text[] {
 
 /** The offset in root's text of a boundary point; a point before root gives 0, one after it the text's length. */
 export function textOffsetAt(root: Node, container: Node, offset: number): number {
-  const limit = container.nodeType === Node.ELEMENT_NODE || container.nodeType === Node.DOCUMENT_NODE ? container.childNodes.length : (container.textContent ?? "").length;
+  const limit =
+    container.nodeType === Node.ELEMENT_NODE || container.nodeType === Node.DOCUMENT_NODE
+      ? container.childNodes.length
+      : (container.textContent ?? "").length;
   const place = Math.max(0, Math.min(offset, limit));
   const range = documentOf(root).createRange();
   range.selectNodeContents(root);
@@ -56,7 +59,10 @@ export function textOffsetAt(root: Node, container: Node, offset: number): numbe
 
 /** The stretch of root's text that a range covers, clamped to root. */
 export function spanOfRange(root: Node, range: AbstractRange): TextSpan {
-  return { start: textOffsetAt(root, range.startContainer, range.startOffset), end: textOffsetAt(root, range.endContainer, range.endOffset) };
+  return {
+    start: textOffsetAt(root, range.startContainer, range.startOffset),
+    end: textOffsetAt(root, range.endContainer, range.endOffset),
+  };
 }
 
 /**

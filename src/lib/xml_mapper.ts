@@ -81,9 +81,11 @@ export const XmlMapper = {
   apply(template: Template, context: Node): MappedRecord {
     const record: MappedRecord = {};
     // an element of an XML document: its plain attribute fields are read directly, as stringValue would
-    const element = context.nodeType === Node.ELEMENT_NODE && context.ownerDocument instanceof XMLDocument ? (context as Element) : undefined;
+    const element =
+      context.nodeType === Node.ELEMENT_NODE && context.ownerDocument instanceof XMLDocument ? (context as Element) : undefined;
     for (const field of compiled(template)) {
-      if ("list" in field) record[field.field] = XmlMapper.nodes(context, field.list[0]).map((node) => XmlMapper.apply(field.list[1], node));
+      if ("list" in field)
+        record[field.field] = XmlMapper.nodes(context, field.list[0]).map((node) => XmlMapper.apply(field.list[1], node));
       else if (element && field.attribute !== undefined) record[field.field] = element.getAttributeNS(null, field.attribute) ?? "";
       else record[field.field] = XmlMapper.stringValue(context, field.xpath);
     }

@@ -25,7 +25,15 @@ function readerFrame(
   height: string,
   rest: Readonly<Record<string, TemplateAttribute>>,
 ): HTMLIFrameElement {
-  return h(doc, "iframe", { scrolling, frameborder: "0", marginwidth: "0", marginheight: "0", width, height, ...rest }) as HTMLIFrameElement;
+  return h(doc, "iframe", {
+    scrolling,
+    frameborder: "0",
+    marginwidth: "0",
+    marginheight: "0",
+    width,
+    height,
+    ...rest,
+  }) as HTMLIFrameElement;
 }
 
 /** A binding handler runs its own script: isolated from the reader even where its server does not say so. */
@@ -34,7 +42,10 @@ export function binding_template(_record: object = {}, doc: Document = document)
 }
 
 export function fixed_page_template(record: TemplatePageRecord, doc: Document = document): HTMLElement {
-  const frame = readerFrame(doc, "no", text(record.width) + "px", text(record.height) + "px", { src: text(record.uri), class: "content-sandbox" });
+  const frame = readerFrame(doc, "no", text(record.width) + "px", text(record.height) + "px", {
+    src: text(record.uri),
+    class: "content-sandbox",
+  });
   return h(doc, "div", { class: "fixed-page-margin" }, frame);
 }
 

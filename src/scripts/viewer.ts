@@ -8,7 +8,14 @@ import type { ReadingState } from "./models/contracts.js";
 import type { ApplicationView, ApplicationViewClass } from "./views/contracts.js";
 
 /** The theme classes, in the order in which they are set. */
-export const THEME_CLASSES = ["default-theme", "night-theme", "parchment-theme", "ballard-theme", "vancouver-theme", "paper-theme"] as const;
+export const THEME_CLASSES = [
+  "default-theme",
+  "night-theme",
+  "parchment-theme",
+  "ballard-theme",
+  "vancouver-theme",
+  "paper-theme",
+] as const;
 
 export class ViewerApplicationView extends View<ReadingState, HTMLElement> implements ApplicationView {
   constructor(options: { model: ReadingState }) {

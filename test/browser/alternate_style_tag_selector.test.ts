@@ -68,7 +68,13 @@ describe("style sets of a loaded chapter", () => {
   it("one empty tag writes the author's rel but switches no set: an enabled night set stays", async () => {
     const doc = await loadChapter();
     select([""], doc);
-    expect(links(doc).map((link) => link.getAttribute("data-orig-rel"))).toEqual(["stylesheet", "stylesheet", "alternate stylesheet", "alternate stylesheet", "alternate stylesheet"]);
+    expect(links(doc).map((link) => link.getAttribute("data-orig-rel"))).toEqual([
+      "stylesheet",
+      "stylesheet",
+      "alternate stylesheet",
+      "alternate stylesheet",
+      "alternate stylesheet",
+    ]);
     expect(links(doc)[2]!.getAttribute("rel")).toBe("alternate stylesheet");
     expect(state(doc).night!.applies).toBe(false);
 
@@ -132,23 +138,83 @@ function linkDoc(specs: [string, string | null, string][]): Element {
       return new XMLSerializer().serializeToString(link);
     })
     .join("");
-  const doc = new DOMParser().parseFromString(`<html xmlns="http://www.w3.org/1999/xhtml"><head>${markup}</head><body/></html>`, "application/xhtml+xml");
+  const doc = new DOMParser().parseFromString(
+    `<html xmlns="http://www.w3.org/1999/xhtml"><head>${markup}</head><body/></html>`,
+    "application/xhtml+xml",
+  );
   return doc.documentElement;
 }
 
 describe("choice of the set", () => {
   const ALT = "alternate stylesheet";
   it.each<[string, [string, string | null, string][], string[], string | undefined]>([
-    ["two night sets, the second preferred: the second", [[ALT, "A", "night"], ["stylesheet", "B", "night"]], ["night"], "B"],
-    ["two alternate night sets: the first", [[ALT, "A", "night"], [ALT, "B", "night"]], ["night"], "A"],
-    ["the preferred rel is read with its white space trimmed", [[ALT, "A", "night"], ["  stylesheet ", "B", "night"]], ["night"], "B"],
+    [
+      "two night sets, the second preferred: the second",
+      [
+        [ALT, "A", "night"],
+        ["stylesheet", "B", "night"],
+      ],
+      ["night"],
+      "B",
+    ],
+    [
+      "two alternate night sets: the first",
+      [
+        [ALT, "A", "night"],
+        [ALT, "B", "night"],
+      ],
+      ["night"],
+      "A",
+    ],
+    [
+      "the preferred rel is read with its white space trimmed",
+      [
+        [ALT, "A", "night"],
+        ["  stylesheet ", "B", "night"],
+      ],
+      ["night"],
+      "B",
+    ],
     ["a set carrying both night and day counts 0", [[ALT, "Both", "night day"]], ["night"], undefined],
     ["nightmode with day: day goes, nightmode counts for night", [[ALT, "N", "nightmode day"]], ["night"], "N"],
     ["night with holiday: the pair holds by substring and night goes", [[ALT, "H", "night holiday"]], ["night"], undefined],
-    ["most tags win", [[ALT, "A", "night"], [ALT, "B", "night vertical"]], ["night", "vertical"], "B"],
-    ["a tag listed twice counts twice, and the empty tag matches nothing", [[ALT, "A", "night"], [ALT, "B", "vertical"]], ["", "vertical", "night", "night"], "A"],
-    ["untitled and empty-titled links form no set", [["stylesheet", null, "night"], [ALT, "", "night"]], ["night"], undefined],
-    ["the class of one link tags the whole set", [[ALT, "S", ""], [ALT, "S", "night"], [ALT, "T", ""]], ["night"], "S"],
+    [
+      "most tags win",
+      [
+        [ALT, "A", "night"],
+        [ALT, "B", "night vertical"],
+      ],
+      ["night", "vertical"],
+      "B",
+    ],
+    [
+      "a tag listed twice counts twice, and the empty tag matches nothing",
+      [
+        [ALT, "A", "night"],
+        [ALT, "B", "vertical"],
+      ],
+      ["", "vertical", "night", "night"],
+      "A",
+    ],
+    [
+      "untitled and empty-titled links form no set",
+      [
+        ["stylesheet", null, "night"],
+        [ALT, "", "night"],
+      ],
+      ["night"],
+      undefined,
+    ],
+    [
+      "the class of one link tags the whole set",
+      [
+        [ALT, "S", ""],
+        [ALT, "S", "night"],
+        [ALT, "T", ""],
+      ],
+      ["night"],
+      "S",
+    ],
     ["a title with quotes and brackets", [[ALT, `N"'] [x`, "night"]], ["night"], `N"'] [x`],
   ])("%s", (_name, specs, tags, chosen) => {
     const root = linkDoc(specs);
@@ -167,7 +233,13 @@ describe("choice of the set", () => {
       ["stylesheet", "D", "day"],
     ]);
     new AlternateStyleTagSelector().activateAlternateStyleSet([""], root);
-    expect(Array.from(root.getElementsByTagName("link"), (link) => link.getAttribute("class"))).toEqual(["nightmode x", "", "night", "holiday", "day"]);
+    expect(Array.from(root.getElementsByTagName("link"), (link) => link.getAttribute("class"))).toEqual([
+      "nightmode x",
+      "",
+      "night",
+      "holiday",
+      "day",
+    ]);
   });
 
   it("rel, title and the author's rel after an activation; a chapter without style sheet links is left as it is", () => {

@@ -207,12 +207,16 @@ describe("files", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const r = recorded();
     await loadedAndPaused(r);
-    vi.spyOn(r.player.elm, "play").mockImplementation(() => Promise.reject(new DOMException(name === "AbortError" ? "cut short" : "refused", name)));
+    vi.spyOn(r.player.elm, "play").mockImplementation(() =>
+      Promise.reject(new DOMException(name === "AbortError" ? "cut short" : "refused", name)),
+    );
     r.player.resume();
     r.player.play(FILE, 0.5, 0.7, true);
     await sleep(200);
     // an uncaught rejection would fail the run
-    expect(log.mock.calls.filter((call) => String(call[0]).startsWith("AudioClipPlayer:"))).toEqual([...lines, ...lines].map((line) => [line]));
+    expect(log.mock.calls.filter((call) => String(call[0]).startsWith("AudioClipPlayer:"))).toEqual(
+      [...lines, ...lines].map((line) => [line]),
+    );
   });
 
   it("never gives the element a file of another origin", () => {

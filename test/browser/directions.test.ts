@@ -15,7 +15,10 @@ const FLOWS: [string, string, string][] = [
 ];
 
 function chapter(rootAttributes: string, css: string): string {
-  return XHTML(paragraphs(50), css ? `<style>${css}</style>` : "").replace('<html xmlns="http://www.w3.org/1999/xhtml"', `<html xmlns="http://www.w3.org/1999/xhtml"${rootAttributes}`);
+  return XHTML(paragraphs(50), css ? `<style>${css}</style>` : "").replace(
+    '<html xmlns="http://www.w3.org/1999/xhtml"',
+    `<html xmlns="http://www.w3.org/1999/xhtml"${rootAttributes}`,
+  );
 }
 
 /** Whether the element's first box is on screen: inside the frame, which shows the page or the pair. */

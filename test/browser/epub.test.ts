@@ -34,13 +34,16 @@ describe("book model", () => {
     const record = book().toJSON();
     record.title = "Package title";
     record.fixed_layout = true;
-    expect(JSON.stringify(record)).toBe(`{"fixed_layout":true,"key":"K","package_doc_path":"/epub_content/K/OPS/p.opf","title":"Package title"}`);
+    expect(JSON.stringify(record)).toBe(
+      `{"fixed_layout":true,"key":"K","package_doc_path":"/epub_content/K/OPS/p.opf","title":"Package title"}`,
+    );
   });
 
   it("registers the classes in their groups", () => {
     expect(Vondrel.Models.EPUB).toBe(EPUB);
     expect(Vondrel.Models.PackageDocument).toBe(PackageDocument);
-    for (const name of ["ManifestItem", "SpineItem", "PackageDocumentParser", "MediaOverlay"] as const) expect(Vondrel.Models[name], name).toBeTypeOf("function");
+    for (const name of ["ManifestItem", "SpineItem", "PackageDocumentParser", "MediaOverlay"] as const)
+      expect(Vondrel.Models[name], name).toBeTypeOf("function");
     for (const name of ["ManifestItems", "Spine"] as const) expect(Vondrel.Collections[name], name).toBeTypeOf("function");
   });
 });

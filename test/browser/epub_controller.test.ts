@@ -4,7 +4,15 @@ import { ManifestItem } from "../../src/scripts/models/manifest_item.ts";
 import { Vondrel } from "../../src/scripts/namespaces/viewer_namespace.ts";
 import { NcxToc, Toc, XhtmlToc } from "../../src/scripts/models/toc.ts";
 import { FakeReadingState, type FakeSpineItem } from "./helpers/doubles.ts";
-import { type BookSpec, closeReader, eventLog, openReader as openBook, startReader as startBook, tick, watchRepaints } from "./helpers/reader.ts";
+import {
+  type BookSpec,
+  closeReader,
+  eventLog,
+  openReader as openBook,
+  startReader as startBook,
+  tick,
+  watchRepaints,
+} from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -49,13 +57,30 @@ describe("start of the book", () => {
 
   it("announces the position (media-overlay controller first), renders, then has_toc; a move raises FXL_goToPage before its render", async () => {
     logSetMetaSize();
-    const { controller } = await openReader({ ...chapters("a.xhtml", "b.xhtml"), toc: { href: "toc.ncx", media_type: "application/x-dtbncx+xml" } });
-    expect(eventLog).toEqual(["media overlay", "setMetaSize", "change:spine_position", "render", "change:rendered_spine_items", "change:has_toc"]);
+    const { controller } = await openReader({
+      ...chapters("a.xhtml", "b.xhtml"),
+      toc: { href: "toc.ncx", media_type: "application/x-dtbncx+xml" },
+    });
+    expect(eventLog).toEqual([
+      "media overlay",
+      "setMetaSize",
+      "change:spine_position",
+      "render",
+      "change:rendered_spine_items",
+      "change:has_toc",
+    ]);
     expect(controller.get("has_toc")).toBe(true);
 
     eventLog.length = 0;
     controller.setSpinePos(1, false, false);
-    expect(eventLog).toEqual(["media overlay", "setMetaSize", "change:spine_position", "FXL_goToPage", "render", "change:rendered_spine_items"]);
+    expect(eventLog).toEqual([
+      "media overlay",
+      "setMetaSize",
+      "change:spine_position",
+      "FXL_goToPage",
+      "render",
+      "change:rendered_spine_items",
+    ]);
     // already rendered: only the notice
     eventLog.length = 0;
     controller.setSpinePos(1, false, false);
@@ -99,7 +124,12 @@ describe("start of the book", () => {
     controller.goToNextSection();
     controller.goToPrevSection(true);
     controller.goToHref("b.xhtml#x");
-    expect([controller.hasNextSection(), controller.hasPrevSection(), controller.getCurrentSection(), controller.getToc()]).toEqual([false, false, undefined, undefined]);
+    expect([controller.hasNextSection(), controller.hasPrevSection(), controller.getCurrentSection(), controller.getToc()]).toEqual([
+      false,
+      false,
+      undefined,
+      undefined,
+    ]);
     expect(eventLog).toEqual([]);
     expect(selector.renders).toEqual([]);
     await tick();
@@ -164,7 +194,9 @@ describe("chapter moves by href", () => {
     expect(repaints()).toBe(2);
     expect(selector.renders).toEqual([false, false]);
     // the new view's page model is not placed yet: no page
-    expect(reports).toEqual([{ command: "progressData", data: { chapterHref: "Text/ch0.xhtml", numChapters: 5, currentChapter: 0, pagesInChapter: 0 } }]);
+    expect(reports).toEqual([
+      { command: "progressData", data: { chapterHref: "Text/ch0.xhtml", numChapters: 5, currentChapter: 0, pagesInChapter: 0 } },
+    ]);
     expect(selector.v?.pages.get("current_page")).toBe(1);
     await tick();
     expect(reports.at(-1)?.data).toMatchObject({ currentChapter: 0, currentPage: 1, pagesInChapter: 3 });
@@ -176,7 +208,9 @@ describe("chapter moves by href", () => {
 });
 
 describe("next and previous chapter", () => {
-  const book: BookSpec = { items: [{ href: "a.xhtml" }, { href: "b.xhtml", linear: "no" }, { href: "c.xhtml" }, { href: "d.xhtml", linear: "no" }] };
+  const book: BookSpec = {
+    items: [{ href: "a.xhtml" }, { href: "b.xhtml", linear: "no" }, { href: "c.xhtml" }, { href: "d.xhtml", linear: "no" }],
+  };
 
   it("walks the whole spine both ways, non-linear items included, and stops at the ends", async () => {
     const { controller, selector } = await openReader(book);
@@ -217,8 +251,11 @@ describe("next and previous chapter", () => {
 });
 
 describe("page size of the current fixed-layout item", () => {
-  const book: BookSpec = { items: [{ href: "p1.xhtml", spread: "right_page" }, { href: "p2.xhtml", spread: "left_page" }, { href: "r.xhtml" }] };
-  const item = (controller: EPUBController, index: number): FakeSpineItem => controller.packageDocument.getSpineItem(index) as FakeSpineItem;
+  const book: BookSpec = {
+    items: [{ href: "p1.xhtml", spread: "right_page" }, { href: "p2.xhtml", spread: "left_page" }, { href: "r.xhtml" }],
+  };
+  const item = (controller: EPUBController, index: number): FakeSpineItem =>
+    controller.packageDocument.getSpineItem(index) as FakeSpineItem;
 
   it("follows the current item's height changes and announces a size once", async () => {
     const { controller } = await openReader(book);
@@ -233,7 +270,10 @@ describe("page size of the current fixed-layout item", () => {
     item(controller, 0).set({ meta_height: 900 });
     expect(sizes).toHaveLength(1);
     item(controller, 1).set({ meta_width: 500, meta_height: 700 });
-    expect(sizes).toEqual([{ width: 600, height: 800 }, { width: 500, height: 700 }]);
+    expect(sizes).toEqual([
+      { width: 600, height: 800 },
+      { width: 500, height: 700 },
+    ]);
     expect(item(controller, 0).listenerCount("change:meta_height")).toBe(0);
   });
 
@@ -269,10 +309,18 @@ describe("table-of-contents model", () => {
   });
 
   it("is made by the controller for the package's TOC item, with its resolved path and the controller", async () => {
-    const { controller } = await openReader({ ...chapters("a.xhtml"), toc: { href: "Nav/toc.ncx", media_type: "application/x-dtbncx+xml" } });
+    const { controller } = await openReader({
+      ...chapters("a.xhtml"),
+      toc: { href: "Nav/toc.ncx", media_type: "application/x-dtbncx+xml" },
+    });
     const toc = controller.getToc() as Toc;
     expect(toc).toBeInstanceOf(NcxToc);
-    expect([toc.file_path, toc.get("file_path"), toc.book, toc.get("visible")]).toEqual(["/epub_content/k/OEBPS/Nav/toc.ncx", "/epub_content/k/OEBPS/Nav/toc.ncx", controller, false]);
+    expect([toc.file_path, toc.get("file_path"), toc.book, toc.get("visible")]).toEqual([
+      "/epub_content/k/OEBPS/Nav/toc.ncx",
+      "/epub_content/k/OEBPS/Nav/toc.ncx",
+      controller,
+      false,
+    ]);
     closeReader();
     const { controller: without } = await openReader(chapters("a.xhtml"));
     expect(without.getToc()).toBeUndefined();

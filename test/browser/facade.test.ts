@@ -29,7 +29,10 @@ function recordRequests(): void {
     state.get(this)!.headers[name.toLowerCase()] = value;
     return setHeader.call(this, name, value);
   });
-  vi.spyOn(XMLHttpRequest.prototype, "send").mockImplementation(function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+  vi.spyOn(XMLHttpRequest.prototype, "send").mockImplementation(function (
+    this: XMLHttpRequest,
+    body?: Document | XMLHttpRequestBodyInit | null,
+  ) {
     const record = state.get(this)!;
     record.body = String(body ?? "");
     sent.push(record);
@@ -72,16 +75,49 @@ describe("Corvane namespace", () => {
     expect(facade.lastRequestedGoToChapter).toBe("");
     const operations = Object.getOwnPropertyNames(Facade.prototype).filter((n) => n !== "constructor");
     expect(operations).toEqual([
-      "initialize", "getEpubController", "getPaginationView", "getPaginatior", "getPagination",
-      "registerOriginalImageWidth", "retreiveOriginalImageWidth", "requestEPUBData", "requestTableOfContents",
-      "rerender", "rerenderPlusLeft", "requestTotalChapterNumber", "goLeft", "goRight", "goToNextChapter",
-      "goToPrevChapter", "goToBeginningOfNextChapter", "goToBeginningOfPrevChapter", "goToChapter",
-      "goToChapterPage", "requestProgressData", "requestPositionPath", "getPositionPath", "goToPositionPath",
-      "goToPositionXMLPath", "sendLinkClick", "windowSizeDidChange", "requestStyleData", "setStyleData",
-      "requestSelectedText", "highlightSelectedText", "restoreHighlights", "highlightTextAtPositionXMLPath",
-      "highlightSpecificOrrurenceOfTextAtPositionXMLPath", "getIndicesOf", "unhighlightSearches",
-      "highlightSpeakingElement", "unhighlightSpeakingElements", "presentFullScreenImage", "logString",
-      "elementFromPointIsWithinAnchor", "pageIsiOSRestricted", "appConnect",
+      "initialize",
+      "getEpubController",
+      "getPaginationView",
+      "getPaginatior",
+      "getPagination",
+      "registerOriginalImageWidth",
+      "retreiveOriginalImageWidth",
+      "requestEPUBData",
+      "requestTableOfContents",
+      "rerender",
+      "rerenderPlusLeft",
+      "requestTotalChapterNumber",
+      "goLeft",
+      "goRight",
+      "goToNextChapter",
+      "goToPrevChapter",
+      "goToBeginningOfNextChapter",
+      "goToBeginningOfPrevChapter",
+      "goToChapter",
+      "goToChapterPage",
+      "requestProgressData",
+      "requestPositionPath",
+      "getPositionPath",
+      "goToPositionPath",
+      "goToPositionXMLPath",
+      "sendLinkClick",
+      "windowSizeDidChange",
+      "requestStyleData",
+      "setStyleData",
+      "requestSelectedText",
+      "highlightSelectedText",
+      "restoreHighlights",
+      "highlightTextAtPositionXMLPath",
+      "highlightSpecificOrrurenceOfTextAtPositionXMLPath",
+      "getIndicesOf",
+      "unhighlightSearches",
+      "highlightSpeakingElement",
+      "unhighlightSpeakingElements",
+      "presentFullScreenImage",
+      "logString",
+      "elementFromPointIsWithinAnchor",
+      "pageIsiOSRestricted",
+      "appConnect",
     ]);
   });
 });
@@ -89,18 +125,47 @@ describe("Corvane namespace", () => {
 describe("operations without a book", () => {
   // The app runs these by script evaluation at any time.
   const calls: [string, unknown[]][] = [
-    ["initialize", []], ["getEpubController", []], ["getPaginationView", []], ["getPaginatior", []], ["getPagination", []],
-    ["registerOriginalImageWidth", [document.body, 10]], ["retreiveOriginalImageWidth", [document.body]],
-    ["requestEPUBData", []], ["requestTableOfContents", []], ["rerender", []], ["rerenderPlusLeft", []],
-    ["requestTotalChapterNumber", []], ["goLeft", []], ["goRight", []], ["goToNextChapter", []], ["goToPrevChapter", []],
-    ["goToBeginningOfNextChapter", []], ["goToBeginningOfPrevChapter", []], ["goToChapter", ["ch1.xhtml"]],
-    ["goToChapterPage", [2]], ["requestProgressData", []], ["requestPositionPath", []], ["getPositionPath", []],
-    ["goToPositionPath", ["[]"]], ["goToPositionXMLPath", ["[]"]], ["sendLinkClick", ["x", false]],
-    ["windowSizeDidChange", []], ["requestStyleData", []], ["setStyleData", ["{}"]], ["requestSelectedText", []],
-    ["highlightSelectedText", [false]], ["restoreHighlights", ["", false]], ["highlightTextAtPositionXMLPath", ["[]", "a", 0]],
-    ["highlightSpecificOrrurenceOfTextAtPositionXMLPath", ["[]", "a", 0, 0]], ["getIndicesOf", ["a", "aa", true]],
-    ["unhighlightSearches", [0]], ["highlightSpeakingElement", ["[]", 0]], ["unhighlightSpeakingElements", [0]],
-    ["presentFullScreenImage", ["x.png"]], ["elementFromPointIsWithinAnchor", [1, 1]], ["pageIsiOSRestricted", []],
+    ["initialize", []],
+    ["getEpubController", []],
+    ["getPaginationView", []],
+    ["getPaginatior", []],
+    ["getPagination", []],
+    ["registerOriginalImageWidth", [document.body, 10]],
+    ["retreiveOriginalImageWidth", [document.body]],
+    ["requestEPUBData", []],
+    ["requestTableOfContents", []],
+    ["rerender", []],
+    ["rerenderPlusLeft", []],
+    ["requestTotalChapterNumber", []],
+    ["goLeft", []],
+    ["goRight", []],
+    ["goToNextChapter", []],
+    ["goToPrevChapter", []],
+    ["goToBeginningOfNextChapter", []],
+    ["goToBeginningOfPrevChapter", []],
+    ["goToChapter", ["ch1.xhtml"]],
+    ["goToChapterPage", [2]],
+    ["requestProgressData", []],
+    ["requestPositionPath", []],
+    ["getPositionPath", []],
+    ["goToPositionPath", ["[]"]],
+    ["goToPositionXMLPath", ["[]"]],
+    ["sendLinkClick", ["x", false]],
+    ["windowSizeDidChange", []],
+    ["requestStyleData", []],
+    ["setStyleData", ["{}"]],
+    ["requestSelectedText", []],
+    ["highlightSelectedText", [false]],
+    ["restoreHighlights", ["", false]],
+    ["highlightTextAtPositionXMLPath", ["[]", "a", 0]],
+    ["highlightSpecificOrrurenceOfTextAtPositionXMLPath", ["[]", "a", 0, 0]],
+    ["getIndicesOf", ["a", "aa", true]],
+    ["unhighlightSearches", [0]],
+    ["highlightSpeakingElement", ["[]", 0]],
+    ["unhighlightSpeakingElements", [0]],
+    ["presentFullScreenImage", ["x.png"]],
+    ["elementFromPointIsWithinAnchor", [1, 1]],
+    ["pageIsiOSRestricted", []],
     ["appConnect", ["progressData", {}]],
   ];
 
@@ -156,7 +221,8 @@ describe("appConnect", () => {
     expect(request!.method).toBe("POST");
     expect(request!.url).toBe("/app_connect/styleData");
     expect(request!.headers["content-type"]).toBe("application/x-www-form-urlencoded; charset=UTF-8");
-    const json = '{"task":"MAIN","data":{"text":"a b+c","name":"Zoë – 東京","n":1.25,"whole":2,"nan":null,"inf":null,"yes":true},"ePubKey":"K 1+é"}';
+    const json =
+      '{"task":"MAIN","data":{"text":"a b+c","name":"Zoë – 東京","n":1.25,"whole":2,"nan":null,"inf":null,"yes":true},"ePubKey":"K 1+é"}';
     expect(decodeURIComponent(request!.body)).toBe(json);
     expect(request!.body).not.toContain("=");
     expect(request!.body).toContain("a%20b%2Bc");
@@ -171,7 +237,10 @@ describe("appConnect", () => {
     const facade = new Facade();
     facade.appConnect("ePUBLoaded", "");
     facade.appConnect("x", undefined);
-    expect(sent.map((s) => decodeURIComponent(s.body))).toEqual(['{"task":"MAIN","data":"","ePubKey":"book"}', '{"task":"MAIN","ePubKey":"book"}']);
+    expect(sent.map((s) => decodeURIComponent(s.body))).toEqual([
+      '{"task":"MAIN","data":"","ePubKey":"book"}',
+      '{"task":"MAIN","ePubKey":"book"}',
+    ]);
   });
 
   it("escapes lone surrogates, so encoding never throws", () => {

@@ -77,7 +77,9 @@ beforeEach(async () => {
   frame.style.border = "0";
   bookView.querySelector("#container")!.appendChild(frame);
   controller = new FakeReadingState({ package: { spine: [{ href: "Text/ch1.xhtml" }, { href: "Text/ch2.xhtml" }] } });
-  controller.paginator.v = new FakeView(new FakePageModel({ model: controller }), { getBody: () => frame.contentDocument?.documentElement ?? undefined });
+  controller.paginator.v = new FakeView(new FakePageModel({ model: controller }), {
+    getBody: () => frame.contentDocument?.documentElement ?? undefined,
+  });
   window._applicationView = new FakeApplicationView(controller);
   facade = new Facade();
   sent = [];
@@ -104,7 +106,7 @@ describe("getIndicesOf", () => {
     ["a", "", false, []],
     ["", "aaaa", false, []],
     ["CAT", "cat Cat", true, []],
-    ["cat", "<p class=\"cat\">cat</p>", false, [10, 15]],
+    ["cat", '<p class="cat">cat</p>', false, [10, 15]],
     // a character whose lower case is longer: offsets still count the text's own characters
     ["b", "İb", false, [1]],
     ["i̇", "aİb", false, [1]],
@@ -255,12 +257,17 @@ describe("search marks", () => {
   it.each([
     [2, "the", "The cat and "],
     [1, "The", ""],
-  ])("occurrence %d of \"the\" in \"The cat and the dog\" marks %j", (occurrence, text, before) => {
+  ])('occurrence %d of "the" in "The cat and the dog" marks %j', (occurrence, text, before) => {
     facade.highlightSpecificOrrurenceOfTextAtPositionXMLPath(P1, "the", occurrence, 0);
     expect(reports(SEARCH)).toEqual([{ success: true }]);
     expect(markOf(byId("p1"))).toEqual({ text, before });
     const mark = byId("p1").querySelector(".searchByUser")!;
-    expect([mark.namespaceURI, mark.localName, mark.getAttributeNames(), mark.childNodes.length]).toEqual(["http://www.w3.org/1999/xhtml", "span", ["class"], 1]);
+    expect([mark.namespaceURI, mark.localName, mark.getAttributeNames(), mark.childNodes.length]).toEqual([
+      "http://www.w3.org/1999/xhtml",
+      "span",
+      ["class"],
+      1,
+    ]);
   });
 
   it("counts non-overlapping matches: aa in aaaa is at 0 and 2", () => {
@@ -632,13 +639,24 @@ describe("link hit test", () => {
       `<p><img id="plan" src="${image}" usemap="#m" width="100" height="50"/></p><map name="m"><area shape="rect" coords="0,0,100,50" href="ch2.xhtml"/></map>` +
         `<p><s:svg xmlns:s="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="100" height="50"><s:a xlink:href="ch2.xhtml"><s:rect id="shape" width="100" height="50"/></s:a></s:svg></p>`,
     );
-    expect([facade.elementFromPointIsWithinAnchor(...pointOn(byId("plan"))), facade.elementFromPointIsWithinAnchor(...pointOn(byId("shape")))]).toEqual([true, true]);
-    expect(logged()).toEqual(["Hit object with tagName: area", "Hit object with tagName: s:rect", "Navigated tree upwards to tagName: s:a"]);
+    expect([
+      facade.elementFromPointIsWithinAnchor(...pointOn(byId("plan"))),
+      facade.elementFromPointIsWithinAnchor(...pointOn(byId("shape"))),
+    ]).toEqual([true, true]);
+    expect(logged()).toEqual([
+      "Hit object with tagName: area",
+      "Hit object with tagName: s:rect",
+      "Navigated tree upwards to tagName: s:a",
+    ]);
   });
 
   it("a point on plain text answers false after the chain up to the body", () => {
     expect(facade.elementFromPointIsWithinAnchor(...pointOn(byId("p3")))).toBe(false);
-    expect(logged()).toEqual(["Hit object with tagName: p", "Navigated tree upwards to tagName: div", "Navigated tree upwards to tagName: body"]);
+    expect(logged()).toEqual([
+      "Hit object with tagName: p",
+      "Navigated tree upwards to tagName: div",
+      "Navigated tree upwards to tagName: body",
+    ]);
   });
 
   it("outside the chapter, or without a chapter frame, answers false", () => {
@@ -675,7 +693,11 @@ describe("restricted-page check", () => {
   });
 
   it("a chapter without a head, or no chapter frame, answers no", async () => {
-    await loadDocument(frame, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><!-- ${MARKER} --></body></html>`, "application/xhtml+xml");
+    await loadDocument(
+      frame,
+      `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><body><!-- ${MARKER} --></body></html>`,
+      "application/xhtml+xml",
+    );
     expect(facade.pageIsiOSRestricted()).toBe("no");
     frame.remove();
     expect(facade.pageIsiOSRestricted()).toBe("no");

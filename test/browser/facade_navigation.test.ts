@@ -78,9 +78,18 @@ describe("chapter moves", () => {
     const reader = await openReader(THREE);
     reader.facade.goToNextChapter();
     reader.facade.requestProgressData();
-    expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "Text/ch2.xhtml", numChapters: 3, currentChapter: 1, pagesInChapter: 0 });
+    expect(reader.sent("progressData").at(-1)).toEqual({
+      chapterHref: "Text/ch2.xhtml",
+      numChapters: 3,
+      currentChapter: 1,
+      pagesInChapter: 0,
+    });
     await chapterShown(reader);
-    expect(reader.sent("progressData").at(-1)).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentPage: 1, pagesInChapter: pageCount(reader) });
+    expect(reader.sent("progressData").at(-1)).toMatchObject({
+      chapterHref: "Text/ch2.xhtml",
+      currentPage: 1,
+      pagesInChapter: pageCount(reader),
+    });
   });
 
   it("rerenderPlusLeft renders the chapter anew and turns left from its first page once it has loaded", async () => {
@@ -128,7 +137,12 @@ describe("chapter moves", () => {
     const reader = await openReader(THREE);
     const count = pageCount(reader);
     expect(count).toBeGreaterThan(2);
-    for (const [page, expected] of [[count + 3, count], [0, 1], [-2, 1], [String(count + 1), count]] as const) {
+    for (const [page, expected] of [
+      [count + 3, count],
+      [0, 1],
+      [-2, 1],
+      [String(count + 1), count],
+    ] as const) {
       reader.facade.goToChapterPage(page);
       expect(shown(reader), String(page)).toEqual([expected]);
       expect(pageOnScreen(reader), String(page)).toBe(expected);
@@ -226,14 +240,32 @@ describe("style data", () => {
     ["a wider margin", { current_margin: 4 }],
     ["two pages", { twoPageLayout: true }],
     ["two pages and a margin", { current_margin: "3", twoPageLayout: true }],
-    ["everything", { font_size_relative: -2, font_line_height: 1.8, font_type_overwrite: "serif", current_margin: 1, current_theme: "night-theme", twoPageLayout: true }],
+    [
+      "everything",
+      {
+        font_size_relative: -2,
+        font_line_height: 1.8,
+        font_type_overwrite: "serif",
+        current_margin: 1,
+        current_theme: "night-theme",
+        twoPageLayout: true,
+      },
+    ],
   ];
   it.each(changes)("%s keeps the element that began the page on the page shown", async (_name, change) => {
     const reader = await openReader([CHAPTER]);
     realFonts(reader);
     const count = pageCount(reader);
     for (const page of [2, Math.ceil(count / 2), count - 1]) {
-      reader.facade.setStyleData(JSON.stringify({ font_size_relative: 0, font_line_height: 1.25, font_type_overwrite: "sans-serif", current_margin: 2, twoPageLayout: false }));
+      reader.facade.setStyleData(
+        JSON.stringify({
+          font_size_relative: 0,
+          font_line_height: 1.25,
+          font_type_overwrite: "sans-serif",
+          current_margin: 2,
+          twoPageLayout: false,
+        }),
+      );
       reader.facade.goToChapterPage(page);
       const element = beginning(reader);
       expect(isOnPageShown(reader, element)).toBe(true);
@@ -265,7 +297,9 @@ describe("style data", () => {
     reader.facade.goToChapterPage(2);
     const restore = vi.spyOn(reader.facade, "goToPositionPath");
     const from = reader.reports.length;
-    reader.facade.setStyleData('{"font_size_relative":0,"font_line_height":"1.25","font_type_overwrite":"","current_margin":"2","current_theme":"default-theme","twoPageLayout":false}');
+    reader.facade.setStyleData(
+      '{"font_size_relative":0,"font_line_height":"1.25","font_type_overwrite":"","current_margin":"2","current_theme":"default-theme","twoPageLayout":false}',
+    );
     expect(restore).not.toHaveBeenCalled();
     expect(commands(reader, from)).toEqual(["styleData", "progressData"]);
     expect(shown(reader)).toEqual([2]);
@@ -302,7 +336,11 @@ describe("style data", () => {
     for (const bad of ["abc", "", null, true, "1e999", "0x10", {}, []]) {
       reader.facade.setStyleData(JSON.stringify({ font_size_relative: bad, font_line_height: bad, current_margin: bad }));
     }
-    expect([reader.controller.get("font_size_relative"), reader.controller.get("font_line_height"), reader.controller.get("current_margin")]).toEqual([0, 1.25, 2]);
+    expect([
+      reader.controller.get("font_size_relative"),
+      reader.controller.get("font_line_height"),
+      reader.controller.get("current_margin"),
+    ]).toEqual([0, 1.25, 2]);
     expect(reader.sent("styleData").at(-1)).toMatchObject({ fontSizeRelative: 0, fontLineHeight: 1.25, margin: 2 });
     expect(reader.sent("progressData").every((r: any) => Number.isFinite(r.pagesInChapter) && Number.isFinite(r.currentPage))).toBe(true);
   });

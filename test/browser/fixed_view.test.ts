@@ -9,7 +9,20 @@ import { FixedLayoutBookZoomer, FixedLayoutBookZoomingModel } from "../../src/sc
 import { FixedPageView, FixedPaginationView, ImagePageView } from "../../src/scripts/views/pagination_strategies/fixed_pagination_view.ts";
 import { Facade } from "../../src/scripts/corvane/corvane_facade.ts";
 import { FakeReadingState, type FakeSpineItem } from "./helpers/doubles.ts";
-import { closeReader, frameLoaded, openReader, pageElements, pagesOnScreen, RUN_BOOK, runLoaded, setOuterSize, waitFor, zoom, type Reader, type ReaderOptions } from "./helpers/reader.ts";
+import {
+  closeReader,
+  frameLoaded,
+  openReader,
+  pageElements,
+  pagesOnScreen,
+  RUN_BOOK,
+  runLoaded,
+  setOuterSize,
+  waitFor,
+  zoom,
+  type Reader,
+  type ReaderOptions,
+} from "./helpers/reader.ts";
 
 afterEach(() => {
   closeReader();
@@ -46,10 +59,12 @@ describe("rendering a run", () => {
       ["page-5", "fixed-page-wrap center_page"],
     ]);
     // frames of the page sizes for documents, the image itself for an image item
-    expect(pageElements().map((page) => {
-      const frame = page.querySelector("iframe.content-sandbox");
-      return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src");
-    })).toEqual([["600px", "800px"], ["600px", "800px"], ["1000px", "1000px"], ORIGIN + BOOK_DIR + "images/p4.png", ["600px", "800px"]]);
+    expect(
+      pageElements().map((page) => {
+        const frame = page.querySelector("iframe.content-sandbox");
+        return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src");
+      }),
+    ).toEqual([["600px", "800px"], ["600px", "800px"], ["1000px", "1000px"], ORIGIN + BOOK_DIR + "images/p4.png", ["600px", "800px"]]);
     expect(pagesOnScreen()).toEqual(["page-1"]);
     expect(document.body.classList.contains("apple-fixed-layout")).toBe(true);
 
@@ -74,7 +89,13 @@ describe("rendering a run", () => {
     expect(reader.fixedView()).toBe(view);
     expect(view.pages.get("current_page")).toEqual([4]);
     expect(pagesOnScreen()).toEqual(["page-4"]);
-    expect(reader.sent("progressData").at(-1)).toEqual({ chapterHref: "images/p4.png", numChapters: 7, currentPage: 4, currentChapter: 4, pagesInChapter: 5 });
+    expect(reader.sent("progressData").at(-1)).toEqual({
+      chapterHref: "images/p4.png",
+      numChapters: 7,
+      currentPage: 4,
+      currentChapter: 4,
+      pagesInChapter: 5,
+    });
     const turned = vi.spyOn(view.pages, "goToPage");
     reader.controller.setSpinePos(6);
     expect(turned).not.toHaveBeenCalled();
@@ -85,7 +106,13 @@ describe("rendering a run", () => {
     const reader = await openRun();
     const commands = reader.facade.reports.map((r) => r.command);
     expect(commands.slice(0, 3)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
-    expect(reader.sent("progressData")[0]).toEqual({ chapterHref: "pages/p1.xhtml", numChapters: 7, currentPage: 1, currentChapter: 1, pagesInChapter: 5 });
+    expect(reader.sent("progressData")[0]).toEqual({
+      chapterHref: "pages/p1.xhtml",
+      numChapters: 7,
+      currentPage: 1,
+      currentChapter: 1,
+      pagesInChapter: 5,
+    });
     const view = reader.fixedView();
     for (const n of [1, 2, 5]) {
       const body = view.getPageBody(n)!;
@@ -133,7 +160,10 @@ describe("placement of the pages", () => {
 
     reader.facade.goRight();
     expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
-    expect([place(document.getElementById("page-2")!), place(document.getElementById("page-3")!)]).toEqual([[0, 600], [600, 600]]);
+    expect([place(document.getElementById("page-2")!), place(document.getElementById("page-3")!)]).toEqual([
+      [0, 600],
+      [600, 600],
+    ]);
     reader.facade.goRight();
     reader.facade.goRight();
     expect(reader.fixedView().pages.get("current_page")).toEqual([5]);
@@ -162,14 +192,17 @@ describe("zoom", () => {
     [[1230, 430], true, 1, ["1200px", "800px"], "translate(315px, 15px) scale(0.5)"],
     [[1030, 830], true, 3, ["2000px", "1000px"], "translate(15px, 15px) scale(0.5)"],
     [[630, 830], true, 4, ["120px", "80px"], "translate(15px, 15px) scale(5)"],
-  ] as const)("outer %j, two pages %s, page at spine position %i: book element %j, %s", async ([width, height], twoUp, position, bookSize, transform) => {
-    const reader = await openRun({ width, height, settings: { two_up: twoUp } });
-    reader.controller.setSpinePos(position);
-    await waitFor(() => reader.fixedView().el.style.width === bookSize[0], "the page's size");
-    const book = reader.fixedView().el;
-    expect([book.style.width, book.style.height]).toEqual(bookSize);
-    expect(zoom()).toEqual([transform, "0px 0px"]);
-  });
+  ] as const)(
+    "outer %j, two pages %s, page at spine position %i: book element %j, %s",
+    async ([width, height], twoUp, position, bookSize, transform) => {
+      const reader = await openRun({ width, height, settings: { two_up: twoUp } });
+      reader.controller.setSpinePos(position);
+      await waitFor(() => reader.fixedView().el.style.width === bookSize[0], "the page's size");
+      const book = reader.fixedView().el;
+      expect([book.style.width, book.style.height]).toEqual(bookSize);
+      expect(zoom()).toEqual([transform, "0px 0px"]);
+    },
+  );
 
   it("fits the book to the window again when it changes size or mode, and resets the zoom with the view", async () => {
     const reader = await openRun({ width: 630, height: 830 });
@@ -198,7 +231,9 @@ describe("the spoken text on two pages", () => {
     expect(pagesOnScreen()).toEqual(["page-2", "page-3"]);
     const mo = reader.controller.get("media_overlay_controller") as Model<{ mo_text_id?: string }>;
     const marked = (): string[][] =>
-      [2, 3].map((n) => Array.from(reader.fixedView().getPageBody(n)!.querySelectorAll(".-vondrel-epub-media-overlay-active"), (e) => e.id));
+      [2, 3].map((n) =>
+        Array.from(reader.fixedView().getPageBody(n)!.querySelectorAll(".-vondrel-epub-media-overlay-active"), (e) => e.id),
+      );
     mo.set("mo_text_id", "t1");
     expect(marked()).toEqual([["t1"], []]);
     // the spoken text moved on to page 3, beside it
@@ -217,7 +252,8 @@ describe("the life of a fixed-layout view", () => {
     const model = reader.controller;
     const pageViews = [1, 2, 3, 4, 5].map((i) => model.packageDocument.getSpineItem(i)!.getPageView() as FixedPageView);
     expect(pageViews.map((pageView) => pageView.listenerCount("iframe_loaded", view))).toEqual([1, 1, 1, 1, 1]);
-    for (const name of ["FXL_goToPage", "change:two_up", "change:meta_size", "repagination_event"]) expect(model.listenerCount(name, view)).toBe(1);
+    for (const name of ["FXL_goToPage", "change:two_up", "change:meta_size", "repagination_event"])
+      expect(model.listenerCount(name, view)).toBe(1);
     const pipeline = vi.spyOn(view, "iframeLoadCallback");
     const turned = vi.spyOn(view.pages, "goToPage");
 
@@ -260,7 +296,9 @@ const IMAGES = "/epub_content/fxl-images/OEBPS/package.opf";
 const pageContents = () =>
   pageElements().map((page) => {
     const frame = page.querySelector("iframe.content-sandbox");
-    return frame ? [frame.getAttribute("width"), frame.getAttribute("height")] : page.querySelector("img")!.getAttribute("src")!.split("/").pop();
+    return frame
+      ? [frame.getAttribute("width"), frame.getAttribute("height")]
+      : page.querySelector("img")!.getAttribute("src")!.split("/").pop();
   });
 
 describe("books that declare the pre-paginated layout in their package metadata", () => {
@@ -292,7 +330,11 @@ describe("a run of image pages", () => {
     const states: boolean[] = [];
     const initialize = Facade.prototype.initialize;
     vi.spyOn(Facade.prototype, "initialize").mockImplementation(function (this: Facade) {
-      states.push(Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).some((image) => image.complete && image.naturalWidth > 0));
+      states.push(
+        Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).some(
+          (image) => image.complete && image.naturalWidth > 0,
+        ),
+      );
       initialize.call(this);
     });
     const reader = await openReader(IMAGES);
@@ -300,7 +342,13 @@ describe("a run of image pages", () => {
     await waitFor(() => reader.facade.reports.length >= 3, "the facade's start");
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(reader.facade.reports.map((r) => r.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
-    expect(reader.sent("progressData")[0]).toEqual({ chapterHref: "images/i1.png", numChapters: 4, currentPage: 1, currentChapter: 0, pagesInChapter: 4 });
+    expect(reader.sent("progressData")[0]).toEqual({
+      chapterHref: "images/i1.png",
+      numChapters: 4,
+      currentPage: 1,
+      currentChapter: 0,
+      pagesInChapter: 4,
+    });
     expect(reader.sent("ePUBData")[0]).toMatchObject({ fixed_layout: true, title: "Four Picture Pages" });
     // one start for each picture that loaded, each after its picture, and only the first acts
     expect(states).toEqual([true, true, true, true]);
@@ -320,7 +368,9 @@ describe("fixed-layout pages without a usable size", () => {
     // alone in its run: the package's rendition:viewport, not the one that refines an itemref
     expect(pageContents()).toEqual([["400px", "500px"]]);
     expect(reader.fixedView().el.style.cssText).toContain("width: 400px");
-    const lines = log.mock.calls.map((call) => String(call[0])).filter((line) => line.startsWith("Fixed-layout page without a usable size"));
+    const lines = log.mock.calls
+      .map((call) => String(call[0]))
+      .filter((line) => line.startsWith("Fixed-layout page without a usable size"));
     expect(lines).toEqual([
       "Fixed-layout page without a usable size: pages/p2.xhtml, shown at 600 by 800 px, the size of pages/p1.xhtml",
       "Fixed-layout page without a usable size: pages/p3.xhtml, shown at 300 by 400 px, the size of images/p4.png",
@@ -336,7 +386,10 @@ describe("fixed-layout pages without a usable size", () => {
     const log = vi.spyOn(console, "log");
     const reader = await openReader(MIXED + "no-default-size.opf", { width: 900, height: 700 });
     await runLoaded();
-    expect(pageContents()).toEqual([["900px", "700px"], ["900px", "700px"]]);
+    expect(pageContents()).toEqual([
+      ["900px", "700px"],
+      ["900px", "700px"],
+    ]);
     expect(reader.controller.get("meta_size")).toEqual({ width: 900, height: 700 });
     const lines = () => log.mock.calls.map((call) => String(call[0])).filter((line) => /^(Fixed-layout page|Failed to load)/.test(line));
     // the page's frame fails too, told once whenever it comes (its frame is made anew at its size)
@@ -361,7 +414,10 @@ describe("where the run starts", () => {
     ["RFFR", 1, 0],
     ["FRF", 2, 0],
   ])("spine %s at position %i: the run starts at offset %i", (kinds, position, start) => {
-    const model = new FakeReadingState({ package: { spine: [...kinds].map((kind, i) => ({ href: `p${i}.xhtml`, fixed: kind === "F" })) }, position });
+    const model = new FakeReadingState({
+      package: { spine: [...kinds].map((kind, i) => ({ href: `p${i}.xhtml`, fixed: kind === "F" })) },
+      position,
+    });
     const view = new FixedPaginationView({ model });
     expect(view.findPrerenderStart()).toBe(start);
     expect(view.shouldPreRender(undefined)).toBe(false);
@@ -372,7 +428,10 @@ describe("where the run starts", () => {
 describe("page views", () => {
   /** A left page of the fixture book at href, as the page views see it. */
   const pageItem = (href: string): FakeSpineItem =>
-    new FakeReadingState({ key: "fxl-run", package: { base: BOOK_DIR + "package.opf", spine: [{ href, spread: "left_page" }] } }).getCurrentSection() as FakeSpineItem;
+    new FakeReadingState({
+      key: "fxl-run",
+      package: { base: BOOK_DIR + "package.opf", spine: [{ href, spread: "left_page" }] },
+    }).getCurrentSection() as FakeSpineItem;
 
   it("a frame page renders again when its size arrives, and only then", async () => {
     const item = pageItem("pages/p1.xhtml");
@@ -451,7 +510,16 @@ describe("FixedLayoutBookZoomer", () => {
 
   it("applies no scale to a book without a size, or to a window smaller than its margins", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    for (const [outer, book] of [[[1030, 830], [0, 1000]], [[20, 830], [400, 400]]] as const) {
+    for (const [outer, book] of [
+      [
+        [1030, 830],
+        [0, 1000],
+      ],
+      [
+        [20, 830],
+        [400, 400],
+      ],
+    ] as const) {
       const zoomer = stage([outer[0], outer[1]], [book[0] + 10, book[1] + 10]);
       zoomer.reset();
       zoomer.fitToBest();
@@ -465,7 +533,10 @@ describe("FixedLayoutBookZoomer", () => {
     const model = new FixedLayoutBookZoomingModel();
     expect(model.styleAttrs).toEqual({ transform: "transform", transformOrigin: "transform-origin" });
     model.set({ scale: 0.1 + 0.2, leftShift: -2.5, topShift: 15 });
-    expect(model.getCSSProperties()).toEqual({ transform: "translate(-2.5px, 15px) scale(0.30000000000000004)", "transform-origin": "0 0" });
+    expect(model.getCSSProperties()).toEqual({
+      transform: "translate(-2.5px, 15px) scale(0.30000000000000004)",
+      "transform-origin": "0 0",
+    });
     model.setDefaults();
     expect(model.getTransformString()).toBe("translate(0px, 0px) scale(1)");
   });

@@ -3,12 +3,15 @@ import { fontFaceRules, newFontSize } from "../../src/scripts/models/epub_contro
 import { XHTML, paragraphs } from "./helpers/chapter_frame.ts";
 import { chapterShown, closeReader, isOnPageShown, openReader, pageCount, type Reader } from "./helpers/reader.ts";
 
-const ANDROID = "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36";
+const ANDROID =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36";
 const onAndroid = () => vi.spyOn(navigator, "userAgent", "get").mockReturnValue(ANDROID);
 
 beforeAll(async () => {
   // The embedded font table that the start-up loads, made from the same face the build embeds.
-  const bytes = new Uint8Array(await (await fetch("/node_modules/@fontsource/opendyslexic/files/opendyslexic-latin-400-normal.woff2")).arrayBuffer());
+  const bytes = new Uint8Array(
+    await (await fetch("/node_modules/@fontsource/opendyslexic/files/opendyslexic-latin-400-normal.woff2")).arrayBuffer(),
+  );
   let binary = "";
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   window.corvanefonts = { dyslexic_regular: btoa(binary) };
@@ -20,7 +23,8 @@ afterEach(() => {
 });
 
 const SIZES = XHTML(
-  `<h1 id="title">Title <span id="inner">inner</span></h1><p id="plain">plain</p><p id="small" style="font-size: 0.75em">small</p><p id="hidden" style="font-size: 0">x</p><p id="own" style="font-family: monospace">own family</p>` + paragraphs(30),
+  `<h1 id="title">Title <span id="inner">inner</span></h1><p id="plain">plain</p><p id="small" style="font-size: 0.75em">small</p><p id="hidden" style="font-size: 0">x</p><p id="own" style="font-family: monospace">own family</p>` +
+    paragraphs(30),
   "<style>h1 { font-size: 2em; } p { line-height: 1.1; }</style>",
 );
 
@@ -28,12 +32,19 @@ const doc = (reader: Reader) => reader.chapterDocument();
 const byId = (reader: Reader, id: string) => doc(reader).getElementById(id)!;
 const size = (reader: Reader, id: string) => doc(reader).defaultView!.getComputedStyle(byId(reader, id)).fontSize;
 const elements = (reader: Reader) => Array.from(doc(reader).getElementsByTagName("*")) as HTMLElement[];
-const faceElements = (reader: Reader) => Array.from(doc(reader).head.getElementsByTagName("style")).filter((s) => s.textContent!.startsWith("@font-face"));
+const faceElements = (reader: Reader) =>
+  Array.from(doc(reader).head.getElementsByTagName("style")).filter((s) => s.textContent!.startsWith("@font-face"));
 
 describe("font size steps", () => {
   it("each element goes from its present size by the difference: load, change and reload give the same sizes", async () => {
     const reader = await openReader([SIZES], { width: 1000, height: 700, settings: { font_size_relative: 2 } });
-    expect([size(reader, "plain"), size(reader, "title"), size(reader, "inner"), size(reader, "small"), size(reader, "hidden")]).toEqual(["18px", "34px", "34px", "14px", "0px"]);
+    expect([size(reader, "plain"), size(reader, "title"), size(reader, "inner"), size(reader, "small"), size(reader, "hidden")]).toEqual([
+      "18px",
+      "34px",
+      "34px",
+      "14px",
+      "0px",
+    ]);
     reader.controller.creaseFontRecursive(1, false);
     expect(reader.controller.get("font_size_relative")).toBe(3);
     const changed = [size(reader, "plain"), size(reader, "title"), size(reader, "inner"), size(reader, "small")];
@@ -48,7 +59,14 @@ describe("font size steps", () => {
 
   it("a larger step counts the chapter again, and a step of 0 on load touches no element", async () => {
     const reader = await openReader([SIZES]);
-    expect(elements(reader).filter((e) => e.style.fontSize !== "").map((e) => [e.id, e.style.fontSize])).toEqual([["small", "0.75em"], ["hidden", "0px"]]);
+    expect(
+      elements(reader)
+        .filter((e) => e.style.fontSize !== "")
+        .map((e) => [e.id, e.style.fontSize]),
+    ).toEqual([
+      ["small", "0.75em"],
+      ["hidden", "0px"],
+    ]);
     const before = pageCount(reader);
     reader.controller.creaseFontRecursive(8, false);
     expect(pageCount(reader)).toBeGreaterThan(before);
@@ -59,7 +77,10 @@ describe("font size steps", () => {
     ["16px", -1, 15],
     ["big", 2, undefined],
   ])("an element whose engine keeps a base size %s gets that size plus %i", (base, step, expected) => {
-    const computed = { getPropertyValue: (name: string) => (name === "cvn-font-size" ? base : ""), fontSize: "20px" } as unknown as CSSStyleDeclaration;
+    const computed = {
+      getPropertyValue: (name: string) => (name === "cvn-font-size" ? base : ""),
+      fontSize: "20px",
+    } as unknown as CSSStyleDeclaration;
     expect(newFontSize(computed, step)).toBe(expected);
   });
 
@@ -69,7 +90,11 @@ describe("font size steps", () => {
     reader.controller.creaseFontRecursive(4, false);
     reader.controller.setLineHeight("1.5", false);
     reader.controller.overwriteFrontType("serif");
-    expect([reader.controller.get("font_size_relative"), reader.controller.get("font_line_height"), reader.controller.get("font_type_overwrite")]).toEqual([4, "1.5", "serif"]);
+    expect([
+      reader.controller.get("font_size_relative"),
+      reader.controller.get("font_line_height"),
+      reader.controller.get("font_type_overwrite"),
+    ]).toEqual([4, "1.5", "serif"]);
   });
 });
 
@@ -125,7 +150,9 @@ describe("web font faces", () => {
     expect(size(reader, "title")).toBe("32px");
     // An empty family from the app keeps the family in force, and its faces.
     reader.facade.setStyleData('{"font_type_overwrite":""}');
-    expect(faceElements(reader).map((s) => s.textContent!.split("\n")[0])).toEqual(["@font-face {font-family: 'Pagella';src: url('/fonts/Pagella-regular.otf');}"]);
+    expect(faceElements(reader).map((s) => s.textContent!.split("\n")[0])).toEqual([
+      "@font-face {font-family: 'Pagella';src: url('/fonts/Pagella-regular.otf');}",
+    ]);
     // Arial and Times New Roman are the web view's own: the head is not touched.
     const head = doc(reader).head.innerHTML;
     reader.controller.addCustomFontForAndroid("Arial");
@@ -143,7 +170,9 @@ describe("web font faces", () => {
     reader.facade.setStyleData('{"font_type_overwrite":"Dyslexic"}');
     const [faces] = faceElements(reader);
     expect(faces!.textContent).toBe(
-      "@font-face {font-family: 'Dyslexic';src: url(data:application/font-woff2;charset=utf-8;base64," + window.corvanefonts!.dyslexic_regular + ") format('woff2');font-weight: normal;font-style: normal;}",
+      "@font-face {font-family: 'Dyslexic';src: url(data:application/font-woff2;charset=utf-8;base64," +
+        window.corvanefonts!.dyslexic_regular +
+        ") format('woff2');font-weight: normal;font-style: normal;}",
     );
     const fonts = doc(reader).fonts;
     await fonts.ready;
@@ -166,7 +195,9 @@ describe("web font faces", () => {
 
   it("a name with a lone surrogate gets faces with the replacement character in the address, and the settings are still answered", async () => {
     onAndroid();
-    expect(fontFaceRules("\udc00a\ud800")!.split("\n")[0]).toBe("@font-face {font-family: '\udc00a\ud800';src: url('/fonts/%EF%BF%BDa%EF%BF%BD-regular.otf');}");
+    expect(fontFaceRules("\udc00a\ud800")!.split("\n")[0]).toBe(
+      "@font-face {font-family: '\udc00a\ud800';src: url('/fonts/%EF%BF%BDa%EF%BF%BD-regular.otf');}",
+    );
     expect(fontFaceRules("\ud83d\ude00")).toContain("url('/fonts/%F0%9F%98%80-regular.otf')");
     const reader = await openReader([SIZES]);
     reader.facade.setStyleData('{"font_type_overwrite":"\\ud800x"}');
@@ -178,7 +209,7 @@ describe("web font faces", () => {
     const reader = await openReader([XHTML(paragraphs(60))]);
     reader.facade.goToChapterPage(3);
     const path = reader.facade.getPositionPath()!.path!;
-    const first = byId(reader, "p" + (path.at(-1)!.index));
+    const first = byId(reader, "p" + path.at(-1)!.index);
     reader.facade.setStyleData('{"font_type_overwrite":"monospace","font_line_height":1.6,"font_size_relative":3}');
     expect(isOnPageShown(reader, first)).toBe(true);
     expect(reader.reports.slice(-2).map((r) => r.command)).toEqual(["styleData", "progressData"]);

@@ -11,12 +11,15 @@ afterEach(() => {
 // Paragraphs of uneven lengths, so that some run from one column into the next; ids that
 // mean something in element queries; a section led by a heading with a child of its own;
 // a section whose first descendant is not laid out; an element that is not displayed.
-const body = Array.from({ length: 60 }, (_, i) => {
-  const id = i === 23 ? "sec.2" : i === 41 ? "note:5" : `p${i}`;
-  return `<p id="${id}">${i} ${words(20 + ((i * 37) % 90), i)}</p>` +
-    (i === 30 ? `<section id="part3"><h2 id="part3-h"><span id="part3-span">Part three</span></h2><p>${words(60)}</p></section>` : "") +
-    (i === 45 ? `<section id="quiet"><span id="quiet-first" style="display: none"></span><p id="quiet-p">${words(40)}</p></section>` : "");
-}).join("") + '<div id="gone" style="display: none">not displayed</div>';
+const body =
+  Array.from({ length: 60 }, (_, i) => {
+    const id = i === 23 ? "sec.2" : i === 41 ? "note:5" : `p${i}`;
+    return (
+      `<p id="${id}">${i} ${words(20 + ((i * 37) % 90), i)}</p>` +
+      (i === 30 ? `<section id="part3"><h2 id="part3-h"><span id="part3-span">Part three</span></h2><p>${words(60)}</p></section>` : "") +
+      (i === 45 ? `<section id="quiet"><span id="quiet-first" style="display: none"></span><p id="quiet-p">${words(40)}</p></section>` : "")
+    );
+  }).join("") + '<div id="gone" style="display: none">not displayed</div>';
 const LONG = XHTML(body).replace("<html ", '<html id="root" ');
 
 /** The page, from 1, whose column holds the left edge of the element's first box: measured apart from the view. */
@@ -40,21 +43,24 @@ function paragraphOn(reader: Reader, page: number): string {
 const hashFragment = (reader: Reader) => reader.controller.get("hash_fragment");
 
 describe("going to a fragment", () => {
-  it.each([false, true])("two pages %s: a link to another chapter opens it at the fragment's page and clears the fragment", async (twoUp) => {
-    const reader = await openReader([LONG, LONG], { width: 1000, height: 700, settings: { two_up: twoUp } });
-    // Both chapters have the same markup, so the first one shows where the element lands.
-    const target = paragraphOn(reader, 4);
-    const from = reader.reports.length;
-    reader.facade.goToChapter("Text/ch2.xhtml#" + target);
-    await chapterShown(reader);
-    await waitFor(() => reader.controller.get("spine_position") === 1 && hashFragment(reader) === undefined, "the fragment");
-    const expected = twoUp ? [3, 4] : [4];
-    expect(shown(reader)).toEqual(expected);
-    expect(pageOnScreen(reader)).toBe(expected[0]);
-    const progress = reader.sent("progressData").slice(-1)[0];
-    expect(progress).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentChapter: 1, currentPage: expected[0] });
-    expect(reader.reports.length).toBeGreaterThan(from);
-  });
+  it.each([false, true])(
+    "two pages %s: a link to another chapter opens it at the fragment's page and clears the fragment",
+    async (twoUp) => {
+      const reader = await openReader([LONG, LONG], { width: 1000, height: 700, settings: { two_up: twoUp } });
+      // Both chapters have the same markup, so the first one shows where the element lands.
+      const target = paragraphOn(reader, 4);
+      const from = reader.reports.length;
+      reader.facade.goToChapter("Text/ch2.xhtml#" + target);
+      await chapterShown(reader);
+      await waitFor(() => reader.controller.get("spine_position") === 1 && hashFragment(reader) === undefined, "the fragment");
+      const expected = twoUp ? [3, 4] : [4];
+      expect(shown(reader)).toEqual(expected);
+      expect(pageOnScreen(reader)).toBe(expected[0]);
+      const progress = reader.sent("progressData").slice(-1)[0];
+      expect(progress).toMatchObject({ chapterHref: "Text/ch2.xhtml", currentChapter: 1, currentPage: expected[0] });
+      expect(reader.reports.length).toBeGreaterThan(from);
+    },
+  );
 
   it.each([
     ["an id with a dot", "sec.2"],
@@ -92,7 +98,10 @@ describe("going to a fragment", () => {
     expect(shifts.mock.calls).toEqual([[page]]);
     expect(reveals.mock.calls.map((call) => call[1])).toEqual([1, 20]);
     // the turn and the fragment's move each report, both the page finally shown
-    expect(reader.reports.slice(from).map((r) => [r.command, (r.data as { currentPage?: number }).currentPage])).toEqual([["progressData", page], ["progressData", page]]);
+    expect(reader.reports.slice(from).map((r) => [r.command, (r.data as { currentPage?: number }).currentPage])).toEqual([
+      ["progressData", page],
+      ["progressData", page],
+    ]);
   });
 
   it("an element on page 1 leaves the page model on page 1 without a change", async () => {
@@ -148,7 +157,8 @@ describe("the page of an element", () => {
     const reader = await openReader([LONG]);
     const view = reader.view();
     const doc = reader.chapterDocument();
-    for (const id of ["p10", "sec.2", "note:5", "part3"]) expect(view.getElemPageNumberById(id), id).toBe(columnOf(reader, doc.getElementById(id)!));
+    for (const id of ["p10", "sec.2", "note:5", "part3"])
+      expect(view.getElemPageNumberById(id), id).toBe(columnOf(reader, doc.getElementById(id)!));
     expect([view.getElemPageNumberById("root"), view.getElemPageNumberById(""), view.getElemPageNumberById("p1 p2")]).toEqual([-1, -1, -1]);
   });
 });

@@ -47,7 +47,8 @@ function selectText(text: string, from = 0): void {
 
 const marked = (className = "highlightByUser"): string[] => Array.from(doc().getElementsByClassName(className), (e) => e.textContent ?? "");
 
-const makeHighlighter = (): Highlighter => new Highlighter(new ClassApplier("highlightByUser", { ignoreWhiteSpace: true, elementTagNames: ["span", "a"] }));
+const makeHighlighter = (): Highlighter =>
+  new Highlighter(new ClassApplier("highlightByUser", { ignoreWhiteSpace: true, elementTagNames: ["span", "a"] }));
 
 beforeEach(async () => {
   frame = newFrame();
@@ -83,7 +84,9 @@ describe("text offsets", () => {
     expect(pointAt(root, at, "start")).toEqual({ node: byId("em").firstChild, offset: 0 });
     expect(pointAt(root, at, "end")!.node.data).toMatch(/The $/);
     expect(pointAt(root, root.textContent!.length + 1, "end")).toBeUndefined();
-    expect(pointAt(root, root.textContent!.length, "start")!.offset).toBe(pointAt(root, root.textContent!.length, "start")!.node.data.length);
+    expect(pointAt(root, root.textContent!.length, "start")!.offset).toBe(
+      pointAt(root, root.textContent!.length, "start")!.node.data.length,
+    );
     expect(rangeOfSpan(root, { start: 5, end: 2 })).toBeUndefined();
   });
 
@@ -192,7 +195,8 @@ describe("class applier and highlighter", () => {
     expect(isMarkWrapper(byId("em"))).toBe(false);
     for (let round = 0; round < 3; round++) {
       // what a colour applied to every element leaves on the wrappers
-      for (const wrapper of Array.from(doc().getElementsByClassName("highlightByUser"))) (wrapper as HTMLElement).style.color = "rgb(1, 2, 3)";
+      for (const wrapper of Array.from(doc().getElementsByClassName("highlightByUser")))
+        (wrapper as HTMLElement).style.color = "rgb(1, 2, 3)";
       expect(highlighter.deserialize(highlighter.serialize(), doc().documentElement, doc())).toBe(true);
     }
     expect(doc().querySelectorAll("span span, span[style]")).toHaveLength(0);

@@ -66,7 +66,14 @@ describe("script loader", () => {
 
 describe("user context", () => {
   it("reads nothing from the bridge off Android", () => {
-    const bridge = { getSiteId: vi.fn(), getUserId: vi.fn(), getLoanId: vi.fn(), getVersionNumber: vi.fn(), getFileFromEpubContentUri: vi.fn(), getContainerXmlFileContent: vi.fn() };
+    const bridge = {
+      getSiteId: vi.fn(),
+      getUserId: vi.fn(),
+      getLoanId: vi.fn(),
+      getVersionNumber: vi.fn(),
+      getFileFromEpubContentUri: vi.fn(),
+      getContainerXmlFileContent: vi.fn(),
+    };
     window.JsInterface = bridge;
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     setUserContext();
@@ -83,8 +90,12 @@ describe("user context", () => {
       return v;
     };
     window.JsInterface = {
-      getSiteId: value("site", 7), getUserId: value("user", "u"), getLoanId: value("loan", 3), getVersionNumber: value("version", "9.1"),
-      getFileFromEpubContentUri: () => "", getContainerXmlFileContent: () => "",
+      getSiteId: value("site", 7),
+      getUserId: value("user", "u"),
+      getLoanId: value("loan", 3),
+      getVersionNumber: value("version", "9.1"),
+      getFileFromEpubContentUri: () => "",
+      getContainerXmlFileContent: () => "",
     };
     const setUser = vi.fn();
     (window as unknown as { Sentry: unknown }).Sentry = { setUser };

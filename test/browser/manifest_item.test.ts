@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ManifestItem, SpineItem, leadingNumber, parseViewBox, parseViewportContent, type Spine } from "../../src/scripts/models/manifest_item.ts";
+import {
+  ManifestItem,
+  SpineItem,
+  leadingNumber,
+  parseViewBox,
+  parseViewportContent,
+  type Spine,
+} from "../../src/scripts/models/manifest_item.ts";
 import type { PackageDocument } from "../../src/scripts/models/packageDocument.ts";
 import { EPUB } from "../../src/scripts/models/epub.ts";
 import "../../src/scripts/templates.ts";
@@ -42,7 +49,13 @@ describe("page size", () => {
   });
 
   it("reads a leading number by a strict grammar", () => {
-    expect([leadingNumber("12abc"), leadingNumber("-3.5e1x"), leadingNumber("1e"), leadingNumber("e5"), leadingNumber(".")]).toEqual([12, -35, 1, NaN, NaN]);
+    expect([leadingNumber("12abc"), leadingNumber("-3.5e1x"), leadingNumber("1e"), leadingNumber("e5"), leadingNumber(".")]).toEqual([
+      12,
+      -35,
+      1,
+      NaN,
+      NaN,
+    ]);
   });
 
   const measure = (media_type: string, content: string | undefined) => {
@@ -51,13 +64,28 @@ describe("page size", () => {
   };
 
   it.each<[string, string, string | undefined, { width: number; height: number } | undefined]>([
-    ["viewport meta", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=600, height=800"/>`), { width: 600, height: 800 }],
-    ["first element named viewport, whatever its kind", "application/xhtml+xml", xhtml(`<link name="viewport" content="width=1,height=2"/><meta name="viewport" content="width=600, height=800"/>`), { width: 1, height: 2 }],
+    [
+      "viewport meta",
+      "application/xhtml+xml",
+      xhtml(`<meta name="viewport" content="width=600, height=800"/>`),
+      { width: 600, height: 800 },
+    ],
+    [
+      "first element named viewport, whatever its kind",
+      "application/xhtml+xml",
+      xhtml(`<link name="viewport" content="width=1,height=2"/><meta name="viewport" content="width=600, height=800"/>`),
+      { width: 1, height: 2 },
+    ],
     ["viewport without content", "application/xhtml+xml", xhtml(`<meta name="viewport"/>`), undefined],
     ["no viewport", "application/xhtml+xml", xhtml(""), undefined],
     ["no content", "application/xhtml+xml", undefined, undefined],
     ["empty content", "application/xhtml+xml", "", undefined],
-    ["content that is not well-formed", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=600, height=800"/>`).replace("</body>", ""), undefined],
+    [
+      "content that is not well-formed",
+      "application/xhtml+xml",
+      xhtml(`<meta name="viewport" content="width=600, height=800"/>`).replace("</body>", ""),
+      undefined,
+    ],
   ])("parseViewportTag: %s", (_name, type, content, size) => {
     expect(measure(type, content).viewport).toEqual(size);
   });
@@ -71,7 +99,10 @@ describe("page size", () => {
   });
 
   it("parseMetaTags takes the size once, not-a-number included, and sets both in one change", () => {
-    const item = new ManifestItem({ media_type: "application/xhtml+xml", content: xhtml(`<meta name="viewport" content="width=device-width, height=800"/>`) });
+    const item = new ManifestItem({
+      media_type: "application/xhtml+xml",
+      content: xhtml(`<meta name="viewport" content="width=device-width, height=800"/>`),
+    });
     const seen: string[] = [];
     item.on("change", () => seen.push("change"));
     item.parseMetaTags();
@@ -93,14 +124,23 @@ describe("page size", () => {
     item.set("content", content);
     for (let i = 0; i < 3; i++) expect([item.toJSON().width, item.toJSON().height]).toEqual([0, 0]);
     expect(parses).toHaveBeenCalledTimes(1);
-    item.set("content", media_type === "image/svg+xml" ? svg(`viewBox="0 0 30 40"`) : xhtml(`<meta name="viewport" content="width=30, height=40"/>`));
+    item.set(
+      "content",
+      media_type === "image/svg+xml" ? svg(`viewBox="0 0 30 40"`) : xhtml(`<meta name="viewport" content="width=30, height=40"/>`),
+    );
     expect([item.toJSON().width, item.toJSON().height, parses.mock.calls.length]).toEqual([30, 40, 2]);
   });
 
   it.each<[string, string, string | undefined, boolean, boolean]>([
     // media type, content, has a size, lacks a size of its own
     ["a viewport size", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=600, height=800"/>`), true, false],
-    ["a viewport of device-width", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=device-width, initial-scale=1"/>`), false, true],
+    [
+      "a viewport of device-width",
+      "application/xhtml+xml",
+      xhtml(`<meta name="viewport" content="width=device-width, initial-scale=1"/>`),
+      false,
+      true,
+    ],
     ["a viewport of width 0", "application/xhtml+xml", xhtml(`<meta name="viewport" content="width=0, height=800"/>`), false, true],
     ["no viewport", "application/xhtml+xml", xhtml(""), false, true],
     ["an SVG without a view box", "image/svg+xml", svg(`width="10" height="10"`), false, true],
@@ -169,13 +209,31 @@ describe("spine items", () => {
   it.each<[string, string, string, string, boolean]>([
     // the package's layout meta, the item's media type, its itemref's properties
     ["a pre-paginated book", `<meta property="rendition:layout">pre-paginated</meta>`, "application/xhtml+xml", "page-spread-left", true],
-    ["a pre-paginated book, an item of its own reflowable layout", `<meta property="rendition:layout">pre-paginated</meta>`, "application/xhtml+xml", "rendition:layout-reflowable", false],
-    ["a reflowable book, an item of its own pre-paginated layout", `<meta property="rendition:layout">reflowable</meta>`, "application/xhtml+xml", "rendition:layout-pre-paginated", true],
+    [
+      "a pre-paginated book, an item of its own reflowable layout",
+      `<meta property="rendition:layout">pre-paginated</meta>`,
+      "application/xhtml+xml",
+      "rendition:layout-reflowable",
+      false,
+    ],
+    [
+      "a reflowable book, an item of its own pre-paginated layout",
+      `<meta property="rendition:layout">reflowable</meta>`,
+      "application/xhtml+xml",
+      "rendition:layout-pre-paginated",
+      true,
+    ],
     ["a reflowable book", `<meta property="rendition:layout">reflowable</meta>`, "application/xhtml+xml", "", false],
     // as the book record's fixed_layout: surrounding blanks defeat the value
     ["a layout meta with blanks", `<meta property="rendition:layout"> pre-paginated </meta>`, "application/xhtml+xml", "", false],
   ])("%s: fixed layout %s, and only then read at once", (_name, meta, type, properties, fixed) => {
-    const doc = loaded(opf({ metadata: meta, manifest: `<item id="a" href="a.x" media-type="${type}"/>`, spine: `<itemref idref="a" properties="${properties}"/>` })).doc;
+    const doc = loaded(
+      opf({
+        metadata: meta,
+        manifest: `<item id="a" href="a.x" media-type="${type}"/>`,
+        spine: `<itemref idref="a" properties="${properties}"/>`,
+      }),
+    ).doc;
     expect(doc.getSpineItem(0)!.isFixedLayout()).toBe(fixed);
     expect((doc.get("res_spine") as Spine).isBookFixedLayout()).toBe(doc.get("metadata").fixed_layout === true);
     expect(opened).toEqual(fixed ? ["/epub_content/book/OEBPS/a.x", "sent"] : []);
@@ -183,7 +241,9 @@ describe("spine items", () => {
 
   it("asks the book last: a book model is never fixed layout", () => {
     const epub = new EPUB({ key: "k", title: "t", package_doc_path: "/epub_content/k/p.opf" });
-    const record = epub.packageDocument.parse(opf({ manifest: `<item id="a" href="a.xhtml" media-type="application/xhtml+xml"/>`, spine: itemrefs("a") }));
+    const record = epub.packageDocument.parse(
+      opf({ manifest: `<item id="a" href="a.xhtml" media-type="application/xhtml+xml"/>`, spine: itemrefs("a") }),
+    );
     epub.packageDocument.set(record);
     expect(epub.packageDocument.getSpineItem(0)!.isFixedLayout()).toBe(false);
     epub.set("fixed_layout", true);
@@ -192,7 +252,11 @@ describe("spine items", () => {
 
   it.each<[string, string[], string[]]>([
     ["no spread properties", ["", "", "", ""], ["left_page", "right_page", "left_page", "right_page"]],
-    ["spread tokens", ["page-spread-right", "page-spread-left", "rendition:page-spread-center", "rendition:page-spread-left"], ["right_page", "left_page", "center_page", "right_page"]],
+    [
+      "spread tokens",
+      ["page-spread-right", "page-spread-left", "rendition:page-spread-center", "rendition:page-spread-left"],
+      ["right_page", "left_page", "center_page", "right_page"],
+    ],
   ])("spread classes with %s", (_name, properties, classes) => {
     const ids = ["a", "b", "c", "d"];
     const doc = spine(
@@ -204,7 +268,10 @@ describe("spine items", () => {
 
   it("spread parity follows the itemref position, dropped itemrefs included, and rtl flips it", () => {
     const doc = spine(`<item id="a" href="a.xhtml"/><item id="c" href="c.xhtml"/>`, itemrefs("a", "missing", "c"));
-    expect(doc.get("res_spine").map((item) => [item.get("spine_index"), item.getPageSpreadClass()])).toEqual([[0, "left_page"], [2, "left_page"]]);
+    expect(doc.get("res_spine").map((item) => [item.get("spine_index"), item.getPageSpreadClass()])).toEqual([
+      [0, "left_page"],
+      [2, "left_page"],
+    ]);
     const classes = [0, 1, 2, 3].map((spine_index) => new SpineItem({ spine_index, page_prog_dir: "rtl" }).getPageSpreadClass());
     expect(classes).toEqual(["right_page", "left_page", "right_page", "left_page"]);
     expect(new SpineItem({ spine_index: 1, page_prog_dir: "rtl", page_spread: "center" }).getPageSpreadClass()).toBe("center_page");
@@ -224,7 +291,10 @@ describe("spine items", () => {
   });
 
   it("getPageView makes one view per item: an image page for an image, a fixed page otherwise", () => {
-    const doc = spine(`<item id="i" href="i.png" media-type="image/png"/><item id="s" href="s.svg" media-type="image/svg+xml"/>`, itemrefs("i", "s"));
+    const doc = spine(
+      `<item id="i" href="i.png" media-type="image/png"/><item id="s" href="s.svg" media-type="image/svg+xml"/>`,
+      itemrefs("i", "s"),
+    );
     const image = doc.getSpineItem(0)!;
     const page = doc.getSpineItem(1)!;
     expect(image.getPageView()).toBe(image.getPageView());
@@ -254,13 +324,31 @@ describe("content reads of fixed-layout items", () => {
   it("reads every fixed-layout item at once and takes its size when the content arrives", async () => {
     const response = await fetch(FIXTURE);
     const { doc } = loaded(await response.text(), FIXTURE);
-    expect(sizes(doc)).toEqual([[0, 0], [0, 0], [0, 0], [0, 0], [0, 0]]);
+    expect(sizes(doc)).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
     const pending = doc.get("res_spine").filter((item) => item.isFixedLayout());
     expect(pending.map((item) => item.get("idref"))).toEqual(["p1", "p2", "p3", "p4"]);
     await Promise.all(pending.map((item) => new Promise((resolve) => item.once("change:content", resolve))));
-    expect(sizes(doc)).toEqual([[0, 0], [600, 800], [1000, 1500.5], [640, 960], [0, 0]]);
+    expect(sizes(doc)).toEqual([
+      [0, 0],
+      [600, 800],
+      [1000, 1500.5],
+      [640, 960],
+      [0, 0],
+    ]);
     expect(doc.getSpineItem(0)!.has("content")).toBe(false);
-    expect(doc.get("res_spine").map((item) => item.toJSON().page_class)).toEqual(["left_page", "right_page", "left_page", "right_page", "center_page"]);
+    expect(doc.get("res_spine").map((item) => item.toJSON().page_class)).toEqual([
+      "left_page",
+      "right_page",
+      "left_page",
+      "right_page",
+      "center_page",
+    ]);
   });
 
   it.each([

@@ -125,7 +125,10 @@ describe("playback", () => {
     const overlay = await overlayOf(THREE);
     const find = vi.spyOn(overlay.smilModel!, "findNodeByAttrValue");
     expect(overlay.findNodeByTextSrc("ch1.xhtml#sec")?.tagName).toBe("seq");
-    expect(find.mock.calls).toEqual([["text", "src", "ch1.xhtml#sec"], ["seq", "epub:textref", "ch1.xhtml#sec"]]);
+    expect(find.mock.calls).toEqual([
+      ["text", "src", "ch1.xhtml#sec"],
+      ["seq", "epub:textref", "ch1.xhtml#sec"],
+    ]);
     find.mockClear();
     expect(overlay.findNodeByTextSrc("")).toBeNull();
     expect(overlay.findNodeByTextSrc(null)).toBeNull();
@@ -149,7 +152,9 @@ describe("playback", () => {
 
   it("a pause holds the tree: a par without audio and a clip not yet begun wait for the resume", async () => {
     const overlay = await overlayOf(
-      smil(`<par><text src="ch1.xhtml#t1"/></par><par><text src="ch1.xhtml#t2"/><audio src="${AUDIO}" clipBegin="0s" clipEnd="0.3s"/></par><par><text src="ch1.xhtml#t3"/></par>`),
+      smil(
+        `<par><text src="ch1.xhtml#t1"/></par><par><text src="ch1.xhtml#t2"/><audio src="${AUDIO}" clipBegin="0s" clipEnd="0.3s"/></par><par><text src="ch1.xhtml#t3"/></par>`,
+      ),
     );
     const play = vi.spyOn(overlay.audioplayer, "play");
     const texts: string[] = [];
@@ -160,7 +165,12 @@ describe("playback", () => {
     });
     overlay.startPlayback(null);
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect([texts, play.mock.calls.length, overlay.get("is_document_done"), overlay.audioplayer.isPlaying()]).toEqual([["ch1.xhtml#t1"], 0, false, false]);
+    expect([texts, play.mock.calls.length, overlay.get("is_document_done"), overlay.audioplayer.isPlaying()]).toEqual([
+      ["ch1.xhtml#t1"],
+      0,
+      false,
+      false,
+    ]);
     overlay.resume();
     expect(texts).toEqual(["ch1.xhtml#t1", "ch1.xhtml#t2"]);
     await waitFor(() => expect(overlay.get("is_document_done")).toBe(true));
@@ -176,7 +186,15 @@ describe("playback", () => {
     ["a text", "0.5", "0.5"],
     // values that cannot be written as text: the log line names their kind
     ["an object without a prototype", Object.create(null), "(object)"],
-    ["an object whose text fails", { toString: () => { throw new Error("no text"); } }, "(object)"],
+    [
+      "an object whose text fails",
+      {
+        toString: () => {
+          throw new Error("no text");
+        },
+      },
+      "(object)",
+    ],
   ])("setVolume of %s is ignored with one log line", async (_name, value, shown) => {
     const overlay = await overlayOf(THREE);
     overlay.setVolume(0.4);

@@ -156,7 +156,10 @@ describe("playing a reflowable chapter", () => {
     expect([b.controller.mo, b.controller.get("active_mo"), b.controller.autoplayNextSpineItem]).toEqual([b.mo(1), undefined, true]);
     expect(b.controller.get("mo_text_id")).toBe("q1");
     // the same file written with a percent escape
-    const escaped = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Text/my%20notes.xhtml#n1"/><audio src="a.wav"/></par>`)], ["Text/my notes.xhtml", false]);
+    const escaped = book(
+      ["Text/ch1.xhtml", false, smil(`<par><text src="../Text/my%20notes.xhtml#n1"/><audio src="a.wav"/></par>`)],
+      ["Text/my notes.xhtml", false],
+    );
     reflowView(escaped.controller, {});
     escaped.controller.playMo();
     expect(escaped.reading.moves).toEqual(["href Text/my notes.xhtml#n1"]);
@@ -167,7 +170,10 @@ describe("playing a reflowable chapter", () => {
   });
 
   it("plays on into the next spine item at the end of the document, at its frame load", () => {
-    const b = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav"/></par>`)], ["Text/ch2.xhtml", false, CH2]);
+    const b = book(
+      ["Text/ch1.xhtml", false, smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav"/></par>`)],
+      ["Text/ch2.xhtml", false, CH2],
+    );
     reflowView(b.controller, { p1: 1 });
     b.controller.playMo();
     clipDone(b.mo(0));
@@ -213,7 +219,10 @@ describe("playing a reflowable chapter", () => {
 describe("fixed layout", () => {
   it("starts from the beginning or resumes, and plays the next item at once on its spine change", () => {
     const page2 = smil(`<par><text src="../page2.xhtml#t1"/><audio src="b.wav" clipEnd="1s"/></par>`);
-    const b = book(["page1.xhtml", true, smil(`<par><text src="../page1.xhtml#t1"/><audio src="a.wav" clipEnd="1s"/></par>`)], ["page2.xhtml", true, page2]);
+    const b = book(
+      ["page1.xhtml", true, smil(`<par><text src="../page1.xhtml#t1"/><audio src="a.wav" clipEnd="1s"/></par>`)],
+      ["page2.xhtml", true, page2],
+    );
     b.controller.setPages(new FakePageModel({ current_page: [1, 2] }));
     const start = vi.spyOn(b.mo(0), "startPlayback");
     b.controller.playMo();
@@ -234,7 +243,11 @@ describe("fixed layout", () => {
 
   it("a pending autoplay into an item without an overlay waits for the next item that is shown", () => {
     const alert = vi.spyOn(window, "alert").mockImplementation(() => {});
-    const b = book(["Text/ch1.xhtml", false, smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav"/></par>`)], ["plate.xhtml", true], ["Text/ch3.xhtml", false]);
+    const b = book(
+      ["Text/ch1.xhtml", false, smil(`<par><text src="../Text/ch1.xhtml#p1"/><audio src="a.wav"/></par>`)],
+      ["plate.xhtml", true],
+      ["Text/ch3.xhtml", false],
+    );
     reflowView(b.controller, { p1: 1 });
     b.controller.playMo();
     clipDone(b.mo(0));
@@ -281,9 +294,21 @@ describe("a document shared by several spine items", () => {
     clipDone(shared);
     expect(b.reading.moves).toEqual(["href Text/ch2.xhtml#q1"]);
     // no pause, no reset, no start again: the clips follow on as written
-    expect([b.controller.get("active_mo"), b.controller.currentSection, b.controller.autoplayNextSpineItem]).toEqual([shared, b.items[1], false]);
-    expect([shared.get("has_started_playback"), vi.mocked(shared.audioplayer.pause).mock.calls.length, start.mock.calls.length]).toEqual([true, 0, 1]);
-    expect(clips(shared)).toEqual([[0, 1, false], [1, 2, false], [2, 3, false]]);
+    expect([b.controller.get("active_mo"), b.controller.currentSection, b.controller.autoplayNextSpineItem]).toEqual([
+      shared,
+      b.items[1],
+      false,
+    ]);
+    expect([shared.get("has_started_playback"), vi.mocked(shared.audioplayer.pause).mock.calls.length, start.mock.calls.length]).toEqual([
+      true,
+      0,
+      1,
+    ]);
+    expect(clips(shared)).toEqual([
+      [0, 1, false],
+      [1, 2, false],
+      [2, 3, false],
+    ]);
     expect(b.states).toEqual(["text undefined", "text q1"]);
     // the new chapter's view; its first page shows the playing state and the spoken text, and playback goes on
     const { pages, view } = reflowView(b.controller, { q1: 1, q2: 3 });
@@ -312,8 +337,17 @@ describe("a document shared by several spine items", () => {
     for (let i = 0; i < 4; i++) clipDone(shared);
     // the pages take no fragment: a later reflowable chapter would open at one left pending
     expect(b.reading.moves).toEqual(["href page2.xhtml", "href page3.xhtml"]);
-    expect(b.states.filter((state) => state !== "text undefined")).toEqual(["playing", "text t1", "text t2", "text t1", "text t1", "stopped"]);
-    expect([start.mock.calls.length, vi.mocked(shared.audioplayer.pause).mock.calls.length, b.reading.get("spine_position")]).toEqual([1, 1, 2]);
+    expect(b.states.filter((state) => state !== "text undefined")).toEqual([
+      "playing",
+      "text t1",
+      "text t2",
+      "text t1",
+      "text t1",
+      "stopped",
+    ]);
+    expect([start.mock.calls.length, vi.mocked(shared.audioplayer.pause).mock.calls.length, b.reading.get("spine_position")]).toEqual([
+      1, 1, 2,
+    ]);
     expect(clips(shared).map((clip) => clip[2])).toEqual([false, false, false, false]);
   });
 

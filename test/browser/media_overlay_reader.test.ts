@@ -60,7 +60,12 @@ describe("one SMIL document for several fixed-layout pages", () => {
     ]);
     expect(reader.controller.get("spine_position")).toBe(2);
     // one run through the clips, each following on
-    expect(clips).toEqual([[0, 0.3], [0.3, 0.6], [0.6, 0.9], [0.9, 1.2]]);
+    expect(clips).toEqual([
+      [0, 0.3],
+      [0.3, 0.6],
+      [0.6, 0.9],
+      [0.9, 1.2],
+    ]);
     clipDone();
     expect([mo.get("is_document_done"), controller.get("active_mo"), clips.length]).toEqual([true, undefined, 4]);
   });

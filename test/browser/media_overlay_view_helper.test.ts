@@ -13,11 +13,17 @@ const helper = (activeClass?: string): MediaOverlayViewHelper =>
 
 /** A chapter document; its root element is what getBody gives. */
 function chapter(body: string): Document {
-  return new DOMParser().parseFromString(`<html xmlns="http://www.w3.org/1999/xhtml"><head/><body>${body}</body></html>`, "application/xhtml+xml");
+  return new DOMParser().parseFromString(
+    `<html xmlns="http://www.w3.org/1999/xhtml"><head/><body>${body}</body></html>`,
+    "application/xhtml+xml",
+  );
 }
 
 const reflowable = (doc: Document) => ({ getBody: () => doc.documentElement, themes: THEMES });
-const marked = (doc: Document, name = DEFAULT_ACTIVE_CLASS): string[] => Array.from(doc.getElementsByTagName("*"), (e) => e).filter((e) => e.classList.contains(name)).map((e) => e.id);
+const marked = (doc: Document, name = DEFAULT_ACTIVE_CLASS): string[] =>
+  Array.from(doc.getElementsByTagName("*"), (e) => e)
+    .filter((e) => e.classList.contains(name))
+    .map((e) => e.id);
 const colour = (doc: Document, id: string): string => (doc.getElementById(id) as HTMLElement).style.color;
 const rootColour = (doc: Document): string => (doc.documentElement as HTMLElement).style.color;
 
@@ -56,25 +62,35 @@ describe("reflowable chapters", () => {
     h.renderReflowableMoFragHighlight("night-theme", view, "p2");
     expect([marked(doc, "-epub-media-overlay-active"), colours()]).toEqual([["p2"], ["rgb(238, 238, 238)", "rgb(238, 238, 238)", ""]]);
     h.renderReflowableMoPlaying("night-theme", null, view);
-    expect([doc.getElementById("p1")!.className, colours(), rootColour(doc)]).toEqual(["keep", Array(3).fill("rgb(238, 238, 238)"), "rgb(238, 238, 238)"]);
+    expect([doc.getElementById("p1")!.className, colours(), rootColour(doc)]).toEqual([
+      "keep",
+      Array(3).fill("rgb(238, 238, 238)"),
+      "rgb(238, 238, 238)",
+    ]);
   });
 
-  it.each([["the reader's class", undefined], ["a class of the package", "spoken"]])("with %s, each element's class attribute is as it was before the mark once it goes: absent when there was none", (_kind, activeClass) => {
-    const ids = ["bare", "empty", "own"];
-    const doc = chapter(`<p id="bare">one</p><p id="empty" class="">two</p><p id="own" class="keep">three</p>`);
-    const attributes = () => ids.map((id) => doc.getElementById(id)!.getAttribute("class"));
-    const view = reflowable(doc);
-    const h = helper(activeClass);
-    h.renderReflowableMoPlaying("default-theme", {}, view);
-    for (const id of ids) h.renderReflowableMoFragHighlight("default-theme", view, id);
-    h.renderReflowableMoPlaying("default-theme", null, view);
-    expect(attributes()).toEqual([null, "", "keep"]);
-    const page = chapter(`<p id="bare">one</p><p id="empty" class="">two</p><p id="own" class="keep">three</p>`);
-    const pages = { getPageBody: () => page.body };
-    for (const id of ids) h.renderFixedLayoutMoFragHighlight([1], id, pages);
-    h.renderFixedLayoutMoFragHighlight([1], "", pages);
-    expect(ids.map((id) => page.getElementById(id)!.getAttribute("class"))).toEqual([null, "", "keep"]);
-  });
+  it.each([
+    ["the reader's class", undefined],
+    ["a class of the package", "spoken"],
+  ])(
+    "with %s, each element's class attribute is as it was before the mark once it goes: absent when there was none",
+    (_kind, activeClass) => {
+      const ids = ["bare", "empty", "own"];
+      const doc = chapter(`<p id="bare">one</p><p id="empty" class="">two</p><p id="own" class="keep">three</p>`);
+      const attributes = () => ids.map((id) => doc.getElementById(id)!.getAttribute("class"));
+      const view = reflowable(doc);
+      const h = helper(activeClass);
+      h.renderReflowableMoPlaying("default-theme", {}, view);
+      for (const id of ids) h.renderReflowableMoFragHighlight("default-theme", view, id);
+      h.renderReflowableMoPlaying("default-theme", null, view);
+      expect(attributes()).toEqual([null, "", "keep"]);
+      const page = chapter(`<p id="bare">one</p><p id="empty" class="">two</p><p id="own" class="keep">three</p>`);
+      const pages = { getPageBody: () => page.body };
+      for (const id of ids) h.renderFixedLayoutMoFragHighlight([1], id, pages);
+      h.renderFixedLayoutMoFragHighlight([1], "", pages);
+      expect(ids.map((id) => page.getElementById(id)!.getAttribute("class"))).toEqual([null, "", "keep"]);
+    },
+  );
 
   it.each([[""], [null], [undefined]])("a fragment %j only removes the previous mark", (fragment) => {
     const doc = chapter(`<p id="p1">one</p>`);
@@ -111,7 +127,9 @@ describe("reflowable chapters", () => {
   });
 
   it("a view without a chapter changes nothing", () => {
-    expect(() => helper().renderReflowableMoFragHighlight("default-theme", { getBody: () => undefined, themes: THEMES }, "p1")).not.toThrow();
+    expect(() =>
+      helper().renderReflowableMoFragHighlight("default-theme", { getBody: () => undefined, themes: THEMES }, "p1"),
+    ).not.toThrow();
     expect(helper().removeActiveClass(undefined)).toBeUndefined();
   });
 });

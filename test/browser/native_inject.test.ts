@@ -1,9 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { injectNative, type NativeSets } from "../../host/inject.ts";
 
-const SETS: NativeSets = { first: ["/bridge.js"], before: ["/rs/before.css"], after: ["/rs/after.css?a=1&b=\"2\""], scripts: ["/cs/one.js", "/cs/two.js"] };
+const SETS: NativeSets = {
+  first: ["/bridge.js"],
+  before: ["/rs/before.css"],
+  after: ['/rs/after.css?a=1&b="2"'],
+  scripts: ["/cs/one.js", "/cs/two.js"],
+};
 
-const XHTML = (head: string, body = "<p id=\"own\">Own &amp; <b>markup</b><![CDATA[ <raw> ]]></p>") =>
+const XHTML = (head: string, body = '<p id="own">Own &amp; <b>markup</b><![CDATA[ <raw> ]]></p>') =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE html>\n<html xmlns="http://www.w3.org/1999/xhtml" xml:lang="en">\n${head}\n<body>${body}</body>\n</html>\n`;
 
 function parse(text: string, type: DOMParserSupportedType): Document {
@@ -15,29 +20,61 @@ function parse(text: string, type: DOMParserSupportedType): Document {
 /** The head's children as short names: script:src, link:href, style, title... */
 function headOrder(doc: Document): string[] {
   const head = doc.getElementsByTagName("head")[0]!;
-  return Array.from(head.children, (e) => e.localName + (e.getAttribute("src") ? ":" + e.getAttribute("src") : e.getAttribute("href") ? ":" + e.getAttribute("href") : ""));
+  return Array.from(
+    head.children,
+    (e) => e.localName + (e.getAttribute("src") ? ":" + e.getAttribute("src") : e.getAttribute("href") ? ":" + e.getAttribute("href") : ""),
+  );
 }
 
 describe("native-reader injection", () => {
   it.each([
-    ["a head with own styles and scripts", '<head><title>T</title><link rel="stylesheet" href="own.css"/><style>p{}</style><script src="own.js"></script></head>', ["title", "link:own.css", "style", "script:own.js"]],
+    [
+      "a head with own styles and scripts",
+      '<head><title>T</title><link rel="stylesheet" href="own.css"/><style>p{}</style><script src="own.js"></script></head>',
+      ["title", "link:own.css", "style", "script:own.js"],
+    ],
     ["a self-closed head", "<head/>", []],
     ["no head", "", []],
-    ["a head behind comments and a header element", '<!-- <head></head> --><head data-x="&lt;head&gt;"><script>//<![CDATA[\nif (1 < 2) document.title = "</head>";\n//]]></script></head>', ["script"]],
+    [
+      "a head behind comments and a header element",
+      '<!-- <head></head> --><head data-x="&lt;head&gt;"><script>//<![CDATA[\nif (1 < 2) document.title = "</head>";\n//]]></script></head>',
+      ["script"],
+    ],
   ])("keeps XHTML well-formed with %s, sets in order around the document's own", (_name, head, own) => {
     const original = XHTML(head);
     const doc = parse(injectNative(original, SETS, true)!, "application/xhtml+xml");
-    expect(headOrder(doc)).toEqual(["script:/bridge.js", "link:/rs/before.css", ...own, 'link:/rs/after.css?a=1&b="2"', "script:/cs/one.js", "script:/cs/two.js"]);
+    expect(headOrder(doc)).toEqual([
+      "script:/bridge.js",
+      "link:/rs/before.css",
+      ...own,
+      'link:/rs/after.css?a=1&b="2"',
+      "script:/cs/one.js",
+      "script:/cs/two.js",
+    ]);
     // The document's own markup is untouched.
     const body = doc.getElementsByTagName("body")[0]!;
-    expect(new XMLSerializer().serializeToString(body)).toBe(new XMLSerializer().serializeToString(parse(original, "application/xhtml+xml").getElementsByTagName("body")[0]!));
+    expect(new XMLSerializer().serializeToString(body)).toBe(
+      new XMLSerializer().serializeToString(parse(original, "application/xhtml+xml").getElementsByTagName("body")[0]!),
+    );
     for (const e of doc.getElementsByTagName("head")[0]!.children) expect(e.namespaceURI).toBe("http://www.w3.org/1999/xhtml");
   });
 
   it("puts the closing sets before the body when an HTML head has no end tag", () => {
-    const text = injectNative('<!DOCTYPE html><html><head><meta charset="utf-8"><title>x</title><body><p>b</p></body></html>', SETS, false)!;
+    const text = injectNative(
+      '<!DOCTYPE html><html><head><meta charset="utf-8"><title>x</title><body><p>b</p></body></html>',
+      SETS,
+      false,
+    )!;
     const doc = parse(text, "text/html");
-    expect(headOrder(doc)).toEqual(["script:/bridge.js", "link:/rs/before.css", "meta", "title", 'link:/rs/after.css?a=1&b="2"', "script:/cs/one.js", "script:/cs/two.js"]);
+    expect(headOrder(doc)).toEqual([
+      "script:/bridge.js",
+      "link:/rs/before.css",
+      "meta",
+      "title",
+      'link:/rs/after.css?a=1&b="2"',
+      "script:/cs/one.js",
+      "script:/cs/two.js",
+    ]);
     expect(doc.body.innerHTML).toBe("<p>b</p>");
   });
 

@@ -23,7 +23,10 @@ describe("spine join", () => {
   it("drops itemrefs naming no manifest item silently; spine_index counts every itemref", () => {
     const error = vi.spyOn(console, "error");
     const { doc } = loaded(opf({ manifest: chapters("A", "B"), spine: itemrefs("A", "X", "B") }));
-    expect(spineOf(doc)).toEqual([["A", 0], ["B", 2]]);
+    expect(spineOf(doc)).toEqual([
+      ["A", 0],
+      ["B", 2],
+    ]);
     expect(doc.spineLength()).toBe(2);
     expect(doc.get("spine").length).toBe(3);
     expect(error).not.toHaveBeenCalled();
@@ -32,7 +35,10 @@ describe("spine join", () => {
   it("drops a repeated itemref with an error line", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const { doc } = loaded(opf({ manifest: chapters("A", "B"), spine: itemrefs("A", "B", "A") }));
-    expect(spineOf(doc)).toEqual([["A", 0], ["B", 1]]);
+    expect(spineOf(doc)).toEqual([
+      ["A", 0],
+      ["B", 1],
+    ]);
     expect(error).toHaveBeenCalledWith("Duplicate item found in spine: A");
   });
 
@@ -44,8 +50,16 @@ describe("spine join", () => {
       }),
     );
     expect(doc.getSpineItem(0)!.attributes).toEqual({
-      idref: "n", properties: "nav", linear: "no", page_spread: "left", id: "n", href: "nav.xhtml",
-      media_type: "application/xhtml+xml", media_overlay: "s", spine_index: 0, page_prog_dir: undefined,
+      idref: "n",
+      properties: "nav",
+      linear: "no",
+      page_spread: "left",
+      id: "n",
+      href: "nav.xhtml",
+      media_type: "application/xhtml+xml",
+      media_overlay: "s",
+      spine_index: 0,
+      page_prog_dir: undefined,
     });
   });
 
@@ -64,7 +78,10 @@ describe("spine join", () => {
         spine: itemrefs("__proto__", "toString", "hasOwnProperty"),
       }),
     );
-    expect(spineOf(doc)).toEqual([["__proto__", 0], ["toString", 1]]);
+    expect(spineOf(doc)).toEqual([
+      ["__proto__", 0],
+      ["toString", 1],
+    ]);
     expect(doc.getManifestItemById("__proto__")!.get("href")).toBe("p.xhtml");
     expect(doc.getManifestItemById("valueOf")).toBeUndefined();
     expect(doc.getMediaOverlayItem("constructor")).toBeDefined();
@@ -99,7 +116,10 @@ describe("validation", () => {
 });
 
 describe("lookups", () => {
-  const book = () => loaded(opf({ manifest: chapters("c1", "c2", "c3"), spine: `<itemref idref="c1"/><itemref idref="c2" linear="no"/><itemref idref="c3"/>` })).doc;
+  const book = () =>
+    loaded(
+      opf({ manifest: chapters("c1", "c2", "c3"), spine: `<itemref idref="c1"/><itemref idref="c2" linear="no"/><itemref idref="c3"/>` }),
+    ).doc;
 
   it.each<[number | undefined, number, number]>([
     // start, next, previous
@@ -143,8 +163,18 @@ describe("lookups", () => {
 
   it.each<[string, string, string, string | undefined]>([
     ["nav beats the NCX", `<item id="nav" href="nav.xhtml" properties="nav"/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "nav"],
-    ["nav among other words, blanks around them", `<item id="nav" href="nav.xhtml" properties="scripted\n nav  svg "/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "nav"],
-    ["a word that only begins with nav does not count", `<item id="nav" href="nav.xhtml" properties="navigation Nav"/><item id="ncx" href="toc.ncx"/>`, `toc="ncx"`, "ncx"],
+    [
+      "nav among other words, blanks around them",
+      `<item id="nav" href="nav.xhtml" properties="scripted\n nav  svg "/><item id="ncx" href="toc.ncx"/>`,
+      `toc="ncx"`,
+      "nav",
+    ],
+    [
+      "a word that only begins with nav does not count",
+      `<item id="nav" href="nav.xhtml" properties="navigation Nav"/><item id="ncx" href="toc.ncx"/>`,
+      `toc="ncx"`,
+      "ncx",
+    ],
     ["toc naming no item", `<item id="nav" href="nav.xhtml" properties="scripted"/>`, `toc="missing"`, undefined],
     ["neither", chapters("a"), "", undefined],
   ])("getTocItem: %s", (_name, manifest, spineAttributes, id) => {
@@ -181,7 +211,10 @@ describe("load through the file sync", () => {
       const doc = new PackageDocument({ file_path });
       const changes: string[] = [];
       doc.on("change", () => changes.push("change"));
-      doc.fetch({ success: (d) => resolve({ ok: true, doc: d, detail: changes }), error: (d, failure) => resolve({ ok: false, doc: d, detail: failure }) });
+      doc.fetch({
+        success: (d) => resolve({ ok: true, doc: d, detail: changes }),
+        error: (d, failure) => resolve({ ok: false, doc: d, detail: failure }),
+      });
     });
 
   it("reads, parses and stores the six attributes at once", async () => {

@@ -31,14 +31,44 @@ describe("metadata record", () => {
     );
     const m = result.metadata;
     expect(Object.keys(m)).toEqual([
-      "id", "epub_version", "title", "author", "publisher", "description", "rights", "language", "pubdate",
-      "modified_date", "layout", "spread", "orientation", "ncx", "page_prog_dir", "active_class", "viewport", "fixed_layout",
+      "id",
+      "epub_version",
+      "title",
+      "author",
+      "publisher",
+      "description",
+      "rights",
+      "language",
+      "pubdate",
+      "modified_date",
+      "layout",
+      "spread",
+      "orientation",
+      "ncx",
+      "page_prog_dir",
+      "active_class",
+      "viewport",
+      "fixed_layout",
     ]);
     expect(m).toMatchObject({
-      id: "first-id", epub_version: "3.0", title: " A spanned title ", author: "First Author", publisher: "P",
-      description: "D", rights: "R", language: "fr", pubdate: "2001", modified_date: "2020-01-01",
-      layout: "pre-paginated", spread: "landscape", orientation: "portrait", ncx: "ncx", page_prog_dir: "rtl",
-      active_class: "-my-active", viewport: "width=400, height=500", fixed_layout: true,
+      id: "first-id",
+      epub_version: "3.0",
+      title: " A spanned title ",
+      author: "First Author",
+      publisher: "P",
+      description: "D",
+      rights: "R",
+      language: "fr",
+      pubdate: "2001",
+      modified_date: "2020-01-01",
+      layout: "pre-paginated",
+      spread: "landscape",
+      orientation: "portrait",
+      ncx: "ncx",
+      page_prog_dir: "rtl",
+      active_class: "-my-active",
+      viewport: "width=400, height=500",
+      fixed_layout: true,
     });
   });
 
@@ -54,14 +84,13 @@ describe("metadata record", () => {
 
   it("gives empty texts for everything missing, never absent fields", () => {
     const m = parser().parse(opf({ version: "" })).metadata;
-    for (const field of ["id", "title", "author", "ncx", "page_prog_dir", "active_class", "viewport", "epub_version"] as const) expect(m[field]).toBe("");
+    for (const field of ["id", "title", "author", "ncx", "page_prog_dir", "active_class", "viewport", "epub_version"] as const)
+      expect(m[field]).toBe("");
     expect("cover_href" in m).toBe(false);
   });
 
   it("ignores elements of other namespaces and Dublin Core outside metadata", () => {
-    const m = parser().parse(
-      opf({ metadata: `<x:title xmlns:x="urn:x">alien</x:title>`, rest: `<dc:title>outside</dc:title>` }),
-    ).metadata;
+    const m = parser().parse(opf({ metadata: `<x:title xmlns:x="urn:x">alien</x:title>`, rest: `<dc:title>outside</dc:title>` })).metadata;
     expect(m.title).toBe("");
   });
 });
@@ -100,7 +129,9 @@ describe("manifest, itemrefs and bindings", () => {
     ["  page-spread-right  ", { page_spread: "right" }],
     ["", {}],
   ])("itemref properties %j", (properties, expected) => {
-    const [itemref] = parser().parse(opf({ manifest: chapters("a"), spine: `<itemref idref="a" properties="${properties.replace("\t", "&#9;")}"/>` })).spine;
+    const [itemref] = parser().parse(
+      opf({ manifest: chapters("a"), spine: `<itemref idref="a" properties="${properties.replace("\t", "&#9;")}"/>` }),
+    ).spine;
     expect(itemref).toEqual({ idref: "a", properties, linear: "", ...expected });
   });
 
@@ -125,14 +156,44 @@ describe("cover", () => {
 
   it.each<[string, string, string, string | undefined]>([
     ["cover-image property", `<item id="c" href="img/c.jpg" properties="nav cover-image"/>`, "", DIR + "img/c.jpg"],
-    ["cover-image with an empty href falls to the meta rule", `<item id="c" href="" properties="cover-image"/><item id="m" href="m.jpg"/>`, `<meta name="cover" content="m"/>`, DIR + "m.jpg"],
-    ["two cover-image items fall to the meta rule", `<item id="c1" href="1.jpg" properties="cover-image"/><item id="c2" href="2.jpg" properties="cover-image"/><item id="m" href="m.jpg"/>`, `<meta name="cover" content="m"/>`, DIR + "m.jpg"],
-    ["cover meta naming an item", `<item id="img" href="../img.jpg"/>`, `<meta name="cover" content="img"/>`, PACKAGE_URI.replace("OEBPS/package.opf", "img.jpg")],
-    ["two cover metas fall to the id rule", `<item id="img" href="i.jpg"/><item id="cover" href="c.jpg"/>`, `<meta name="cover" content="img"/><meta name="cover" content="img"/>`, DIR + "c.jpg"],
-    ["cover meta naming two items", `<item id="img" href="1.jpg"/><item id="img" href="2.jpg"/>`, `<meta name="cover" content="img"/>`, undefined],
+    [
+      "cover-image with an empty href falls to the meta rule",
+      `<item id="c" href="" properties="cover-image"/><item id="m" href="m.jpg"/>`,
+      `<meta name="cover" content="m"/>`,
+      DIR + "m.jpg",
+    ],
+    [
+      "two cover-image items fall to the meta rule",
+      `<item id="c1" href="1.jpg" properties="cover-image"/><item id="c2" href="2.jpg" properties="cover-image"/><item id="m" href="m.jpg"/>`,
+      `<meta name="cover" content="m"/>`,
+      DIR + "m.jpg",
+    ],
+    [
+      "cover meta naming an item",
+      `<item id="img" href="../img.jpg"/>`,
+      `<meta name="cover" content="img"/>`,
+      PACKAGE_URI.replace("OEBPS/package.opf", "img.jpg"),
+    ],
+    [
+      "two cover metas fall to the id rule",
+      `<item id="img" href="i.jpg"/><item id="cover" href="c.jpg"/>`,
+      `<meta name="cover" content="img"/><meta name="cover" content="img"/>`,
+      DIR + "c.jpg",
+    ],
+    [
+      "cover meta naming two items",
+      `<item id="img" href="1.jpg"/><item id="img" href="2.jpg"/>`,
+      `<meta name="cover" content="img"/>`,
+      undefined,
+    ],
     ["item with id cover", `<item id="cover" href="cover.xhtml"/>`, "", DIR + "cover.xhtml"],
     ["two items with id cover", `<item id="cover" href="1.xhtml"/><item id="cover" href="2.xhtml"/>`, "", undefined],
-    ["cover meta with a quote finds the item with exactly that id", `<item id="a'b&quot;]" href="q.jpg"/>`, `<meta name="cover" content="a'b&quot;]"/>`, DIR + "q.jpg"],
+    [
+      "cover meta with a quote finds the item with exactly that id",
+      `<item id="a'b&quot;]" href="q.jpg"/>`,
+      `<meta name="cover" content="a'b&quot;]"/>`,
+      DIR + "q.jpg",
+    ],
     ["cover meta with a quote and no such item", `<item id="ab" href="q.jpg"/>`, `<meta name="cover" content="a' or '1'='1"/>`, undefined],
     ["no cover", chapters("a"), "", undefined],
   ])("%s", (_name, manifest, metadata, expected) => {
@@ -203,7 +264,9 @@ describe("media-overlay map", () => {
 
   it("does not request an overlay on another origin and logs it", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
-    const { mo_map } = parser().parse(opf({ manifest: `<item id="s" href="http://elsewhere.invalid/a.smil" media-type="application/smil+xml"/>` }));
+    const { mo_map } = parser().parse(
+      opf({ manifest: `<item id="s" href="http://elsewhere.invalid/a.smil" media-type="application/smil+xml"/>` }),
+    );
     expect(mo_map.get("s")!.get("is_ready")).toBe(false);
     expect(opened).toEqual([]);
     expect(log).toHaveBeenCalledWith("Failed to load file: http://elsewhere.invalid/a.smil");

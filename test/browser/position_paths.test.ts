@@ -54,12 +54,17 @@ describe("node paths", () => {
     // Without an html element the path begins at the top of the node's tree.
     const loose = document.createElement("div");
     loose.append(document.createElement("b"));
-    expect(nodePathTo(loose.firstChild!)).toEqual([{ localName: "DIV", index: 0 }, { localName: "B", index: 0 }]);
+    expect(nodePathTo(loose.firstChild!)).toEqual([
+      { localName: "DIV", index: 0 },
+      { localName: "B", index: 0 },
+    ]);
   });
 
   it("look through the wrappers of the reader's marks, which stand for the book element around them", () => {
     const doc = new DOMParser().parseFromString(
-      XHTML(`<div id="d">lead words <span id="s0">one</span> more <span id="s1"><img id="i"/></span><p id="p">x <span id="s2">y</span></p></div>`),
+      XHTML(
+        `<div id="d">lead words <span id="s0">one</span> more <span id="s1"><img id="i"/></span><p id="p">x <span id="s2">y</span></p></div>`,
+      ),
       "application/xhtml+xml",
     );
     const div = doc.getElementById("d")!;
@@ -79,18 +84,31 @@ describe("node paths", () => {
     expect(made.map(nodePathTo)).toEqual([div, div, div, targets[2]!].map(nodePathTo));
   });
 
-  it.each(["not json", "3", "null", '"text"', "{}", '{"0":{"index":0}}', '[{"localName":"body"}]', '[{"localName":"p","index":"1"}]', "[1,2]"])(
-    "%s is not a node path",
-    (text) => {
-      expect(parseNodePath(text)).toBeUndefined();
-    },
-  );
+  it.each([
+    "not json",
+    "3",
+    "null",
+    '"text"',
+    "{}",
+    '{"0":{"index":0}}',
+    '[{"localName":"body"}]',
+    '[{"localName":"p","index":"1"}]',
+    "[1,2]",
+  ])("%s is not a node path", (text) => {
+    expect(parseNodePath(text)).toBeUndefined();
+  });
 
   it("count none of the reader's own elements", () => {
-    const doc = new DOMParser().parseFromString(`<html xmlns="http://www.w3.org/1999/xhtml"><style id="s"/><body/></html>`, "application/xhtml+xml");
+    const doc = new DOMParser().parseFromString(
+      `<html xmlns="http://www.w3.org/1999/xhtml"><style id="s"/><body/></html>`,
+      "application/xhtml+xml",
+    );
     const root = doc.documentElement;
     root.insertBefore(ownedByReader(doc.createElementNS(root.namespaceURI, "style")), root.firstChild);
-    expect(nodePathTo(doc.getElementById("s")!)).toEqual([{ localName: "html", index: 0 }, { localName: "style", index: 0 }]);
+    expect(nodePathTo(doc.getElementById("s")!)).toEqual([
+      { localName: "html", index: 0 },
+      { localName: "style", index: 0 },
+    ]);
   });
 
   it("meets a rectangle by the element's place in the column flow, not its offsets", async () => {
@@ -99,7 +117,9 @@ describe("node paths", () => {
     const view = reader.view();
     const h = view.frame_height!;
     // A paragraph that begins in the third column begins on page 3 of the single flow.
-    const p = Array.from(doc.getElementsByTagName("p")).find((el) => Math.floor((el.getClientRects()[0]!.left + view.gap_width! / 2) / (view.page_width! + view.gap_width!)) === 2)!;
+    const p = Array.from(doc.getElementsByTagName("p")).find(
+      (el) => Math.floor((el.getClientRects()[0]!.left + view.gap_width! / 2) / (view.page_width! + view.gap_width!)) === 2,
+    )!;
     expect(elementInBounds(p, 0, 2 * h, view.page_width!, 3 * h - 1, 1)).toBe(true);
     expect(elementInBounds(p, 0, 0, view.page_width!, h - 1, 2)).toBe(false);
     expect(elementInBounds(doc.createElement("p"), 0, 0, 10000, 10000, 2)).toBe(false);
@@ -183,7 +203,11 @@ describe("position paths", () => {
     selection.removeAllRanges();
     selection.addRange(rangeOfSpan(textRootOf(doc)!, { start: 0, end: "intro".length })!);
     reader.facade.highlightSelectedText(false);
-    reader.facade.highlightTextAtPositionXMLPath('[{"localName":"html","index":0},{"localName":"body","index":1},{"localName":"div","index":0}]', "words", 0);
+    reader.facade.highlightTextAtPositionXMLPath(
+      '[{"localName":"html","index":0},{"localName":"body","index":1},{"localName":"div","index":0}]',
+      "words",
+      0,
+    );
     expect(doc.querySelectorAll(".highlightByUser, .searchByUser").length).toBe(2);
     expect(take()).toBe(plain);
     reader.facade.goToChapterPage(1);
@@ -216,7 +240,13 @@ describe("position paths", () => {
     const body = doc.body;
     const last = body.children.length - 1;
     const lastPage = pageCount(reader);
-    reader.facade.goToPositionXMLPath(JSON.stringify([{ localName: "x", index: 0 }, { localName: "y", index: 1 }, { localName: "z", index: last }]));
+    reader.facade.goToPositionXMLPath(
+      JSON.stringify([
+        { localName: "x", index: 0 },
+        { localName: "y", index: 1 },
+        { localName: "z", index: last },
+      ]),
+    );
     expect(shown(reader)).toEqual([lastPage]);
     expect(isOnPageShown(reader, body.children[last]!)).toBe(true);
     reader.facade.goToPositionXMLPath('[{"localName":"html","index":0},{"localName":"body","index":1},{"localName":"p","index":99999}]');
@@ -227,7 +257,11 @@ describe("position paths", () => {
   });
 
   it.each([
-    ["without a head", `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><body>${paragraphs(60)}</body></html>`, 0],
+    [
+      "without a head",
+      `<?xml version="1.0" encoding="UTF-8"?><html xmlns="http://www.w3.org/1999/xhtml"><body>${paragraphs(60)}</body></html>`,
+      0,
+    ],
     ["with a head", XHTML(paragraphs(60)), 1],
   ])("name the book's own elements in a chapter %s, whatever the reader put into it", async (_kind, markup, bodyIndex) => {
     const reader = await openReader([markup]);
@@ -235,17 +269,28 @@ describe("position paths", () => {
     reader.controller.addCustomFontForAndroid("Heros");
     const doc = reader.chapterDocument();
     expect(doc.getElementsByTagName("style").length).toBeGreaterThan(0);
-    const path = (p: number): string => JSON.stringify([{ localName: "html", index: 0 }, { localName: "body", index: bodyIndex }, { localName: "p", index: p }]);
+    const path = (p: number): string =>
+      JSON.stringify([
+        { localName: "html", index: 0 },
+        { localName: "body", index: bodyIndex },
+        { localName: "p", index: p },
+      ]);
     reader.facade.goToPositionXMLPath(path(59));
     expect(shown(reader)).toEqual([pageCount(reader)]);
     expect(isOnPageShown(reader, doc.getElementById("p59")!)).toBe(true);
     reader.facade.highlightSpeakingElement(path(3), 0);
     reader.facade.highlightTextAtPositionXMLPath(path(4), "dolor", 0);
-    expect([reader.sent("highlightSpeakingElement"), reader.sent("highlightSpecificOrrurenceOfTextAtPositionXMLPath")]).toEqual([[{ success: true }], [{ success: true }]]);
+    expect([reader.sent("highlightSpeakingElement"), reader.sent("highlightSpecificOrrurenceOfTextAtPositionXMLPath")]).toEqual([
+      [{ success: true }],
+      [{ success: true }],
+    ]);
     expect(Array.from(doc.querySelectorAll(".speakingElement, .searchByUser"), (e) => e.id || e.parentElement!.id)).toEqual(["p3", "p4"]);
     // the position path taken on the last page leads back to it
     const position = reader.facade.getPositionPath()!.path!;
-    expect(position.slice(0, 2)).toEqual([{ localName: "html", index: 0 }, { localName: "body", index: 0 }]);
+    expect(position.slice(0, 2)).toEqual([
+      { localName: "html", index: 0 },
+      { localName: "body", index: 0 },
+    ]);
     reader.facade.goToChapterPage(1);
     reader.facade.goToPositionPath(JSON.stringify(position));
     expect(shown(reader)).toEqual([pageCount(reader)]);

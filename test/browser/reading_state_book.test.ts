@@ -68,7 +68,15 @@ describe("reading state of a fixture book", () => {
       reader.controller.goToNextSection();
       seen.push(href(reader));
     }
-    expect(seen).toEqual(["cover.xhtml", "Text/ch1.xhtml", "Text/ch2.xhtml", "Text/my%20notes.xhtml", "Pages/plate1.xhtml", "Pages/plate2.xhtml", "Text/end.xhtml"]);
+    expect(seen).toEqual([
+      "cover.xhtml",
+      "Text/ch1.xhtml",
+      "Text/ch2.xhtml",
+      "Text/my%20notes.xhtml",
+      "Pages/plate1.xhtml",
+      "Pages/plate2.xhtml",
+      "Text/end.xhtml",
+    ]);
     // the two plates are one fixed-layout run: moving inside it renders nothing
     expect(reader.selector.renders).toHaveLength(6);
     eventLog.length = 0;

@@ -33,7 +33,8 @@ async function layOut(markup: string, wrapperWidth: number, height: number, marg
     ["width", pageWidth + "px"],
     ["height", height + "px"],
     ["left", "0px"],
-  ]) root.style.setProperty(name!, value!);
+  ])
+    root.style.setProperty(name!, value!);
   let pages = countChapterPages(root, frameWidth, pageWidth, gapWidth, chapterFlow(root.ownerDocument));
   if (twoUp && pages % 2 === 1) pages += 1;
   return { frame, pageWidth, gapWidth, frameWidth, pages };
@@ -56,7 +57,7 @@ const CHAPTERS: [string, string][] = [
   ["an image taller than the page", paragraphs(8) + `<p><img src="${IMG}" width="200" height="2000"/></p>` + paragraphs(8)],
   ["images filling the page", Array.from({ length: 5 }, () => `<div><img src="${IMG}" width="300" height="700"/></div>`).join("")],
   ["a big trailing margin", paragraphs(20) + `<div style="margin-bottom:3000px">end</div>`],
-  ["a body of fixed height", paragraphs(40), ],
+  ["a body of fixed height", paragraphs(40)],
   ["headings and lists", Array.from({ length: 12 }, (_, i) => `<h2>Part ${i}</h2><ul>${"<li>item</li>".repeat(12)}</ul>`).join("")],
   ["floats", Array.from({ length: 10 }, (_, i) => `<div style="float:left;width:40%;height:150px">f${i}</div>`).join("") + paragraphs(10)],
 ];

@@ -46,7 +46,13 @@ describe("layout", () => {
     const iframe = document.getElementById("vondrel-flowing-content")!;
     expect([iframe.getAttribute("width"), iframe.style.width]).toEqual([frame + "px", frame + "px"]);
     const root = view.getBody()!;
-    expect([root.style.columnGap, root.style.columnWidth, root.style.width, root.style.height, root.style.position]).toEqual([gap + "px", page + "px", page + "px", "700px", "absolute"]);
+    expect([root.style.columnGap, root.style.columnWidth, root.style.width, root.style.height, root.style.position]).toEqual([
+      gap + "px",
+      page + "px",
+      page + "px",
+      "700px",
+      "absolute",
+    ]);
     expect(view.pages.get("num_pages")).toBe(truth(reader));
   });
 
@@ -84,7 +90,13 @@ describe("page turns", () => {
     for (let page = 1; page <= count; page += step) {
       expect(shown(reader)[0]).toBe(page);
       expect(pageOnScreen(reader)).toBe(page);
-      expect(lastProgress(reader)).toEqual({ chapterHref: "Text/ch1.xhtml", numChapters: 2, currentPage: page, currentChapter: 0, pagesInChapter: count });
+      expect(lastProgress(reader)).toEqual({
+        chapterHref: "Text/ch1.xhtml",
+        numChapters: 2,
+        currentPage: page,
+        currentChapter: 0,
+        pagesInChapter: count,
+      });
       if (page + step <= count) reader.facade.goRight();
     }
     reader.facade.goRight();
@@ -203,7 +215,8 @@ describe("a chapter load", () => {
   const STYLED = XHTML(
     `<h2 id="h">Heading</h2><p id="plain">${paragraphs(1)}</p><p id="hang" class="hang">Hanging</p>` +
       `<p id="own" class="hang" style="color: red; margin-top: 0px">Own colour</p><div id="d" style="line-height: 2">A div</div>` +
-      `<p><img id="wide" style="width: 1500px; height: 20px" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="/></p>` + paragraphs(40),
+      `<p><img id="wide" style="width: 1500px; height: 20px" src="data:image/gif;base64,R0lGODlhAQABAAAAACw="/></p>` +
+      paragraphs(40),
     "<style>p.hang { text-indent: -2em; margin-left: 2em } h2 { margin-left: -10px } body { background: white }</style>",
   );
 
@@ -238,46 +251,63 @@ describe("a chapter load", () => {
       expect(style("d")).toBe("line-height: 1.25em; color: rgb(17, 17, 17);");
       expect(style("h")).toBe("margin-left: 0px; color: rgb(17, 17, 17); line-height: 1.25em;");
       expect(style("wide")).toBe("width: 800px; height: auto; color: rgb(17, 17, 17); line-height: 1.25em;");
-      expect(reader.chapterDocument().body.getAttribute("style")).toBe("color: rgb(17, 17, 17); background-color: transparent !important; line-height: 1.25em;");
+      expect(reader.chapterDocument().body.getAttribute("style")).toBe(
+        "color: rgb(17, 17, 17); background-color: transparent !important; line-height: 1.25em;",
+      );
     }
   });
 
-  it.each([
-    [{ current_theme: "night-theme" }],
-    [{ font_line_height: "1.6" }],
-    [{ font_size_relative: 2 }],
-  ])("settings that change after the parse, while the load waits for an image (%j): the markup of styles written after the pipeline", async (change) => {
-    // The image's answer is held back, so the chapter's load comes well after its parse.
-    const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
-    const reader = await openReader([held]);
-    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
-    for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
-    const after = await loaded(reader, true);
-    reader.controller.set("current_theme", "default-theme");
-    reader.controller.set("font_line_height", 1.25);
-    reader.controller.set("font_size_relative", 0);
-    reader.facade.rerender();
-    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
-    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
-    // The parse's end styled the chapter with the settings of then.
-    expect(frame().contentDocument!.body.style.lineHeight).toBe("1.25em");
-    for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
-    await chapterShown(reader);
-    const doc = reader.chapterDocument();
-    const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
-    expect(new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n")).toBe(after);
-  });
+  it.each([[{ current_theme: "night-theme" }], [{ font_line_height: "1.6" }], [{ font_size_relative: 2 }]])(
+    "settings that change after the parse, while the load waits for an image (%j): the markup of styles written after the pipeline",
+    async (change) => {
+      // The image's answer is held back, so the chapter's load comes well after its parse.
+      const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
+      const reader = await openReader([held]);
+      bookFile(
+        String(reader.controller.get("epub").get("key")),
+        "OEBPS/Text/held.svg",
+        '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+        "image/svg+xml",
+      );
+      for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
+      const after = await loaded(reader, true);
+      reader.controller.set("current_theme", "default-theme");
+      reader.controller.set("font_line_height", 1.25);
+      reader.controller.set("font_size_relative", 0);
+      reader.facade.rerender();
+      const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+      await waitFor(
+        () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
+        "the parse's end",
+      );
+      // The parse's end styled the chapter with the settings of then.
+      expect(frame().contentDocument!.body.style.lineHeight).toBe("1.25em");
+      for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
+      await chapterShown(reader);
+      const doc = reader.chapterDocument();
+      const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+      expect(new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n")).toBe(after);
+    },
+  );
 
   it("what changes in a task of its own between the parse and the load gets the styles a plain load gives it", async () => {
     const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
     const reader = await openReader([held]);
-    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.svg", '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>', "image/svg+xml");
+    bookFile(
+      String(reader.controller.get("epub").get("key")),
+      "OEBPS/Text/held.svg",
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
+      "image/svg+xml",
+    );
     const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
     const changedBeforeLoad = async (stylesAfterPipeline: boolean): Promise<string> => {
       const moController = reader.view().mediaOverlayController as FakeMediaOverlayController;
       moController.autoplayNextSpineItem = stylesAfterPipeline;
       reader.facade.rerender();
-      await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+      await waitFor(
+        () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
+        "the parse's end",
+      );
       const doc = frame().contentDocument!;
       await new Promise((resolve) => setTimeout(resolve, 0));
       const late = doc.createElementNS("http://www.w3.org/1999/xhtml", "p");
@@ -295,32 +325,44 @@ describe("a chapter load", () => {
   });
 
   // No image, SVG or video, which the pipeline fits by their laid-out sizes; a frame that keeps the load waiting.
-  const TEXT_ONLY = STYLED.replace(/<p><img [^>]*\/><\/p>/, "").replace("</body>", '<iframe id="held" src="held.xhtml?hold=300"></iframe></body>');
+  const TEXT_ONLY = STYLED.replace(/<p><img [^>]*\/><\/p>/, "").replace(
+    "</body>",
+    '<iframe id="held" src="held.xhtml?hold=300"></iframe></body>',
+  );
 
-  it.each([
-    [{}],
-    [{ two_up: true, current_theme: "night-theme", font_line_height: "1.6" }],
-    [{ font_size_relative: 2 }],
-  ])("a chapter without images has the highlight rules and the reset at the end of its first sheet from its parse's end, as its load appends them (%j)", async (settings) => {
-    const reader = await openReader([TEXT_ONLY], { width: 1000, height: 700, settings });
-    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.xhtml", XHTML("<p>held</p>"));
-    const after = await loaded(reader, true);
-    reader.facade.rerender();
-    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
-    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
-    const sheetText = (): string[] => Array.from(frame().contentDocument!.styleSheets[0]!.cssRules, (rule) => rule.cssText);
-    // The size step writes sizes, which keep everything for the load.
-    const early = !("font_size_relative" in settings);
-    expect(sheetText().some((rule) => rule.startsWith(".highlightByUser"))).toBe(early);
-    await chapterShown(reader);
-    const rules = sheetText();
-    expect(rules.filter((rule) => rule.startsWith(".highlightByUser"))).toHaveLength(1);
-    expect(rules.slice(-7, -6)[0]).toMatch(/^\.-vondrel-epub-media-overlay-active, /);
-    expect(rules.slice(-6)).toEqual(["body { margin: 0px !important; }", "body { padding: 0px !important; }", "div { margin-left: 0px !important; }", "div { margin-right: 0px !important; }", "div { padding-left: 0px !important; }", "div { padding-right: 0px !important; }"]);
-    const doc = reader.chapterDocument();
-    const all = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
-    expect(new XMLSerializer().serializeToString(doc) + "\n" + all.join("\n")).toBe(after);
-  });
+  it.each([[{}], [{ two_up: true, current_theme: "night-theme", font_line_height: "1.6" }], [{ font_size_relative: 2 }]])(
+    "a chapter without images has the highlight rules and the reset at the end of its first sheet from its parse's end, as its load appends them (%j)",
+    async (settings) => {
+      const reader = await openReader([TEXT_ONLY], { width: 1000, height: 700, settings });
+      bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.xhtml", XHTML("<p>held</p>"));
+      const after = await loaded(reader, true);
+      reader.facade.rerender();
+      const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+      await waitFor(
+        () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
+        "the parse's end",
+      );
+      const sheetText = (): string[] => Array.from(frame().contentDocument!.styleSheets[0]!.cssRules, (rule) => rule.cssText);
+      // The size step writes sizes, which keep everything for the load.
+      const early = !("font_size_relative" in settings);
+      expect(sheetText().some((rule) => rule.startsWith(".highlightByUser"))).toBe(early);
+      await chapterShown(reader);
+      const rules = sheetText();
+      expect(rules.filter((rule) => rule.startsWith(".highlightByUser"))).toHaveLength(1);
+      expect(rules.slice(-7, -6)[0]).toMatch(/^\.-vondrel-epub-media-overlay-active, /);
+      expect(rules.slice(-6)).toEqual([
+        "body { margin: 0px !important; }",
+        "body { padding: 0px !important; }",
+        "div { margin-left: 0px !important; }",
+        "div { margin-right: 0px !important; }",
+        "div { padding-left: 0px !important; }",
+        "div { padding-right: 0px !important; }",
+      ]);
+      const doc = reader.chapterDocument();
+      const all = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+      expect(new XMLSerializer().serializeToString(doc) + "\n" + all.join("\n")).toBe(after);
+    },
+  );
 
   it("rules of the parse's end that a sheet loaded later would put out of place go, and the load appends them", async () => {
     // A style element that the parse's end does not see yet comes before the sheet that took the rules.
@@ -329,7 +371,10 @@ describe("a chapter load", () => {
     const after = await loaded(reader, true);
     reader.facade.rerender();
     const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
-    await waitFor(() => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank", "the parse's end");
+    await waitFor(
+      () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
+      "the parse's end",
+    );
     const parsed = frame().contentDocument!;
     const first = parsed.createElementNS("http://www.w3.org/1999/xhtml", "style");
     first.textContent = "h2 { color: red }";

@@ -9,7 +9,11 @@ import { installReaderPage } from "./helpers/chapter_frame.ts";
 import { FakeFacade, FakePageModel, FakeReadingState } from "./helpers/doubles.ts";
 
 const chapter = (text: string) =>
-  bookFile("book", `OEBPS/${text}.xhtml`, `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>${text}</p><a id="l" href="https://example.org/">l</a></body></html>`);
+  bookFile(
+    "book",
+    `OEBPS/${text}.xhtml`,
+    `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>${text}</p><a id="l" href="https://example.org/">l</a></body></html>`,
+  );
 
 let calls: unknown[][];
 
@@ -26,7 +30,14 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("ScrollingPaginationView", () => {
   it("renders the current chapter in one scrolling frame and runs the pipeline when it loads", async () => {
-    const controller = new FakeReadingState({ package: { spine: [{ href: "c1.xhtml", uri: chapter("one") }, { href: "c2.xhtml", uri: chapter("two") }] } });
+    const controller = new FakeReadingState({
+      package: {
+        spine: [
+          { href: "c1.xhtml", uri: chapter("one") },
+          { href: "c2.xhtml", uri: chapter("two") },
+        ],
+      },
+    });
     controller.set("spine_position", 1);
     const view = new ScrollingPaginationView({ model: controller });
     expect(Vondrel.Views.ScrollingPaginationView).toBe(ScrollingPaginationView);

@@ -35,7 +35,8 @@ function tree(body: string, onText: (node: Element, model: SmilModel) => void = 
   return { model, log, root, finish, byId, done: () => done };
 }
 
-const p = (n: number, file = "ch1.xhtml"): string => `<par id="par${n}"><text src="../text/${file}#p${n}"/><audio id="a${n}" src="../audio/c1.mp3" clipBegin="${n - 1}s" clipEnd="${n}s"/></par>`;
+const p = (n: number, file = "ch1.xhtml"): string =>
+  `<par id="par${n}"><text src="../text/${file}#p${n}"/><audio id="a${n}" src="../audio/c1.mp3" clipBegin="${n - 1}s" clipEnd="${n}s"/></par>`;
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -51,7 +52,11 @@ describe("build", () => {
       ["clipBegin", "62"],
       ["clipEnd", "150"],
     ]);
-    expect([byId("y").getAttribute("src"), byId("y").getAttribute("clipBegin"), byId("y").getAttribute("clipEnd")]).toEqual(["http://127.0.0.1:8000/a.mp3", "0", "9999999"]);
+    expect([byId("y").getAttribute("src"), byId("y").getAttribute("clipBegin"), byId("y").getAttribute("clipEnd")]).toEqual([
+      "http://127.0.0.1:8000/a.mp3",
+      "0",
+      "9999999",
+    ]);
     expect([byId("z").hasAttribute("src"), byId("z").getAttribute("clipEnd")]).toEqual([false, "0.5"]);
     expect(root.getElementsByTagName("text")[0]!.getAttribute("src")).toBe("../text/ch1.xhtml#p1");
   });
@@ -70,7 +75,12 @@ describe("build", () => {
   it("gives behaviours by exact tag name only", () => {
     const { model, root } = tree(`<Par><text src="a#1"/></Par><seq/><span/>`);
     const [upper, seq, span] = [...root.children];
-    expect([model.hasRender(root), model.hasRender(upper), model.hasRender(seq), model.hasRender(span)]).toEqual([true, false, true, false]);
+    expect([model.hasRender(root), model.hasRender(upper), model.hasRender(seq), model.hasRender(span)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
     expect(model.hasRender(upper!.firstElementChild)).toBe(true);
   });
 
@@ -89,7 +99,14 @@ describe("playback", () => {
     t.finish();
     // the nested seq ends: its parent goes on, the document is not done
     t.finish();
-    expect(t.log.slice(2)).toEqual(["text ../text/ch1.xhtml#p2", "audio a2", "text ../text/ch1.xhtml#p3", "audio a3", "text ../text/ch1.xhtml#p4", "audio a4"]);
+    expect(t.log.slice(2)).toEqual([
+      "text ../text/ch1.xhtml#p2",
+      "audio a2",
+      "text ../text/ch1.xhtml#p3",
+      "audio a3",
+      "text ../text/ch1.xhtml#p4",
+      "audio a4",
+    ]);
     expect(t.done()).toBe(0);
     t.finish();
     expect(t.done()).toBe(1);
@@ -217,7 +234,8 @@ describe("peekNextAudio", () => {
 });
 
 describe("findNodeByAttrValue", () => {
-  const doc = `<seq id="s1" epub:textref="../text/ch1.xhtml#sec1">${p(1)}${p(2)}</seq>` +
+  const doc =
+    `<seq id="s1" epub:textref="../text/ch1.xhtml#sec1">${p(1)}${p(2)}</seq>` +
     `<seq id="s2" epub:textref="ch2.xhtml">${p(3, "ch2.xhtml")}<par id="odd.id:x'y"><text src="sub/dir/ch2.xhtml#p.9"/></par></seq>`;
 
   it.each([

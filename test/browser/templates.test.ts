@@ -9,7 +9,14 @@ describe("page templates", () => {
   it("binding_template: a sandboxed frame without an address, whose scripts run isolated", () => {
     const frame = getTemplate("binding_template")();
     expect(frame.localName).toBe("iframe");
-    expect(attrs(frame)).toEqual({ scrolling: "no", ...FRAME, width: "100%", height: "100%", class: "binding-sandbox", sandbox: "allow-scripts" });
+    expect(attrs(frame)).toEqual({
+      scrolling: "no",
+      ...FRAME,
+      width: "100%",
+      height: "100%",
+      class: "binding-sandbox",
+      sandbox: "allow-scripts",
+    });
   });
 
   it.each([
@@ -19,7 +26,14 @@ describe("page templates", () => {
     const block = getTemplate("fixed_page_template")(record);
     expect(block.className).toBe("fixed-page-margin");
     expect(block.children).toHaveLength(1);
-    expect(attrs(block.firstElementChild!)).toEqual({ scrolling: "no", ...FRAME, width, height, src: record.uri, class: "content-sandbox" });
+    expect(attrs(block.firstElementChild!)).toEqual({
+      scrolling: "no",
+      ...FRAME,
+      width,
+      height,
+      src: record.uri,
+      class: "content-sandbox",
+    });
   });
 
   it("image_page_template and ncx_nav_template", () => {
@@ -33,7 +47,14 @@ describe("page templates", () => {
     const wrapper = getTemplate("reflowing_template")({ uri: "u.xhtml" });
     expect(wrapper.id).toBe("flowing-wrapper");
     expect(wrapper.getAttribute("style")).toBe("opacity: 0; visibility: visible;");
-    expect(attrs(wrapper.firstElementChild!)).toEqual({ scrolling: "no", ...FRAME, width: "50%", height: "100%", src: "u.xhtml", id: "vondrel-flowing-content" });
+    expect(attrs(wrapper.firstElementChild!)).toEqual({
+      scrolling: "no",
+      ...FRAME,
+      width: "50%",
+      height: "100%",
+      src: "u.xhtml",
+      id: "vondrel-flowing-content",
+    });
   });
 
   it("scrolling_page_template nests a scrolling frame in the page margin block", () => {
@@ -42,7 +63,14 @@ describe("page templates", () => {
     expect(page.className).toBe("scrolling-page-wrap");
     const margin = page.firstElementChild!;
     expect(margin.className).toBe("scrolling-page-margin");
-    expect(attrs(margin.firstElementChild!)).toEqual({ scrolling: "yes", ...FRAME, width: "100%", height: "100%", src: "u.xhtml", class: "content-sandbox" });
+    expect(attrs(margin.firstElementChild!)).toEqual({
+      scrolling: "yes",
+      ...FRAME,
+      width: "100%",
+      height: "100%",
+      src: "u.xhtml",
+      class: "content-sandbox",
+    });
   });
 
   it("puts values in as attribute text: quotes, ampersands and markup stay inert", () => {

@@ -40,7 +40,8 @@ const body = (reader: Reader) => reader.chapterDocument().body;
 const allElements = (reader: Reader) => Array.from(reader.chapterDocument().getElementsByTagName("*"));
 
 /** Waits for the reveal after a theme injection, by when newly enabled sheets apply. */
-const revealed = (reader: Reader): Promise<void> => waitFor(() => reader.wrapper.style.visibility === "visible" && reader.view().pendingTimerCount() === 0, "the reveal");
+const revealed = (reader: Reader): Promise<void> =>
+  waitFor(() => reader.wrapper.style.visibility === "visible" && reader.view().pendingTimerCount() === 0, "the reveal");
 
 async function theme(reader: Reader, name: string): Promise<void> {
   reader.facade.setStyleData(JSON.stringify({ current_theme: name }));
@@ -50,7 +51,14 @@ async function theme(reader: Reader, name: string): Promise<void> {
 
 describe("the theme table", () => {
   it("holds the six themes in their order, each with a transparent background", () => {
-    expect(Object.keys(THEMES)).toEqual(["default-theme", "vancouver-theme", "ballard-theme", "parchment-theme", "night-theme", "paper-theme"]);
+    expect(Object.keys(THEMES)).toEqual([
+      "default-theme",
+      "vancouver-theme",
+      "ballard-theme",
+      "parchment-theme",
+      "night-theme",
+      "paper-theme",
+    ]);
     expect(new Set(Object.values(THEMES).map((t) => t["background-color"]))).toEqual(new Set(["transparent"]));
   });
 
@@ -72,11 +80,20 @@ describe("theme injection", () => {
   it.each(Object.entries(THEMES))("%s colours every element of a chapter loaded under it", async (name, colours) => {
     const reader = await openReader([CHAPTER], { width: 1000, height: 700, settings: { current_theme: name } });
     const own = reader.chapterDocument().getElementById("own")!;
-    expect(new Set(allElements(reader).filter((e) => e !== own).map((e) => computed(reader, e).color))).toEqual(new Set([rgb(colours.color)]));
+    expect(
+      new Set(
+        allElements(reader)
+          .filter((e) => e !== own)
+          .map((e) => computed(reader, e).color),
+      ),
+    ).toEqual(new Set([rgb(colours.color)]));
     // A colour of important priority in the book's own rules wins.
     expect(computed(reader, own).color).toBe(rgb("#ff0000"));
     expect(computed(reader, body(reader)).backgroundColor).toBe("rgba(0, 0, 0, 0)");
-    expect([body(reader).style.getPropertyPriority("color"), body(reader).style.getPropertyPriority("background-color")]).toEqual(["", "important"]);
+    expect([body(reader).style.getPropertyPriority("color"), body(reader).style.getPropertyPriority("background-color")]).toEqual([
+      "",
+      "important",
+    ]);
   });
 
   it("night-theme on a chapter with a white body: transparent body, #EEEEEE, the night set enabled and the day set off", async () => {
@@ -175,7 +192,11 @@ describe("theme injection", () => {
     const owner = first.ownerNode as Element;
     expect(owner.localName).toBe(readersOwn ? "style" : "link");
     if (readersOwn && doc.head) expect(doc.head.lastElementChild).toBe(owner);
-    expect(Array.from(first.cssRules).map((r) => r.cssText).slice(-6)).toEqual([
+    expect(
+      Array.from(first.cssRules)
+        .map((r) => r.cssText)
+        .slice(-6),
+    ).toEqual([
       "body { margin: 0px !important; }",
       "body { padding: 0px !important; }",
       "div { margin-left: 0px !important; }",
@@ -230,32 +251,43 @@ describe("theme injection", () => {
 });
 
 describe("the reader page's theme classes", () => {
-  it.each(Object.entries(THEMES))("%s: text colour, transparent background, and the overlay rules inside its class", async (name, colours) => {
-    const link = document.createElement("link");
-    link.id = "themes-css";
-    link.rel = "stylesheet";
-    link.href = "/src/css/themes.css";
-    await new Promise((resolve, reject) => {
-      link.onload = resolve;
-      link.onerror = reject;
-      document.head.appendChild(link);
-    });
-    const holder = document.createElement("div");
-    holder.className = name;
-    holder.innerHTML = '<div id="vondrel-content-container" class="mo-playing"><span class="current-mo-content">x</span></div>';
-    document.body.appendChild(holder);
-    const container = holder.firstElementChild!;
-    expect([getComputedStyle(holder).color, getComputedStyle(holder).backgroundColor]).toEqual([rgb(colours.color), "rgba(0, 0, 0, 0)"]);
-    expect(getComputedStyle(container).color).toBe(rgb(colours["mo-color"]));
-    expect(getComputedStyle(container.firstElementChild!).color).toBe(rgb(colours.color));
-    holder.remove();
-  });
+  it.each(Object.entries(THEMES))(
+    "%s: text colour, transparent background, and the overlay rules inside its class",
+    async (name, colours) => {
+      const link = document.createElement("link");
+      link.id = "themes-css";
+      link.rel = "stylesheet";
+      link.href = "/src/css/themes.css";
+      await new Promise((resolve, reject) => {
+        link.onload = resolve;
+        link.onerror = reject;
+        document.head.appendChild(link);
+      });
+      const holder = document.createElement("div");
+      holder.className = name;
+      holder.innerHTML = '<div id="vondrel-content-container" class="mo-playing"><span class="current-mo-content">x</span></div>';
+      document.body.appendChild(holder);
+      const container = holder.firstElementChild!;
+      expect([getComputedStyle(holder).color, getComputedStyle(holder).backgroundColor]).toEqual([rgb(colours.color), "rgba(0, 0, 0, 0)"]);
+      expect(getComputedStyle(container).color).toBe(rgb(colours["mo-color"]));
+      expect(getComputedStyle(container.firstElementChild!).color).toBe(rgb(colours.color));
+      holder.remove();
+    },
+  );
 });
 
 describe("marks over theme changes", () => {
-  const CHAPTER_WITH_MARKS = XHTML('<p id="own">coloured <em>by the</em> book</p><p id="plain">Call me <a href="#own">Ishmael</a>. Some years ago</p>' + paragraphs(3), STYLE_SETS);
+  const CHAPTER_WITH_MARKS = XHTML(
+    '<p id="own">coloured <em>by the</em> book</p><p id="plain">Call me <a href="#own">Ishmael</a>. Some years ago</p>' + paragraphs(3),
+    STYLE_SETS,
+  );
   const SEARCH = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
-  const pathTo = (index: number): string => JSON.stringify([{ localName: "html", index: 0 }, { localName: "body", index: 1 }, { localName: "p", index }]);
+  const pathTo = (index: number): string =>
+    JSON.stringify([
+      { localName: "html", index: 0 },
+      { localName: "body", index: 1 },
+      { localName: "p", index },
+    ]);
 
   function select(reader: Reader, element: Element, from: number, to: number): void {
     const range = reader.chapterDocument().createRange();
@@ -311,33 +343,49 @@ describe("marks over theme changes", () => {
 describe("media-overlay marks under the themes", () => {
   // a book whose own active class gives a colour only, and a class of another kind for comparison
   const BOOK_CLASSES = css(".book-active { color: rgb(200, 0, 0); } em { color: rgb(0, 0, 200); }");
-  const SPOKEN = XHTML('<p id="spoken">Call me <em id="em">Ishmael</em>.</p><p id="other">Some years ago</p>' + paragraphs(3), `<link rel="stylesheet" type="text/css" href="${BOOK_CLASSES}"/>`);
+  const SPOKEN = XHTML(
+    '<p id="spoken">Call me <em id="em">Ishmael</em>.</p><p id="other">Some years ago</p>' + paragraphs(3),
+    `<link rel="stylesheet" type="text/css" href="${BOOK_CLASSES}"/>`,
+  );
   const YELLOW = rgb("#FFEE66");
   // the package's media:active-class, as the parser puts it into the metadata
-  const activeClassOf = (reader: Reader, name: string): void => void reader.controller.packageDocument.set("metadata", { ...reader.controller.packageDocument.get("metadata"), active_class: name });
+  const activeClassOf = (reader: Reader, name: string): void =>
+    void reader.controller.packageDocument.set("metadata", { ...reader.controller.packageDocument.get("metadata"), active_class: name });
 
-  it.each(Object.entries(THEMES).flatMap(([name, colours]) => [
-    [name, "", colours.color, YELLOW, rgb("#111111")],
-    [name, "book-active", colours.color, "rgba(0, 0, 0, 0)", "rgb(200, 0, 0)"],
-  ]))("%s, active class %j: the spoken element stands out while the rest keeps the theme's colour", async (name, activeClass, text, background, spokenColour) => {
-    const reader = await openReader([SPOKEN], { width: 1000, height: 700, settings: { current_theme: name } });
-    await revealed(reader);
-    activeClassOf(reader, activeClass);
-    const doc = reader.chapterDocument();
-    const look = (id: string) => [computed(reader, doc.getElementById(id)!).color, computed(reader, doc.getElementById(id)!).backgroundColor];
-    const helper = () => new MediaOverlayViewHelper({ epubController: reader.controller });
-    helper().renderReflowableMoPlaying(name, {}, reader.view());
-    helper().renderReflowableMoFragHighlight(name, reader.view(), "spoken");
-    const transparent = "rgba(0, 0, 0, 0)";
-    expect([look("spoken"), look("em"), look("other"), look("p0")]).toEqual([
-      [spokenColour, background],
-      [spokenColour, transparent],
-      [rgb(text), transparent],
-      [rgb(text), transparent],
-    ]);
-    helper().renderReflowableMoPlaying(name, undefined, reader.view());
-    expect([look("spoken"), look("em"), look("other")]).toEqual([[rgb(text), transparent], [rgb(text), transparent], [rgb(text), transparent]]);
-  });
+  it.each(
+    Object.entries(THEMES).flatMap(([name, colours]) => [
+      [name, "", colours.color, YELLOW, rgb("#111111")],
+      [name, "book-active", colours.color, "rgba(0, 0, 0, 0)", "rgb(200, 0, 0)"],
+    ]),
+  )(
+    "%s, active class %j: the spoken element stands out while the rest keeps the theme's colour",
+    async (name, activeClass, text, background, spokenColour) => {
+      const reader = await openReader([SPOKEN], { width: 1000, height: 700, settings: { current_theme: name } });
+      await revealed(reader);
+      activeClassOf(reader, activeClass);
+      const doc = reader.chapterDocument();
+      const look = (id: string) => [
+        computed(reader, doc.getElementById(id)!).color,
+        computed(reader, doc.getElementById(id)!).backgroundColor,
+      ];
+      const helper = () => new MediaOverlayViewHelper({ epubController: reader.controller });
+      helper().renderReflowableMoPlaying(name, {}, reader.view());
+      helper().renderReflowableMoFragHighlight(name, reader.view(), "spoken");
+      const transparent = "rgba(0, 0, 0, 0)";
+      expect([look("spoken"), look("em"), look("other"), look("p0")]).toEqual([
+        [spokenColour, background],
+        [spokenColour, transparent],
+        [rgb(text), transparent],
+        [rgb(text), transparent],
+      ]);
+      helper().renderReflowableMoPlaying(name, undefined, reader.view());
+      expect([look("spoken"), look("em"), look("other")]).toEqual([
+        [rgb(text), transparent],
+        [rgb(text), transparent],
+        [rgb(text), transparent],
+      ]);
+    },
+  );
 
   it("a theme change while an overlay plays keeps the book's mark on the spoken element", async () => {
     const reader = await openReader([SPOKEN], { width: 1000, height: 700, settings: { current_theme: "night-theme" } });
@@ -349,6 +397,10 @@ describe("media-overlay marks under the themes", () => {
     reader.view().highlightText();
     await theme(reader, "parchment-theme");
     const doc = reader.chapterDocument();
-    expect(["spoken", "em", "other"].map((id) => computed(reader, doc.getElementById(id)!).color)).toEqual(["rgb(200, 0, 0)", "rgb(200, 0, 0)", rgb("#774c27")]);
+    expect(["spoken", "em", "other"].map((id) => computed(reader, doc.getElementById(id)!).color)).toEqual([
+      "rgb(200, 0, 0)",
+      "rgb(200, 0, 0)",
+      rgb("#774c27"),
+    ]);
   });
 });

@@ -33,18 +33,41 @@ describe("NcxToc parse", () => {
   it.each<[string, string, { title: string; navs: { text: string; href: string }[] }]>([
     [
       "three top-level navPoints, nested ones left out",
-      ncx(`<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}${navPoint("b", "B", "b.xhtml", navPoint("b1", "B1", "b.xhtml#1") + navPoint("b2", "B2", "b.xhtml#2"))}${navPoint("c", "C", "c.xhtml")}</navMap>`),
-      { title: "T", navs: [{ text: "A", href: "a.xhtml" }, { text: "B", href: "b.xhtml" }, { text: "C", href: "c.xhtml" }] },
+      ncx(
+        `<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}${navPoint("b", "B", "b.xhtml", navPoint("b1", "B1", "b.xhtml#1") + navPoint("b2", "B2", "b.xhtml#2"))}${navPoint("c", "C", "c.xhtml")}</navMap>`,
+      ),
+      {
+        title: "T",
+        navs: [
+          { text: "A", href: "a.xhtml" },
+          { text: "B", href: "b.xhtml" },
+          { text: "C", href: "c.xhtml" },
+        ],
+      },
     ],
-    ["a navPoint without content has the empty href", ncx(`<navMap>${navPoint("a", "A", null)}</navMap>`), { title: "", navs: [{ text: "A", href: "" }] }],
+    [
+      "a navPoint without content has the empty href",
+      ncx(`<navMap>${navPoint("a", "A", null)}</navMap>`),
+      { title: "", navs: [{ text: "A", href: "" }] },
+    ],
     [
       "texts untrimmed, the first docTitle's text, the first label's text",
-      ncx(`<docTitle><text>  First\n</text><text>Second</text></docTitle><docTitle><text>Other</text></docTitle><navMap><navPoint><navLabel><text> x </text><text>y</text></navLabel><navLabel><text>z</text></navLabel><content src="p.xhtml"/><content src="q.xhtml"/></navPoint></navMap>`),
+      ncx(
+        `<docTitle><text>  First\n</text><text>Second</text></docTitle><docTitle><text>Other</text></docTitle><navMap><navPoint><navLabel><text> x </text><text>y</text></navLabel><navLabel><text>z</text></navLabel><content src="p.xhtml"/><content src="q.xhtml"/></navPoint></navMap>`,
+      ),
       { title: "  First\n", navs: [{ text: " x ", href: "p.xhtml" }] },
     ],
-    ["elements in no namespace give nothing", ncx(`<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}</navMap>`, ""), { title: "", navs: [] }],
+    [
+      "elements in no namespace give nothing",
+      ncx(`<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}</navMap>`, ""),
+      { title: "", navs: [] },
+    ],
     ["a navPoint outside a navMap is not read", ncx(`<pageList>${navPoint("a", "A", "a.xhtml")}</pageList>`), { title: "", navs: [] }],
-    ["text that is not well-formed gives nothing", ncx(`<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}</navMap><broken>`), { title: "", navs: [] }],
+    [
+      "text that is not well-formed gives nothing",
+      ncx(`<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}</navMap><broken>`),
+      { title: "", navs: [] },
+    ],
   ])("%s", (_name, text, record) => {
     expect(ncxToc().parse(text)).toEqual(record);
   });
@@ -59,7 +82,10 @@ describe("NcxToc parse", () => {
 
 describe("XhtmlToc parse", () => {
   it("joins every title, head first, and keeps the body elements themselves", () => {
-    const text = xhtml("<title>Head</title>", '<nav><h1><title>Body</title></h1><svg xmlns="http://www.w3.org/2000/svg"><title> svg</title></svg></nav>');
+    const text = xhtml(
+      "<title>Head</title>",
+      '<nav><h1><title>Body</title></h1><svg xmlns="http://www.w3.org/2000/svg"><title> svg</title></svg></nav>',
+    );
     const record = xhtmlToc().parse(text);
     expect(record.title).toBe("HeadBody svg");
     expect(record.body).toHaveLength(1);
@@ -114,7 +140,8 @@ describe("Toc load", () => {
 describe("parseTocNCX", () => {
   it("gives title, author, head and two levels of navPoints, in the report's field order", async () => {
     const text = await (await fetch(DIR + "/toc.ncx")).text();
-    const sub = (id: string, label: string, src: string, order: string) => `{"text":"${label}","href":"${src}","id":"${id}","playOrder":"${order}"}`;
+    const sub = (id: string, label: string, src: string, order: string) =>
+      `{"text":"${label}","href":"${src}","id":"${id}","playOrder":"${order}"}`;
     expect(jsonText(parseTocNCX(text))).toBe(
       '{"title":"A Table & Its Contents","author":"N. C. X. Writer",' +
         '"head":[{"name":"dtb:uid","content":"urn:uuid:toc-fixture"},{"name":"dtb:depth","content":"3"}],' +
@@ -127,13 +154,28 @@ describe("parseTocNCX", () => {
 
   const EMPTY = { title: "", author: "", head: [], navs: [] };
   it.each([
-    ["without docAuthor, playOrder and id", ncx(`<docTitle><text>T</text></docTitle><navMap><navPoint><navLabel><text>A</text></navLabel></navPoint></navMap>`), {
-      ...EMPTY,
-      title: "T",
-      navs: [{ text: "A", href: "", id: "", playOrder: "", subNavs: [] }],
-    }],
-    ["a meta outside the head, and one without attributes", ncx(`<head><meta/></head><meta name="n" content="c"/>`), { ...EMPTY, head: [{ name: "", content: "" }] }],
-    ["elements in no namespace", ncx(`<head><meta name="n" content="c"/></head><docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}</navMap>`, ""), EMPTY],
+    [
+      "without docAuthor, playOrder and id",
+      ncx(`<docTitle><text>T</text></docTitle><navMap><navPoint><navLabel><text>A</text></navLabel></navPoint></navMap>`),
+      {
+        ...EMPTY,
+        title: "T",
+        navs: [{ text: "A", href: "", id: "", playOrder: "", subNavs: [] }],
+      },
+    ],
+    [
+      "a meta outside the head, and one without attributes",
+      ncx(`<head><meta/></head><meta name="n" content="c"/>`),
+      { ...EMPTY, head: [{ name: "", content: "" }] },
+    ],
+    [
+      "elements in no namespace",
+      ncx(
+        `<head><meta name="n" content="c"/></head><docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}</navMap>`,
+        "",
+      ),
+      EMPTY,
+    ],
     ["not well-formed", ncx(`<docTitle><text>T</text></docTitle><navMap>${navPoint("a", "A", "a.xhtml")}`), EMPTY],
     ["not XML at all", "Table of contents", EMPTY],
   ])("%s", (_name, text, record) => {
@@ -163,7 +205,10 @@ describe("table-of-contents and chapter-count reports", () => {
       chapters("one") +
       '<item id="two" href="two.xhtml" media-type="application/xhtml+xml" properties="scripted" media-overlay="smil"/>' +
       '<item id="smil" href="two.smil" media-type="application/smil+xml"/>';
-    const { doc } = loaded(opf({ manifest, spine: itemrefs("one", "two", "missing"), spineAttributes: spineToc ? 'toc="toc"' : "" }), DIR + "/package.opf");
+    const { doc } = loaded(
+      opf({ manifest, spine: itemrefs("one", "two", "missing"), spineAttributes: spineToc ? 'toc="toc"' : "" }),
+      DIR + "/package.opf",
+    );
     vi.spyOn(doc, "getMediaOverlayItem").mockReturnValue(undefined);
     window._applicationView = new FakeApplicationView(new FakeReadingState({ package: doc }));
     return doc;
@@ -175,7 +220,8 @@ describe("table-of-contents and chapter-count reports", () => {
     return reports[0]![1] as { tocType: string; toc: unknown; manifest: unknown[]; spine: unknown[] };
   };
 
-  const nav = (href: string, type: string, properties = "nav") => `<item id="toc" href="${href}" media-type="${type}" properties="${properties}"/>`;
+  const nav = (href: string, type: string, properties = "nav") =>
+    `<item id="toc" href="${href}" media-type="${type}" properties="${properties}"/>`;
   const ncxItem = (href: string, type: string) => `<item id="toc" href="${href}" media-type="${type}"/>`;
 
   it("an NCX is sent as its record, with the manifest and the spine in their record forms", async () => {
@@ -199,7 +245,12 @@ describe("table-of-contents and chapter-count reports", () => {
   it.each([
     ["a navigation document as its whole text", nav("nav.xhtml", "application/xhtml+xml"), "XHTML", "nav.xhtml"],
     ["a navigation document served as text/xml", nav("nav.xhtml", "text/xml"), "XHTML", "nav.xhtml"],
-    ["a scripted navigation document, in a book without an NCX", nav("nav.xhtml", "application/xhtml+xml", "nav scripted"), "XHTML", "nav.xhtml"],
+    [
+      "a scripted navigation document, in a book without an NCX",
+      nav("nav.xhtml", "application/xhtml+xml", "nav scripted"),
+      "XHTML",
+      "nav.xhtml",
+    ],
     ["an .ncx file of another media type, read as NCX", nav("toc.ncx", "application/xhtml+xml"), "NCX", "toc.ncx"],
   ])("%s", async (_name, item, tocType, file) => {
     openBook(item);

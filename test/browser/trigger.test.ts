@@ -50,7 +50,9 @@ describe("Trigger", () => {
     // the reader page has an element of the same id: it is never touched
     const decoy = Object.assign(document.createElement("p"), { id: "note" });
     document.body.append(decoy);
-    const { doc, click } = await chapter(`<button id="button">b</button><button id="other">o</button><p id="note">n</p>${trigger("hide", "note")}${trigger("show", "note", "other")}`);
+    const { doc, click } = await chapter(
+      `<button id="button">b</button><button id="other">o</button><p id="note">n</p>${trigger("hide", "note")}${trigger("show", "note", "other")}`,
+    );
     const note = doc.getElementById("note") as HTMLElement;
     click("button");
     expect(note.style.visibility).toBe("hidden");
@@ -65,7 +67,11 @@ describe("Trigger", () => {
   it("play starts the media from its beginning each time, resume from where it stands; pause, mute and unmute", async () => {
     const { doc, click } = await chapter(
       `<audio id="clip"/><button id="play">p</button><button id="resume">r</button><button id="pause">z</button><button id="mute">m</button><button id="unmute">u</button>` +
-        trigger("play", "clip", "play") + trigger("resume", "clip", "resume") + trigger("pause", "clip", "pause") + trigger("mute", "clip", "mute") + trigger("unmute", "clip", "unmute"),
+        trigger("play", "clip", "play") +
+        trigger("resume", "clip", "resume") +
+        trigger("pause", "clip", "pause") +
+        trigger("mute", "clip", "mute") +
+        trigger("unmute", "clip", "unmute"),
     );
     const { element, calls } = media(doc, "clip");
     click("play");
@@ -82,7 +88,9 @@ describe("Trigger", () => {
   });
 
   it("media actions on a target of another kind, or on none, do nothing", async () => {
-    const { doc, click } = await chapter(`<button id="button">b</button><p id="text">t</p>${trigger("play", "text")}${trigger("mute", "missing")}`);
+    const { doc, click } = await chapter(
+      `<button id="button">b</button><p id="text">t</p>${trigger("play", "text")}${trigger("mute", "missing")}`,
+    );
     expect(() => click("button")).not.toThrow();
     expect((doc.getElementById("text") as HTMLElement).style.cssText).toBe("");
   });

@@ -181,7 +181,11 @@ describe("construction and destruct", () => {
     view.activateEPubStyle(root);
     controller.set("current_theme", "night");
     view.activateEPubStyle(root);
-    expect(calls).toEqual([[[""], root], [["night"], root], [[""], root]]);
+    expect(calls).toEqual([
+      [[""], root],
+      [["night"], root],
+      [[""], root],
+    ]);
     view.destruct();
   });
 });
@@ -192,7 +196,18 @@ describe("the load pipeline", () => {
     const controller = new FakeReadingState({ mo });
     const view = new PaginationViewBase({ model: controller });
     const order: string[] = [];
-    const spied = ["applyBindings", "applySwitches", "injectMathTypesetter", "injectCSS", "injectLinkHandler", "parseTriggers", "applyTriggers", "tidyUpTextIndent", "tidyUpImages", "addImageEvents"] as const;
+    const spied = [
+      "applyBindings",
+      "applySwitches",
+      "injectMathTypesetter",
+      "injectCSS",
+      "injectLinkHandler",
+      "parseTriggers",
+      "applyTriggers",
+      "tidyUpTextIndent",
+      "tidyUpImages",
+      "addImageEvents",
+    ] as const;
     for (const name of spied) {
       const original = (view as any)[name].bind(view);
       (view as any)[name] = (...args: unknown[]) => {
@@ -233,7 +248,7 @@ describe("the load pipeline", () => {
         made.push("new " + this.ref);
       }
       subscribe(doc: Document) {
-        made.push("subscribe " + this.ref + " " + (doc.documentElement.localName));
+        made.push("subscribe " + this.ref + " " + doc.documentElement.localName);
       }
     };
     const view = new PaginationViewBase({ model: new FakeReadingState() });
@@ -253,8 +268,16 @@ describe("switches", () => {
       `<switch><case required-namespace="${MATHML}" id="c1"/><case required-namespace="${MATHML}" id="c2"/><default id="d"/></switch>`,
       ["c1"],
     ],
-    ["cases of other namespaces: only the default stays", '<switch><case required-namespace="urn:x" id="c1"/><default id="d"/></switch>', ["d"]],
-    ["a case without a namespace is removed", `<switch><case id="c0"/><case required-namespace="${MATHML}" id="c1"/><default id="d"/></switch>`, ["c1"]],
+    [
+      "cases of other namespaces: only the default stays",
+      '<switch><case required-namespace="urn:x" id="c1"/><default id="d"/></switch>',
+      ["d"],
+    ],
+    [
+      "a case without a namespace is removed",
+      `<switch><case id="c0"/><case required-namespace="${MATHML}" id="c1"/><default id="d"/></switch>`,
+      ["c1"],
+    ],
     [
       "a prefixed switch is left alone",
       `<epub:switch><epub:case required-namespace="${MATHML}" id="c1"/><epub:case required-namespace="${MATHML}" id="c2"/><epub:default id="d"/></epub:switch>`,
@@ -266,7 +289,8 @@ describe("switches", () => {
     await loadXhtml(frame, body);
     view.applySwitches(frame.contentDocument!);
     expect(Array.from(frame.contentDocument!.querySelectorAll("[id]"), (e) => e.id)).toEqual(left);
-    if (body.includes('<case id="c0"/>')) expect(vi.mocked(console.log).mock.calls.flat()).toContain("Encountered a case statement with no required-namespace");
+    if (body.includes('<case id="c0"/>'))
+      expect(vi.mocked(console.log).mock.calls.flat()).toContain("Encountered a case statement with no required-namespace");
     view.destruct();
     frame.remove();
   });
@@ -295,7 +319,11 @@ describe("bindings", () => {
     const src = (id: string) => doc.getElementById(id)!.querySelector("iframe")?.getAttribute("src");
     const base = window.location.origin + "/epub_content/book/OEBPS/";
     expect(src("o1")).toBe(
-      base + "handlers/demo.xhtml?src=" + encodeURIComponent(base + "media/a b&c.dat") + "&type=" + encodeURIComponent('application/x-demo"]'),
+      base +
+        "handlers/demo.xhtml?src=" +
+        encodeURIComponent(base + "media/a b&c.dat") +
+        "&type=" +
+        encodeURIComponent('application/x-demo"]'),
     );
     expect(doc.getElementById("o1")!.children).toHaveLength(1);
     expect(doc.getElementById("o1")!.firstElementChild!.className).toBe("binding-sandbox");
@@ -351,10 +379,30 @@ describe("link taps", () => {
 
   // A target that would send a link to the reader page is tried through the host, whose page may be left.
   it.each([
-    ["an image map's area", `<p><img src="${MAP_IMAGE}" usemap="#m" width="100" height="50"/></p><map name="m"><area id="t" shape="rect" coords="0,0,100,50" href="ch2.xhtml#p3"/></map>`, "Text/ch2.xhtml#p3", false],
-    ["an SVG link by xlink:href", `<s:svg ${SVG}><s:a xlink:href="ch2.xhtml"><s:rect id="t" width="10" height="10"/></s:a></s:svg>`, "Text/ch2.xhtml", false],
-    ["an SVG link whose href overrides its xlink:href", `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a href="https://example.org/svg" xlink:href="ch2.xhtml"><rect id="t" width="10" height="10"/></a></svg>`, "https://example.org/svg", true],
-    ["the innermost of two nested links", `<p><a href="ch1.xhtml#x"><span><a href="ch2.xhtml"><em id="t">here</em></a></span></a></p>`, "Text/ch2.xhtml", false],
+    [
+      "an image map's area",
+      `<p><img src="${MAP_IMAGE}" usemap="#m" width="100" height="50"/></p><map name="m"><area id="t" shape="rect" coords="0,0,100,50" href="ch2.xhtml#p3"/></map>`,
+      "Text/ch2.xhtml#p3",
+      false,
+    ],
+    [
+      "an SVG link by xlink:href",
+      `<s:svg ${SVG}><s:a xlink:href="ch2.xhtml"><s:rect id="t" width="10" height="10"/></s:a></s:svg>`,
+      "Text/ch2.xhtml",
+      false,
+    ],
+    [
+      "an SVG link whose href overrides its xlink:href",
+      `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><a href="https://example.org/svg" xlink:href="ch2.xhtml"><rect id="t" width="10" height="10"/></a></svg>`,
+      "https://example.org/svg",
+      true,
+    ],
+    [
+      "the innermost of two nested links",
+      `<p><a href="ch1.xhtml#x"><span><a href="ch2.xhtml"><em id="t">here</em></a></span></a></p>`,
+      "Text/ch2.xhtml",
+      false,
+    ],
     ["the link around a link without href", `<p><a href="ch2.xhtml#p1"><a><em id="t">here</em></a></a></p>`, "Text/ch2.xhtml#p1", false],
   ])("a tap on %s is reported once and not followed", async (_kind, body, url, external) => {
     expect(await tapIn(body)).toBe(true);
@@ -480,7 +528,11 @@ describe("text indents and images", () => {
   });
 
   // A 840 x 1380 picture, as a title page often is.
-  const PLATE = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="840" height="1380"><rect width="840" height="1380" fill="#ccc"/></svg>');
+  const PLATE =
+    "data:image/svg+xml," +
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="840" height="1380"><rect width="840" height="1380" fill="#ccc"/></svg>',
+    );
 
   it.each<[number, number, string, string]>([
     // page width, page height, inline width after, why
@@ -628,7 +680,9 @@ describe("highlight rules", () => {
 
   it("falls back to a style element of its own at the end of the head", async () => {
     const alt = cssLink("p { color: green; }");
-    const { view, frame, doc } = await flowingChapter(`<title>t</title><link rel="alternate stylesheet" title="Night" href="${alt}"/><meta name="x" content="y"/>`);
+    const { view, frame, doc } = await flowingChapter(
+      `<title>t</title><link rel="alternate stylesheet" title="Night" href="${alt}"/><meta name="x" content="y"/>`,
+    );
     view.injectCSS(frame);
     const last = doc.getElementsByTagName("head")[0]!.lastElementChild!;
     expect(last.localName).toBe("style");
@@ -659,7 +713,11 @@ describe("highlight rules", () => {
   it("a document without a head gets the style element first in its root", async () => {
     const view = new PaginationViewBase({ model: new FakeReadingState() });
     const frame = frameIn(document.getElementById("container")!);
-    await loadDocument(frame, '<html xmlns="http://www.w3.org/1999/xhtml"><body><p class="highlightByUser">x</p></body></html>', "application/xhtml+xml");
+    await loadDocument(
+      frame,
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body><p class="highlightByUser">x</p></body></html>',
+      "application/xhtml+xml",
+    );
     view.injectCSS(frame);
     const doc = frame.contentDocument!;
     expect(doc.documentElement.firstElementChild!.localName).toBe("style");

@@ -65,7 +65,9 @@ describe("application view", () => {
         await vi.waitFor(() => expect(reader.controller.get("has_toc")).toBeTypeOf("boolean"));
         closeReader();
       });
-    expect(await early(book({ href: "Nav/toc.ncx", media_type: "application/x-dtbncx+xml" }))).toEqual(["/epub_content/k/OEBPS/Nav/toc.ncx"]);
+    expect(await early(book({ href: "Nav/toc.ncx", media_type: "application/x-dtbncx+xml" }))).toEqual([
+      "/epub_content/k/OEBPS/Nav/toc.ncx",
+    ]);
     expect(await early(book())).toEqual([]);
     expect(await early(book({ href: "nav.html", media_type: "text/html" }))).toEqual([]);
   });

@@ -22,7 +22,13 @@ async function turn(reader: Reader, direction: "goRight" | "goLeft"): Promise<(n
 const shown = (reader: Reader): unknown => [reader.controller.get("spine_position"), reader.pages().get("current_page")];
 
 describe("page turns through reflowable chapters", () => {
-  const book: BookSpec = { items: [{ href: "c0.xhtml", pages: 3 }, { href: "c1.xhtml", pages: 2 }, { href: "c2.xhtml", pages: 1 }] };
+  const book: BookSpec = {
+    items: [
+      { href: "c0.xhtml", pages: 3 },
+      { href: "c1.xhtml", pages: 2 },
+      { href: "c2.xhtml", pages: 1 },
+    ],
+  };
 
   it("one page: through every page to the end of the book and back, crossing chapters", async () => {
     const reader = await openReader(book);
@@ -33,9 +39,15 @@ describe("page turns through reflowable chapters", () => {
       [[0, 2, 3]],
       [[0, 3, 3]],
       // the report leaves at once from the new, still unplaced view; the full one follows its load
-      [[1, undefined, 0], [1, 1, 2]],
+      [
+        [1, undefined, 0],
+        [1, 1, 2],
+      ],
       [[1, 2, 2]],
-      [[2, undefined, 0], [2, 1, 1]],
+      [
+        [2, undefined, 0],
+        [2, 1, 1],
+      ],
       // the book's last page: nothing moves, the report repeats
       [[2, 1, 1]],
     ]);
@@ -44,9 +56,15 @@ describe("page turns through reflowable chapters", () => {
     const back = [];
     for (let i = 0; i < 6; i++) back.push(await turn(reader, "goLeft"));
     expect(back).toEqual([
-      [[1, undefined, 0], [1, 2, 2]],
+      [
+        [1, undefined, 0],
+        [1, 2, 2],
+      ],
       [[1, 1, 2]],
-      [[0, undefined, 0], [0, 3, 3]],
+      [
+        [0, undefined, 0],
+        [0, 3, 3],
+      ],
       [[0, 2, 3]],
       [[0, 1, 3]],
       [[0, 1, 3]],
@@ -56,7 +74,12 @@ describe("page turns through reflowable chapters", () => {
   });
 
   it("two pages: pairs from an odd page, the previous chapter opening on its last pair", async () => {
-    const reader = await openReader({ items: [{ href: "c0.xhtml", pages: 5 }, { href: "c1.xhtml", pages: 4 }] });
+    const reader = await openReader({
+      items: [
+        { href: "c0.xhtml", pages: 5 },
+        { href: "c1.xhtml", pages: 4 },
+      ],
+    });
     reader.controller.set("two_up", true);
     expect(reader.pages().get("current_page")).toEqual([1, 2]);
     const states = [];
@@ -112,7 +135,11 @@ describe("page turns through reflowable chapters", () => {
 
 describe("page turns through a fixed-layout run", () => {
   const run = (spreads: ("left_page" | "right_page" | "center_page")[]): BookSpec => ({
-    items: [{ href: "r0.xhtml", pages: 2 }, ...spreads.map((spread, i) => ({ href: `f${i + 1}.xhtml`, spread })), { href: "r9.xhtml", pages: 2 }],
+    items: [
+      { href: "r0.xhtml", pages: 2 },
+      ...spreads.map((spread, i) => ({ href: `f${i + 1}.xhtml`, spread })),
+      { href: "r9.xhtml", pages: 2 },
+    ],
   });
 
   it("two pages, right / left right / centre: pairs by spread, the spine position on the first page shown", async () => {
@@ -196,7 +223,12 @@ describe("page turns through a fixed-layout run", () => {
   });
 
   it("at the last item of the book a fixed-layout run goes nowhere", async () => {
-    const reader = await openReader({ items: [{ href: "f1.xhtml", spread: "left_page" }, { href: "f2.xhtml", spread: "right_page" }] });
+    const reader = await openReader({
+      items: [
+        { href: "f1.xhtml", spread: "left_page" },
+        { href: "f2.xhtml", spread: "right_page" },
+      ],
+    });
     reader.controller.set("two_up", true);
     expect(shown(reader)).toEqual([0, [1, 2]]);
     expect(await turn(reader, "goRight")).toEqual([[0, 1, 2]]);
@@ -277,7 +309,12 @@ describe("placing and switching modes", () => {
   });
 
   it("keeps a fixed-layout centre page alone when switching to two pages", async () => {
-    const reader = await openReader({ items: [{ href: "f1.xhtml", spread: "left_page" }, { href: "f2.xhtml", spread: "center_page" }] });
+    const reader = await openReader({
+      items: [
+        { href: "f1.xhtml", spread: "left_page" },
+        { href: "f2.xhtml", spread: "center_page" },
+      ],
+    });
     reader.controller.setSpinePos(1, false, false);
     reader.controller.set("two_up", true);
     expect(shown(reader)).toEqual([1, [2]]);

@@ -24,7 +24,10 @@ describe("XML-to-record mapper", () => {
       title: "A long title",
       version: "3.0",
       missing: "",
-      items: [{ id: "a", properties: "" }, { id: "b", properties: "nav" }],
+      items: [
+        { id: "a", properties: "" },
+        { id: "b", properties: "nav" },
+      ],
     });
   });
 

@@ -13,7 +13,10 @@ test.beforeEach(async ({ request }) => clearAll(request));
 
 /** Where the reader page and its chapter frame are. */
 const places = (page: Page): Promise<[string, string | undefined]> =>
-  page.evaluate(() => [location.pathname, (document.querySelector("#vondrel-flowing-content") as HTMLIFrameElement | null)?.contentDocument?.location.pathname]);
+  page.evaluate(() => [
+    location.pathname,
+    (document.querySelector("#vondrel-flowing-content") as HTMLIFrameElement | null)?.contentDocument?.location.pathname,
+  ]);
 
 test("a tap on any kind of link reaches the app, and neither the reader page nor the chapter frame goes anywhere", async ({ page }) => {
   await openReader(page, BOOK);
@@ -53,7 +56,12 @@ test("in a chapter without a head the app's XML paths name the book's own elemen
   await chapterShown(page, 1);
   // the reader's style elements stand first in the root of this chapter
   expect(await page.evaluate(() => (window as any).CorvaneFacade.getPaginationView().getBody().firstElementChild.localName)).toBe("style");
-  const path = (p: number): string => JSON.stringify([{ localName: "html", index: 0 }, { localName: "body", index: 0 }, { localName: "p", index: p }]);
+  const path = (p: number): string =>
+    JSON.stringify([
+      { localName: "html", index: 0 },
+      { localName: "body", index: 0 },
+      { localName: "p", index: p },
+    ]);
   await call(page, "highlightSpeakingElement", path(3), 0);
   await call(page, "highlightSpecificOrrurenceOfTextAtPositionXMLPath", path(5), "banana", 2, 0);
   await call(page, "goToPositionXMLPath", path(20));

@@ -21,7 +21,11 @@ test.describe("on Android", () => {
     await page.goto(viewerUrl("basic"));
     const bridge = await page.evaluate(() => {
       const js = (window as unknown as { JsInterface: Record<string, (...a: unknown[]) => unknown> }).JsInterface;
-      return [js.getContainerXmlFileContent!(), js.getFileFromEpubContentUri!("/epub_content/basic/x"), js.getFileFromEpubContentUri!("/epub_content/basic/OEBPS/style.css")];
+      return [
+        js.getContainerXmlFileContent!(),
+        js.getFileFromEpubContentUri!("/epub_content/basic/x"),
+        js.getFileFromEpubContentUri!("/epub_content/basic/OEBPS/style.css"),
+      ];
     });
     expect(bridge[0]).toContain('full-path="OEBPS/content.opf"');
     expect(bridge.slice(1)).toEqual(["as the app reads it", "p#first { color: rgb(0, 128, 0); }\n"]);
@@ -31,17 +35,25 @@ test.describe("on Android", () => {
         throw new Error("host sink test failure");
       }, 0);
     });
-    const [event] = await waitForCrashReports(request, (events) => events.some((e) => JSON.stringify(e.exception ?? "").includes("host sink test failure")));
+    const [event] = await waitForCrashReports(request, (events) =>
+      events.some((e) => JSON.stringify(e.exception ?? "").includes("host sink test failure")),
+    );
     const crash = event!;
     expect(crash.exception?.values?.[0]).toMatchObject({ type: "Error", value: "host sink test failure" });
-    expect(crash.user).toMatchObject({ siteId: 31, userId: JS_INTERFACE_DEFAULTS.userId, loanId: "L-9", versionNumber: JS_INTERFACE_DEFAULTS.versionNumber });
+    expect(crash.user).toMatchObject({
+      siteId: 31,
+      userId: JS_INTERFACE_DEFAULTS.userId,
+      loanId: "L-9",
+      versionNumber: JS_INTERFACE_DEFAULTS.versionNumber,
+    });
   });
 });
 
 test("an explicit message and its extra context are kept", async ({ page, request }) => {
   await page.goto(viewerUrl("basic"));
   await page.evaluate(() => {
-    const sentry = (window as unknown as { Sentry: { setExtras(e: Record<string, unknown>): void; captureMessage(m: string): void } }).Sentry;
+    const sentry = (window as unknown as { Sentry: { setExtras(e: Record<string, unknown>): void; captureMessage(m: string): void } })
+      .Sentry;
     sentry.setExtras({ containerXmlResponse: "<container/>" });
     sentry.captureMessage("2.9.9 : container.xml not successfully loaded");
   });

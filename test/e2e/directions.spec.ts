@@ -78,13 +78,19 @@ async function openChapter(page: Page, href: string, twoUp = false): Promise<voi
   await call(page, "goToChapter", href);
   await page.waitForFunction((h) => {
     const f = (window as any).CorvaneFacade;
-    return f.getEpubController().getCurrentSection().get("href") === h && Array.isArray(f.getPagination().get("current_page")) && !!f.getPaginationView().getBody?.();
+    return (
+      f.getEpubController().getCurrentSection().get("href") === h &&
+      Array.isArray(f.getPagination().get("current_page")) &&
+      !!f.getPaginationView().getBody?.()
+    );
   }, href);
 }
 
 for (const [width, height] of SIZES) {
   for (const twoUp of [false, true]) {
-    test(`${width}x${height}, two pages ${twoUp}: right-to-left and vertical chapters count their pages and show every line whole`, async ({ page }) => {
+    test(`${width}x${height}, two pages ${twoUp}: right-to-left and vertical chapters count their pages and show every line whole`, async ({
+      page,
+    }) => {
       await page.setViewportSize({ width, height });
       const counts: Record<string, number> = {};
       for (const href of ["Text/rtl.xhtml", "Text/rtl-sheet.xhtml", "Text/vertical.xhtml"]) {
@@ -118,12 +124,19 @@ for (const href of ["Text/rtl.xhtml", "Text/vertical.xhtml"]) {
       await call(page, "goToPositionPath", position.path.slice(1, -1));
       expect((await lastProgress(page)).currentPage, "position path of page " + target).toBe(target);
       // The element is the one that begins the page, and its text is on screen.
-      const id = JSON.parse(position.path.slice(1, -1)).length > 2 ? await page.evaluate((path) => {
-        const root = (window as any).CorvaneFacade.getPaginationView().getBody() as Element;
-        let element: Element = root;
-        for (const step of JSON.parse(path).slice(1)) element = Array.from(element.children).filter((c) => c.tagName === step.localName)[step.index]!;
-        return element.id;
-      }, position.path.slice(1, -1)) : "";
+      const id =
+        JSON.parse(position.path.slice(1, -1)).length > 2
+          ? await page.evaluate(
+              (path) => {
+                const root = (window as any).CorvaneFacade.getPaginationView().getBody() as Element;
+                let element: Element = root;
+                for (const step of JSON.parse(path).slice(1))
+                  element = Array.from(element.children).filter((c) => c.tagName === step.localName)[step.index]!;
+                return element.id;
+              },
+              position.path.slice(1, -1),
+            )
+          : "";
       if (id) expect(await onScreen(id)).toBe(true);
     }
     await call(page, "goToChapter", href + "#far");
@@ -174,7 +187,9 @@ test.describe("on Android", () => {
       return doc.fonts.status === "loaded";
     });
 
-  test("faces that load after the count: the chapter is counted again, keeps its place, and reports only a changed count", async ({ page }) => {
+  test("faces that load after the count: the chapter is counted again, keeps its place, and reports only a changed count", async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 400, height: 700 });
     await openChapter(page, "Text/fonts.xhtml");
     await fontsSettled(page);

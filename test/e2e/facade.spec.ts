@@ -9,7 +9,6 @@ import { recordReports, sent as sentReports } from "./support/reader.ts";
 const BOOK = "facade";
 const TITLE = "Blanks + Plus – Zoë 東京";
 
-
 async function openBook(page: Page, task?: string): Promise<void> {
   await page.goto(`/viewer.html?book=${BOOK}` + (task ? `&__task=${task}` : ""));
   await page.waitForFunction(() => {
@@ -75,7 +74,9 @@ test("reports travel as the percent-encoded JSON text of the envelope", async ({
   const sent = await sentReports(page);
   const epubData = sent.find((r) => r.command === "ePUBData")!;
   const json =
-    '{"task":"MAIN","data":{"key":"facade","package_doc_path":"/epub_content/facade/OEBPS/content.opf","title":"' + TITLE + '"},"ePubKey":"facade"}';
+    '{"task":"MAIN","data":{"key":"facade","package_doc_path":"/epub_content/facade/OEBPS/content.opf","title":"' +
+    TITLE +
+    '"},"ePubKey":"facade"}';
   expect(decodeURIComponent(epubData.body)).toBe(json);
   expect(epubData.body).toBe(encodeURIComponent(json));
   expect(epubData.body).toContain("Blanks%20%2B%20Plus%20%E2%80%93%20Zo%C3%AB%20%E6%9D%B1%E4%BA%AC");
@@ -143,10 +144,23 @@ test("link taps and image double taps reach the facade with the in-book href and
     ["linkClicked", { url: "https://example.org/page?q=1", external: true }],
     ["presentFullScreenImage", { imgSrc: image }],
   ]);
-  expect(decodeURIComponent(tapReports[0]!.body)).toBe('{"task":"MAIN","data":{"url":"Text/ch2.xhtml#p3","external":false},"ePubKey":"facade"}');
-  await expect.poll(async () => (await readReports(page.request)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage").length).toBe(3);
+  expect(decodeURIComponent(tapReports[0]!.body)).toBe(
+    '{"task":"MAIN","data":{"url":"Text/ch2.xhtml#p3","external":false},"ePubKey":"facade"}',
+  );
+  await expect
+    .poll(
+      async () =>
+        (await readReports(page.request)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage").length,
+    )
+    .toBe(3);
   const arrived = (await readReports(page.request)).filter((r) => r.command === "linkClicked" || r.command === "presentFullScreenImage");
-  expect(arrived.map((r) => r.payload.data)).toEqual(expect.arrayContaining([{ url: "Text/ch2.xhtml#p3", external: false }, { url: "https://example.org/page?q=1", external: true }, { imgSrc: image }]));
+  expect(arrived.map((r) => r.payload.data)).toEqual(
+    expect.arrayContaining([
+      { url: "Text/ch2.xhtml#p3", external: false },
+      { url: "https://example.org/page?q=1", external: true },
+      { imgSrc: image },
+    ]),
+  );
 });
 
 test("a destroyed view leaves no listener and no timer behind", async ({ page }) => {
@@ -164,7 +178,13 @@ test("a destroyed view leaves no listener and no timer behind", async ({ page })
       w.__lateTimer = true;
     }, 20);
     view.destruct();
-    return { before, during, after: model.listenerCount(), pages: view.pages.listenerCount("change:current_page"), timers: view.pendingTimerCount() };
+    return {
+      before,
+      during,
+      after: model.listenerCount(),
+      pages: view.pages.listenerCount("change:current_page"),
+      timers: view.pendingTimerCount(),
+    };
   });
   expect(counts.during).toBeGreaterThan(counts.before);
   expect(counts.after).toBe(counts.before);

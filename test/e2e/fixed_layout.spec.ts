@@ -21,8 +21,12 @@ function recordFrameStates(): void {
     const address = String(url);
     if (address.startsWith("/app_connect/")) {
       const frames = Array.from(document.querySelectorAll<HTMLIFrameElement>(".fixed-page-wrap iframe"));
-      const loadedFrames = frames.filter((frame) => frame.contentDocument?.readyState === "complete" && frame.contentDocument.URL === frame.src).length;
-      const loadedPictures = Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).filter((image) => image.complete && image.naturalWidth > 0).length;
+      const loadedFrames = frames.filter(
+        (frame) => frame.contentDocument?.readyState === "complete" && frame.contentDocument.URL === frame.src,
+      ).length;
+      const loadedPictures = Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).filter(
+        (image) => image.complete && image.naturalWidth > 0,
+      ).length;
       states.push({ command: address.slice("/app_connect/".length), loadedPages: loadedFrames + loadedPictures });
     }
     return (open as (...a: unknown[]) => void).call(this, method, url, ...rest);
@@ -31,9 +35,15 @@ function recordFrameStates(): void {
 
 /** The ids of the page elements on screen. */
 const pagesOnScreen = (page: Page): Promise<string[]> =>
-  page.evaluate(() => Array.from(document.querySelectorAll<HTMLElement>(".fixed-page-wrap")).filter((p) => getComputedStyle(p).display !== "none").map((p) => p.id));
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLElement>(".fixed-page-wrap"))
+      .filter((p) => getComputedStyle(p).display !== "none")
+      .map((p) => p.id),
+  );
 
-test("a book that opens on a fixed-layout page reports progress first, then the book once a page of the run has loaded", async ({ page }) => {
+test("a book that opens on a fixed-layout page reports progress first, then the book once a page of the run has loaded", async ({
+  page,
+}) => {
   await page.addInitScript(recordFrameStates);
   await openReaderPage(page, BOOK);
   await viewShown(page, 1);
@@ -41,14 +51,18 @@ test("a book that opens on a fixed-layout page reports progress first, then the 
   const [progress, book] = await sent(page);
   expect(progress!.data).toEqual({ chapterHref: RUN[0], numChapters: 7, currentPage: 1, currentChapter: 1, pagesInChapter: 5 });
   expect(book!.data).toMatchObject({ key: BOOK, title: "A Run of Five Fixed Pages" });
-  const states = await page.evaluate(() => (window as unknown as { __frameStates: { command: string; loadedPages: number }[] }).__frameStates);
+  const states = await page.evaluate(
+    () => (window as unknown as { __frameStates: { command: string; loadedPages: number }[] }).__frameStates,
+  );
   expect(states.map((s) => s.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
   // a page frame or the run's picture, whichever loads first
   expect(states[0]!.loadedPages).toBe(0);
   expect(states[1]!.loadedPages).toBeGreaterThan(0);
   expect(await pagesOnScreen(page)).toEqual(["page-1"]);
   // what the app received
-  await expect.poll(async () => (await readReports(page.request)).map((r) => r.command).sort()).toEqual(["ePUBData", "ePUBLoaded", "progressData"]);
+  await expect
+    .poll(async () => (await readReports(page.request)).map((r) => r.command).sort())
+    .toEqual(["ePUBData", "ePUBLoaded", "progressData"]);
 });
 
 interface Step {
@@ -88,7 +102,13 @@ for (const twoUp of [false, true]) {
       await call(page, "setStyleData", '{"twoPageLayout":true}');
       // a right page goes with the page before it, which the run does not have
       expect(await page.evaluate(() => (window as any).CorvaneFacade.getPagination().get("current_page"))).toEqual([0, 1]);
-      expect(await lastProgress(page)).toEqual({ chapterHref: RUN[0], numChapters: 7, currentPage: 0, currentChapter: 1, pagesInChapter: 5 });
+      expect(await lastProgress(page)).toEqual({
+        chapterHref: RUN[0],
+        numChapters: 7,
+        currentPage: 0,
+        currentChapter: 1,
+        pagesInChapter: 5,
+      });
       expect(await pagesOnScreen(page)).toEqual(["page-1"]);
     }
     for (const step of twoUp ? TWO_PAGES : ONE_PAGE) {
@@ -97,14 +117,24 @@ for (const twoUp of [false, true]) {
       await viewShown(page, step.chapter);
       const progress = await lastProgress(page);
       if (step.page !== undefined) {
-        expect(progress, label).toEqual({ chapterHref: RUN[step.chapter - 1], numChapters: 7, currentPage: step.page, currentChapter: step.chapter, pagesInChapter: 5 });
+        expect(progress, label).toEqual({
+          chapterHref: RUN[step.chapter - 1],
+          numChapters: 7,
+          currentPage: step.page,
+          currentChapter: step.chapter,
+          pagesInChapter: 5,
+        });
       } else {
         // into a reflowable chapter: at its start going forward, at its last page going back
         await expect.poll(async () => (await lastProgress(page)).currentPage, label).toBeDefined();
         const shown = await lastProgress(page);
         const href = step.chapter === 0 ? "cover.xhtml" : "end.xhtml";
         const last = twoUp ? shown.pagesInChapter - 1 : shown.pagesInChapter;
-        expect(shown, label).toMatchObject({ chapterHref: href, currentChapter: step.chapter, currentPage: step.operation === "goRight" ? 1 : last });
+        expect(shown, label).toMatchObject({
+          chapterHref: href,
+          currentChapter: step.chapter,
+          currentPage: step.operation === "goRight" ? 1 : last,
+        });
       }
       expect(await pagesOnScreen(page), label).toEqual(step.onScreen);
     }
@@ -132,15 +162,28 @@ test.describe("a book of picture pages declared pre-paginated in its package", (
     await openReaderPage(page, "fxl-images");
     await viewShown(page, 0);
     await expect.poll(async () => (await sent(page)).map((r) => r.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
-    const states = await page.evaluate(() => (window as unknown as { __frameStates: { command: string; loadedPages: number }[] }).__frameStates);
+    const states = await page.evaluate(
+      () => (window as unknown as { __frameStates: { command: string; loadedPages: number }[] }).__frameStates,
+    );
     expect(states[0]!.loadedPages).toBe(0);
     expect(states[1]!.loadedPages).toBeGreaterThan(0);
     const [progress, book] = await sent(page);
     expect(progress!.data).toEqual({ chapterHref: "images/i1.png", numChapters: 4, currentPage: 1, currentChapter: 0, pagesInChapter: 4 });
-    expect(book!.data).toEqual({ fixed_layout: true, key: "fxl-images", package_doc_path: "/epub_content/fxl-images/OEBPS/package.opf", title: "Four Picture Pages" });
+    expect(book!.data).toEqual({
+      fixed_layout: true,
+      key: "fxl-images",
+      package_doc_path: "/epub_content/fxl-images/OEBPS/package.opf",
+      title: "Four Picture Pages",
+    });
     // every picture has loaded, and the app got each report once
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).every((image) => image.complete && image.naturalWidth > 0));
-    await expect.poll(async () => (await readReports(page.request)).map((r) => r.command).sort()).toEqual(["ePUBData", "ePUBLoaded", "progressData"]);
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll<HTMLImageElement>(".fixed-page-wrap img")).every(
+        (image) => image.complete && image.naturalWidth > 0,
+      ),
+    );
+    await expect
+      .poll(async () => (await readReports(page.request)).map((r) => r.command).sort())
+      .toEqual(["ePUBData", "ePUBLoaded", "progressData"]);
     expect((await sent(page)).map((r) => r.command)).toEqual(["progressData", "ePUBData", "ePUBLoaded"]);
   });
 
@@ -165,8 +208,13 @@ test.describe("a book of picture pages declared pre-paginated in its package", (
 });
 
 test.describe("a pre-paginated book with pages without a size of their own", () => {
-  for (const size of [{ width: 1200, height: 800 }, { width: 400, height: 700 }]) {
-    test(`at ${size.width}x${size.height} every page shows its document, and an item of its own reflowable layout is a chapter`, async ({ page }) => {
+  for (const size of [
+    { width: 1200, height: 800 },
+    { width: 400, height: 700 },
+  ]) {
+    test(`at ${size.width}x${size.height} every page shows its document, and an item of its own reflowable layout is a chapter`, async ({
+      page,
+    }) => {
       await page.setViewportSize(size);
       await openReaderPage(page, "fxl-mixed");
       await viewShown(page, 0);
@@ -182,7 +230,11 @@ test.describe("a pre-paginated book with pages without a size of their own", () 
         await page.waitForFunction(
           ([id, w, h, t]) => {
             const frame = document.querySelector<HTMLIFrameElement>(`#page-${id} iframe`);
-            return frame?.getAttribute("width") === `${w}px` && frame.getAttribute("height") === `${h}px` && !!frame.contentDocument?.body?.textContent?.includes(t as string);
+            return (
+              frame?.getAttribute("width") === `${w}px` &&
+              frame.getAttribute("height") === `${h}px` &&
+              !!frame.contentDocument?.body?.textContent?.includes(t as string)
+            );
           },
           [n, width, height, text] as const,
         );
@@ -199,7 +251,13 @@ test.describe("a pre-paginated book with pages without a size of their own", () 
       await call(page, "goRight");
       await viewShown(page, 5);
       await page.waitForFunction(() => document.querySelector<HTMLIFrameElement>("#page-1 iframe")?.getAttribute("width") === "400px");
-      expect(await lastProgress(page)).toEqual({ chapterHref: "pages/p6.xhtml", numChapters: 6, currentPage: 1, currentChapter: 5, pagesInChapter: 1 });
+      expect(await lastProgress(page)).toEqual({
+        chapterHref: "pages/p6.xhtml",
+        numChapters: 6,
+        currentPage: 1,
+        currentChapter: 5,
+        pagesInChapter: 1,
+      });
       // the app was told once that the book is there
       expect((await sent(page)).filter((r) => r.command !== "progressData").map((r) => r.command)).toEqual(["ePUBData", "ePUBLoaded"]);
     });

@@ -60,7 +60,11 @@ async function seen(page: Page, request: APIRequestContext): Promise<Seen> {
   for (const frame of page.frames()) {
     const part = await frame
       .evaluate(() => {
-        const w = window as unknown as { __sent?: { command: string; body: string }[]; __androidCalls?: { op: string; args: unknown[] }[]; __logChannel?: string[] };
+        const w = window as unknown as {
+          __sent?: { command: string; body: string }[];
+          __androidCalls?: { op: string; args: unknown[] }[];
+          __logChannel?: string[];
+        };
         return {
           reports: (w.__sent ?? []).map((r) => ({ command: r.command, text: decodeURIComponent(r.body) })),
           calls: (w.__androidCalls ?? []).map((c) => ({ op: c.op, args: JSON.stringify(c.args) })),
@@ -83,7 +87,9 @@ const since = (now: Seen, before: Seen): Seen => ({
 });
 
 const count = (expectations: Expectation[], kind: Expectation["kind"]): number =>
-  expectations.filter((e) => e.kind === kind).reduce((n, e) => n + (e.kind === "android" ? e.calls.length : e.kind === "log" ? e.lines.length : 1), 0);
+  expectations
+    .filter((e) => e.kind === kind)
+    .reduce((n, e) => n + (e.kind === "android" ? e.calls.length : e.kind === "log" ? e.lines.length : 1), 0);
 
 const at = (line: number): string => `${GUIDE_PATH}:${line}`;
 
@@ -110,7 +116,9 @@ async function loadSettled(page: Page): Promise<void> {
 
 /** Waits until no settle of a content document is pending: every answer it holds back has been given. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { setPropTimer?: unknown }).setPropTimer === undefined, undefined, { timeout: 15_000 });
+  await page.waitForFunction(() => (window as unknown as { setPropTimer?: unknown }).setPropTimer === undefined, undefined, {
+    timeout: 15_000,
+  });
 }
 
 async function runGuide(run: Run, page: Page, request: APIRequestContext, origin: string): Promise<void> {
@@ -148,15 +156,33 @@ async function runGuide(run: Run, page: Page, request: APIRequestContext, origin
   await hostKeptTheSame(page, request, run);
 }
 
-async function compareStep(step: Step, page: Page, request: APIRequestContext, before: Seen, value: unknown, fill: (text: string) => string, native: boolean): Promise<void> {
+async function compareStep(
+  step: Step,
+  page: Page,
+  request: APIRequestContext,
+  before: Seen,
+  value: unknown,
+  fill: (text: string) => string,
+  native: boolean,
+): Promise<void> {
   const quiet = native ? QUIET_MS.native : QUIET_MS.web;
-  const wanted = { reports: count(step.expectations, "report"), calls: count(step.expectations, "android"), logs: count(step.expectations, "log"), crashes: count(step.expectations, "crash") };
+  const wanted = {
+    reports: count(step.expectations, "report"),
+    calls: count(step.expectations, "android"),
+    logs: count(step.expectations, "log"),
+    crashes: count(step.expectations, "crash"),
+  };
   let got = NOTHING;
   await expect
     .poll(
       async () => {
         got = since(await seen(page, request), before);
-        return got.reports.length >= wanted.reports && got.calls.length >= wanted.calls && got.logs.length >= wanted.logs && got.crashes.length >= wanted.crashes;
+        return (
+          got.reports.length >= wanted.reports &&
+          got.calls.length >= wanted.calls &&
+          got.logs.length >= wanted.logs &&
+          got.crashes.length >= wanted.crashes
+        );
       },
       { timeout: 15_000, message: `${at(step.line)}: waiting for what the guide says follows` },
     )
@@ -189,9 +215,13 @@ async function compareStep(step: Step, page: Page, request: APIRequestContext, b
 /** What the host recorded of the run is what the page sent. */
 async function hostKeptTheSame(page: Page, request: APIRequestContext, run: Run): Promise<void> {
   const sent = await seen(page, request);
-  await expect.poll(async () => (await readReports(request)).map((r) => r.text).sort(), { message: `${at(run.line)}: the host's reports` }).toEqual(sent.reports.map((r) => r.text).sort());
   await expect
-    .poll(async () => (await readAndroidCalls(request)).map((c) => ({ op: c.op, args: JSON.stringify(c.args) })), { message: `${at(run.line)}: the host's bridge calls` })
+    .poll(async () => (await readReports(request)).map((r) => r.text).sort(), { message: `${at(run.line)}: the host's reports` })
+    .toEqual(sent.reports.map((r) => r.text).sort());
+  await expect
+    .poll(async () => (await readAndroidCalls(request)).map((c) => ({ op: c.op, args: JSON.stringify(c.args) })), {
+      message: `${at(run.line)}: the host's bridge calls`,
+    })
     .toEqual(sent.calls);
 }
 
@@ -214,7 +244,10 @@ test.describe("the integration guide's build examples", () => {
       const result = spawnSync("sh", ["-c", step.text], { cwd: ROOT, encoding: "utf8", env: { ...process.env, ...env } });
       expect(result.status, at(step.line)).not.toBe(0);
       const expected = step.expectations.flatMap((e) => (e.kind === "stderr" ? e.lines : []));
-      expect(result.stderr.split("\n").filter((l) => l !== ""), `${at(step.line)}: what the build writes to standard error`).toEqual(expected);
+      expect(
+        result.stderr.split("\n").filter((l) => l !== ""),
+        `${at(step.line)}: what the build writes to standard error`,
+      ).toEqual(expected);
     });
   }
 });
@@ -239,37 +272,86 @@ test.describe("the integration guide's examples", () => {
 
 /** The entry points of the content scripts that the app calls by name. */
 const NATIVE_ENTRY_POINTS = [
-  "preparePage", "addAdditionalPage", "setFontSize", "setLineHeight", "setProperty", "getProperty", "removeProperty", "currentPages", "requiredPages", "enableDebugOut",
-  "checkAnchor", "percentageOf", "getAnchorPositions", "getVisibleAnchors", "getScrollPosition", "getScrollPercentage", "resolveAnchorPercentage", "getAllVisibleElementIds",
-  "getSelectedText", "clearSelectedText", "applySmilStyle", "removeSmilStyle", "getPageTextSnippet", "setImmediatePropagation",
-  "highlightSearchResults", "removeHighlight", "gotoPositionFromPath", "highlightSentence",
-  "setRatio", "handleFXLTap", "AutoViewport.calcDimensions", "AutoViewport.setDimensions",
+  "preparePage",
+  "addAdditionalPage",
+  "setFontSize",
+  "setLineHeight",
+  "setProperty",
+  "getProperty",
+  "removeProperty",
+  "currentPages",
+  "requiredPages",
+  "enableDebugOut",
+  "checkAnchor",
+  "percentageOf",
+  "getAnchorPositions",
+  "getVisibleAnchors",
+  "getScrollPosition",
+  "getScrollPercentage",
+  "resolveAnchorPercentage",
+  "getAllVisibleElementIds",
+  "getSelectedText",
+  "clearSelectedText",
+  "applySmilStyle",
+  "removeSmilStyle",
+  "getPageTextSnippet",
+  "setImmediatePropagation",
+  "highlightSearchResults",
+  "removeHighlight",
+  "gotoPositionFromPath",
+  "highlightSentence",
+  "setRatio",
+  "handleFXLTap",
+  "AutoViewport.calcDimensions",
+  "AutoViewport.setDimensions",
 ];
 
 test("the guide runs every facade operation, every report and every bridge call", async ({ page }) => {
   const steps = RUNS.flatMap((r) => r.steps);
   const code = steps.filter((s) => s.kind === "run").map((s) => s.text);
   const expectations = steps.flatMap((s) => s.expectations);
-  const nativeCode = RUNS.filter((r) => isNative(r.steps[0]!.text)).flatMap((r) => r.steps.filter((s) => s.kind === "run").map((s) => s.text));
+  const nativeCode = RUNS.filter((r) => isNative(r.steps[0]!.text)).flatMap((r) =>
+    r.steps.filter((s) => s.kind === "run").map((s) => s.text),
+  );
   const calls = (name: string): boolean => nativeCode.some((c) => new RegExp("(^|[^\\w.])" + name.replace(".", "\\.") + "\\(").test(c));
 
   await page.goto("/viewer.html?book=guide&__task=MAIN");
   await readerPlaced(page);
-  const operations = await page.evaluate(() => Object.getOwnPropertyNames((window as any).Corvane.Facade.prototype).filter((n) => n !== "constructor"));
-  expect(operations.filter((op) => !code.some((c) => c.includes("CorvaneFacade." + op + "("))), "facade operations without a run example").toEqual([]);
+  const operations = await page.evaluate(() =>
+    Object.getOwnPropertyNames((window as any).Corvane.Facade.prototype).filter((n) => n !== "constructor"),
+  );
+  expect(
+    operations.filter((op) => !code.some((c) => c.includes("CorvaneFacade." + op + "("))),
+    "facade operations without a run example",
+  ).toEqual([]);
 
   const facadeSource = readFileSync(join(ROOT, "src/scripts/corvane/corvane_facade.ts"), "utf8");
   const commands = new Set([...facadeSource.matchAll(/appConnect\("(\w+)"/g)].map((m) => m[1]!));
   commands.add(/const SEARCH_COMMAND = "(\w+)"/.exec(facadeSource)![1]!);
   const reported = new Set(expectations.flatMap((e) => (e.kind === "report" ? [e.command] : [])));
   expect(commands.size, "the reports the facade sends").toBe(16);
-  expect([...commands].filter((c) => !reported.has(c)), "reports without an example").toEqual([]);
-  expect([...reported].filter((c) => !commands.has(c)), "reports of the guide that the facade does not send").toEqual([]);
+  expect(
+    [...commands].filter((c) => !reported.has(c)),
+    "reports without an example",
+  ).toEqual([]);
+  expect(
+    [...reported].filter((c) => !commands.has(c)),
+    "reports of the guide that the facade does not send",
+  ).toEqual([]);
 
   const bridge = new Set<string>([...ANDROID_REPORTS, ...ANDROID_QUESTIONS]);
   const answered = new Set(expectations.flatMap((e) => (e.kind === "android" ? e.calls.map((c) => c.op) : [])));
-  expect([...bridge].filter((op) => !answered.has(op)), "bridge calls without an example").toEqual([]);
-  expect([...answered].filter((op) => !bridge.has(op)), "bridge calls of the guide that the bridge does not have").toEqual([]);
+  expect(
+    [...bridge].filter((op) => !answered.has(op)),
+    "bridge calls without an example",
+  ).toEqual([]);
+  expect(
+    [...answered].filter((op) => !bridge.has(op)),
+    "bridge calls of the guide that the bridge does not have",
+  ).toEqual([]);
 
-  expect(NATIVE_ENTRY_POINTS.filter((name) => !calls(name)), "content-script entry points without a run example").toEqual([]);
+  expect(
+    NATIVE_ENTRY_POINTS.filter((name) => !calls(name)),
+    "content-script entry points without a run example",
+  ).toEqual([]);
 });

@@ -3,7 +3,18 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, 
 import { spawnSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { clearAll, clearReports, rawRequest, readAndroidCalls, readCrashReports, readReports, ROOT, startHost, viewerUrl, waitForReports } from "./support/host.ts";
+import {
+  clearAll,
+  clearReports,
+  rawRequest,
+  readAndroidCalls,
+  readCrashReports,
+  readReports,
+  ROOT,
+  startHost,
+  viewerUrl,
+  waitForReports,
+} from "./support/host.ts";
 import { minimalBook, writeZip } from "./support/zip.ts";
 
 const PORT = Number(process.env.E2E_PORT ?? 8765);
@@ -120,7 +131,13 @@ test("content types", async ({ request }) => {
     expect(res.status(), path).toBe(200);
     expect(res.headers()["content-type"], path).toBe(type);
   }
-  for (const path of ["/epub_content/nobook/META-INF/container.xml", `${BASIC}/missing.xhtml`, "/epub_content/basic/", "/nothing.html", "/scripts/"]) {
+  for (const path of [
+    "/epub_content/nobook/META-INF/container.xml",
+    `${BASIC}/missing.xhtml`,
+    "/epub_content/basic/",
+    "/nothing.html",
+    "/scripts/",
+  ]) {
     const res = await request.get(path);
     expect(res.status(), path).toBe(404);
     expect(res.headers()["content-type"]).toBe("text/plain; charset=utf-8");
@@ -222,7 +239,12 @@ test.describe("command line", () => {
     mkdirSync(join(books, "not-a-book"));
     writeFileSync(join(books, "notes.txt"), "not a book");
     writeFileSync(join(books, "broken.epub"), "this is not a zip file");
-    writeZip(join(books, "packed.epub"), [...minimalBook("Packed"), { name: "../escaped.txt", data: "x" }, { name: "/abs-host-test.txt", data: "x" }, { name: "OPS\\..\\..\\win.txt", data: "x" }]);
+    writeZip(join(books, "packed.epub"), [
+      ...minimalBook("Packed"),
+      { name: "../escaped.txt", data: "x" },
+      { name: "/abs-host-test.txt", data: "x" },
+      { name: "OPS\\..\\..\\win.txt", data: "x" },
+    ]);
     const host = await startHost(["--books", books]);
     let unpacked = "";
     try {
@@ -231,7 +253,8 @@ test.describe("command line", () => {
       expect(out).toMatch(/^index: http:\/\/127\.0\.0\.1:\d+\/index\.html$/m);
       expect(out).toContain("books: sample, folder, packed");
       const err = host.stderr();
-      for (const name of ["../escaped.txt", "/abs-host-test.txt", "OPS\\\\..\\\\..\\\\win.txt"]) expect(err).toContain(`refused entry "${name}"`);
+      for (const name of ["../escaped.txt", "/abs-host-test.txt", "OPS\\\\..\\\\..\\\\win.txt"])
+        expect(err).toContain(`refused entry "${name}"`);
       expect(err).toMatch(/broken\.epub: cannot be unpacked/);
       expect(err).toMatch(/books\/sample: not served, the key "sample" is taken/);
       unpacked = /packed\.epub unpacked into (\S+)/.exec(err)![1]!;
@@ -245,7 +268,10 @@ test.describe("command line", () => {
       expect(await text("/epub_content/sample/EPUB/package.opf")).toContain("The Keeper of Tallow Point");
 
       // One printed line per report.
-      await fetch(host.base + "/app_connect/ePUBLoaded", { method: "POST", body: encodeURIComponent('{"task":"MAIN","data":"","ePubKey":"packed"}') });
+      await fetch(host.base + "/app_connect/ePUBLoaded", {
+        method: "POST",
+        body: encodeURIComponent('{"task":"MAIN","data":"","ePubKey":"packed"}'),
+      });
       await expect.poll(() => host.stdout()).toContain('app_connect ePUBLoaded {"task":"MAIN","data":"","ePubKey":"packed"}\n');
     } finally {
       expect(await host.stop()).toBe(0);
@@ -274,7 +300,8 @@ test.describe("start-up checks", () => {
   test.afterEach(() => rmSync(tmp, { recursive: true, force: true }));
 
   /** Runs a command of the project to its end. */
-  const runToEnd = (script: string, args: string[]) => spawnSync(process.execPath, [join(ROOT, script), ...args], { cwd: ROOT, encoding: "utf8", timeout: 20_000 });
+  const runToEnd = (script: string, args: string[]) =>
+    spawnSync(process.execPath, [join(ROOT, script), ...args], { cwd: ROOT, encoding: "utf8", timeout: 20_000 });
 
   test("bad arguments stop npm start before any build, with the usage", () => {
     for (const args of [["--port", "99999"], ["--bogus"], [join(tmp, "missing.epub")], ["--books", join(tmp, "nope")]]) {
@@ -287,7 +314,10 @@ test.describe("start-up checks", () => {
 
   test("a book given by name that cannot be read stops the host with one line naming it", () => {
     writeFileSync(join(tmp, "junk.epub"), "this is not a zip file");
-    writeZip(join(tmp, "bare.epub"), [{ name: "mimetype", data: "application/epub+zip" }, { name: "OPS/a.xhtml", data: "<html/>" }]);
+    writeZip(join(tmp, "bare.epub"), [
+      { name: "mimetype", data: "application/epub+zip" },
+      { name: "OPS/a.xhtml", data: "<html/>" },
+    ]);
     for (const [file, line] of [
       ["junk.epub", /^host: \S+junk\.epub: cannot be unpacked: .+$/m],
       ["bare.epub", /^host: \S+bare\.epub: not served, it holds no META-INF\/container\.xml$/m],
@@ -325,7 +355,9 @@ test.describe("start-up checks", () => {
 test.describe("other origins", () => {
   test("a page of another origin can neither write reports, crash reports or bridge calls nor clear them", async ({ page, request }) => {
     await clearAll(request);
-    const seed = await request.post("/app_connect/styleData", { data: encodeURIComponent('{"task":"MAIN","data":"kept","ePubKey":"basic"}') });
+    const seed = await request.post("/app_connect/styleData", {
+      data: encodeURIComponent('{"task":"MAIN","data":"kept","ePubKey":"basic"}'),
+    });
     expect(seed.status()).toBe(200);
     // Another origin on the same machine: a second host on its own port.
     const other = await startHost([]);
@@ -338,14 +370,26 @@ test.describe("other origins", () => {
       await page.evaluate(async (base) => {
         const forged = encodeURIComponent(JSON.stringify({ task: "MAIN", data: "forged", ePubKey: "basic" }));
         const send = (path: string, init: RequestInit) => fetch(base + path, { mode: "no-cors", ...init }).catch(() => undefined);
-        await send("/app_connect/ePUBLoaded", { method: "POST", body: forged, headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" } });
+        await send("/app_connect/ePUBLoaded", {
+          method: "POST",
+          body: forged,
+          headers: { "Content-Type": "application/x-www-form-urlencoded; charset=UTF-8" },
+        });
         await send("/api/1/envelope/", { method: "POST", body: '{}\n{"type":"event"}\n{"message":"forged"}' });
-        await send("/__host/android-calls", { method: "POST", body: JSON.stringify({ op: "pageLoadedJS", args: [], t: 0, page: "x", doc: "d", seq: 0 }) });
+        await send("/__host/android-calls", {
+          method: "POST",
+          body: JSON.stringify({ op: "pageLoadedJS", args: [], t: 0, page: "x", doc: "d", seq: 0 }),
+        });
         await fetch(base + "/__host/reports", { method: "DELETE" }).catch(() => undefined);
-        navigator.sendBeacon(base + "/__host/android-calls", JSON.stringify({ op: "styleStable", args: [], t: 0, page: "x", doc: "d", seq: 1 }));
+        navigator.sendBeacon(
+          base + "/__host/android-calls",
+          JSON.stringify({ op: "styleStable", args: [], t: 0, page: "x", doc: "d", seq: 1 }),
+        );
       }, `http://127.0.0.1:${PORT}`);
       // Each write reached the host and was refused (the DELETE stopped at its preflight, which the host refuses as well).
-      await expect.poll(() => statuses).toEqual({ "POST /app_connect/ePUBLoaded": 403, "POST /api/1/envelope/": 403, "POST /__host/android-calls": 403 });
+      await expect
+        .poll(() => statuses)
+        .toEqual({ "POST /app_connect/ePUBLoaded": 403, "POST /api/1/envelope/": 403, "POST /__host/android-calls": 403 });
     } finally {
       await other.stop();
     }
@@ -366,7 +410,9 @@ test.describe("other origins", () => {
     await clearAll(request);
     await page.goto(`http://localhost:${PORT}${viewerUrl("basic")}`);
     await waitForReports(request, (r) => r.some((x) => x.command === "ePUBLoaded"));
-    await page.evaluate(() => (window as unknown as { Sentry: { captureMessage(m: string): void } }).Sentry.captureMessage("from localhost"));
+    await page.evaluate(() =>
+      (window as unknown as { Sentry: { captureMessage(m: string): void } }).Sentry.captureMessage("from localhost"),
+    );
     await expect.poll(async () => (await readCrashReports(request)).map((e) => e.message)).toContain("from localhost");
   });
 });
@@ -381,8 +427,9 @@ test("UTF-16 content documents on the native-reader page get their scripts and s
     return order === "le" ? le : le.swap16();
   };
   const files: Record<string, string | Buffer> = {
-    "mimetype": "application/epub+zip",
-    "META-INF/container.xml": '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    mimetype: "application/epub+zip",
+    "META-INF/container.xml":
+      '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OPS/book.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
     "OPS/book.opf":
       '<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0" unique-identifier="i"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:identifier id="i">urn:uuid:wide</dc:identifier><dc:title>Wide</dc:title><dc:language>ja</dc:language><meta property="dcterms:modified">2026-01-15T09:00:00Z</meta></metadata>' +
       '<manifest><item id="le" href="le.xhtml" media-type="application/xhtml+xml"/><item id="be" href="be.xhtml" media-type="application/xhtml+xml"/><item id="u8" href="u8.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="le"/><itemref idref="be"/><itemref idref="u8"/></spine></package>',
@@ -401,15 +448,30 @@ test("UTF-16 content documents on the native-reader page get their scripts and s
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
       await page.goto(`${host.base}/__host/native/wide/OPS/${name}.xhtml`);
-      await page.waitForFunction(() => (window as unknown as { __androidCalls?: { op: string }[] }).__androidCalls?.some((c) => c.op === "pageLoadedJS"), undefined, { timeout: 5_000 });
+      await page.waitForFunction(
+        () => (window as unknown as { __androidCalls?: { op: string }[] }).__androidCalls?.some((c) => c.op === "pageLoadedJS"),
+        undefined,
+        { timeout: 5_000 },
+      );
       seen.push(
         await page.evaluate(() => {
           const w = window as unknown as Record<string, unknown>;
-          const sheets = [...document.querySelectorAll("link[rel=stylesheet]")].map((l) => [l.getAttribute("href"), (l as HTMLLinkElement).sheet?.cssRules.length ?? 0] as const);
+          const sheets = [...document.querySelectorAll("link[rel=stylesheet]")].map(
+            (l) => [l.getAttribute("href"), (l as HTMLLinkElement).sheet?.cssRules.length ?? 0] as const,
+          );
           return {
             charset: document.characterSet,
             text: document.getElementById("p1")!.textContent,
-            globals: ["Android", "DomEvents", "applySmilStyle", "getTextScaleCssClassName", "preparePage", "handleClick", "highlightSearchResults", "highlightSentence"].filter((n) => w[n] === undefined),
+            globals: [
+              "Android",
+              "DomEvents",
+              "applySmilStyle",
+              "getTextScaleCssClassName",
+              "preparePage",
+              "handleClick",
+              "highlightSearchResults",
+              "highlightSentence",
+            ].filter((n) => w[n] === undefined),
             emptySheets: sheets.filter(([, rules]) => rules === 0).map(([href]) => href),
             sheets: sheets.length,
             columns: getComputedStyle(document.documentElement).columnCount,

@@ -11,7 +11,8 @@ const CH1 = "Text/ch1.xhtml";
 const CH2 = "Text/ch2.xhtml";
 
 /** XML paths of chapter one: each index the position among the element children (head 0, body 1). */
-const xmlPath = (...indexes: number[]): string => JSON.stringify([{ localName: "html", index: 0 }, ...indexes.map((index) => ({ localName: "p", index }))]);
+const xmlPath = (...indexes: number[]): string =>
+  JSON.stringify([{ localName: "html", index: 0 }, ...indexes.map((index) => ({ localName: "p", index }))]);
 const P1 = xmlPath(1, 1);
 const P2 = xmlPath(1, 2);
 const SEARCH = "highlightSpecificOrrurenceOfTextAtPositionXMLPath";
@@ -76,19 +77,28 @@ test("the reader's highlights travel to the app as one text and come back after 
   await call(page, "highlightSelectedText", true);
   expect(await marked(page, "highlightByUser")).toEqual([]);
 
-  const reports = await waitForReports(request, (r) => r.filter((x) => ["selectedText", "highlightSelectedText", "restoreHighlights"].includes(x.command)).length === 4);
+  const reports = await waitForReports(
+    request,
+    (r) => r.filter((x) => ["selectedText", "highlightSelectedText", "restoreHighlights"].includes(x.command)).length === 4,
+  );
   const texts = reports.filter((r) => r.command !== "progressData" && !r.command.startsWith("ePUB")).map((r) => [r.command, r.text]);
   expect(texts).toEqual(
     expect.arrayContaining([
       ["selectedText", '{"task":"MAIN","data":"cat and the dog","ePubKey":"marks"}'],
-      ["highlightSelectedText", `{"task":"MAIN","data":{"success":true,"serializedString":"${reported!.serializedString}"},"ePubKey":"marks"}`],
+      [
+        "highlightSelectedText",
+        `{"task":"MAIN","data":{"success":true,"serializedString":"${reported!.serializedString}"},"ePubKey":"marks"}`,
+      ],
       ["restoreHighlights", '{"task":"MAIN","data":{"success":true},"ePubKey":"marks"}'],
       ["highlightSelectedText", '{"task":"MAIN","data":{"success":true,"serializedString":""},"ePubKey":"marks"}'],
     ]),
   );
 });
 
-test("a search mark reports its outcome, keeps the links of its element working and goes with unhighlightSearches", async ({ page, request }) => {
+test("a search mark reports its outcome, keeps the links of its element working and goes with unhighlightSearches", async ({
+  page,
+  request,
+}) => {
   await openReader(page, BOOK);
   await call(page, SEARCH, P1, "the", 2, 0);
   await call(page, "highlightTextAtPositionXMLPath", P1, "zebra", 0);
@@ -107,16 +117,27 @@ test("a search mark reports its outcome, keeps the links of its element working 
   await expect.poll(() => marked(page, "searchByUser")).toEqual([]);
   expect(await page.frameLocator("#vondrel-flowing-content").locator("#p2").textContent()).toBe("Tom & Jerry read the list aloud.");
 
-  const reports = await waitForReports(request, (r) => r.filter((x) => x.command === SEARCH || x.command === "unhighlightSearches").length === 4);
-  expect(reports.filter((r) => r.command === SEARCH).map((r) => r.payload.data)).toEqual(expect.arrayContaining([{ success: true }, { success: false }]));
+  const reports = await waitForReports(
+    request,
+    (r) => r.filter((x) => x.command === SEARCH || x.command === "unhighlightSearches").length === 4,
+  );
+  expect(reports.filter((r) => r.command === SEARCH).map((r) => r.payload.data)).toEqual(
+    expect.arrayContaining([{ success: true }, { success: false }]),
+  );
   expect(reports.find((r) => r.command === "unhighlightSearches")!.text).toBe('{"task":"MAIN","data":{"success":false},"ePubKey":"marks"}');
 });
 
 /** The inner markup of an element of the chapter shown. */
 const markupOf = (page: Page, id: string): Promise<string> =>
-  page.evaluate((wanted) => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.getElementById(wanted)!.innerHTML, id);
+  page.evaluate(
+    (wanted) =>
+      (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.getElementById(wanted)!.innerHTML,
+    id,
+  );
 
-test("a search counts over the text: a link's title does not count, a match runs across inline elements and a character reference", async ({ page }) => {
+test("a search counts over the text: a link's title does not count, a match runs across inline elements and a character reference", async ({
+  page,
+}) => {
   await openReader(page, BOOK);
   const P4 = xmlPath(1, 4);
   const before = await markupOf(page, "p4");
@@ -142,8 +163,15 @@ test("every failing mark operation answers success false under its command", asy
   expect(await dataOf(page, SEARCH)).toEqual([{ success: false }, { success: false }, { success: false }]);
   expect(await dataOf(page, "highlightSpeakingElement")).toEqual([{ success: false }, { success: false }]);
   expect(await dataOf(page, "restoreHighlights")).toEqual([{ success: false }]);
-  const reports = await waitForReports(request, (r) => r.filter((x) => [SEARCH, "highlightSpeakingElement", "restoreHighlights"].includes(x.command)).length === 6);
-  expect(new Set(reports.filter((r) => r.command !== "progressData" && !r.command.startsWith("ePUB")).map((r) => JSON.stringify(r.payload.data)))).toEqual(new Set(['{"success":false}']));
+  const reports = await waitForReports(
+    request,
+    (r) => r.filter((x) => [SEARCH, "highlightSpeakingElement", "restoreHighlights"].includes(x.command)).length === 6,
+  );
+  expect(
+    new Set(
+      reports.filter((r) => r.command !== "progressData" && !r.command.startsWith("ePUB")).map((r) => JSON.stringify(r.payload.data)),
+    ),
+  ).toEqual(new Set(['{"success":false}']));
 });
 
 test("highlights stay when the app restores a text that cannot be read or that another chapter made", async ({ page }) => {
@@ -164,14 +192,19 @@ test("highlights stay when the app restores a text that cannot be read or that a
   expect(await dataOf(page, "restoreHighlights")).toEqual([{ success: true }, { success: false }, { success: false }]);
   expect(await marked(page, "highlightByUser")).toEqual(["cat and the dog"]);
   // what the app stores next still holds the highlight
-  await page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentWindow!.getSelection()!.removeAllRanges());
+  await page.evaluate(() =>
+    (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentWindow!.getSelection()!.removeAllRanges(),
+  );
   await call(page, "highlightSelectedText", false);
-  expect(((await dataOf(page, "highlightSelectedText")).at(-1) as { serializedString: string }).serializedString).toBe(one!.serializedString);
+  expect(((await dataOf(page, "highlightSelectedText")).at(-1) as { serializedString: string }).serializedString).toBe(
+    one!.serializedString,
+  );
 });
 
 test("unmarking after theme changes gives back the chapter's markup, and the same search marks again", async ({ page }) => {
   await openReader(page, BOOK);
-  const bodyMarkup = (): Promise<string> => page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.body.innerHTML);
+  const bodyMarkup = (): Promise<string> =>
+    page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.body.innerHTML);
   const before = await bodyMarkup();
   await selectInChapter(page, "Jerry read");
   await call(page, "highlightSelectedText", false);
@@ -182,7 +215,14 @@ test("unmarking after theme changes gives back the chapter's markup, and the sam
     await call(page, "highlightSelectedText", false);
   }
   expect(await marked(page, "searchByUser")).toEqual(["dog sat by ", "the"]);
-  expect(await page.evaluate(() => (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.querySelectorAll("[class~=searchByUser][style], [class~=highlightByUser][style], span span").length)).toBe(0);
+  expect(
+    await page.evaluate(
+      () =>
+        (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.querySelectorAll(
+          "[class~=searchByUser][style], [class~=highlightByUser][style], span span",
+        ).length,
+    ),
+  ).toBe(0);
   await call(page, "unhighlightSearches", 0);
   await call(page, "unhighlightSpeakingElements", 0);
   await page.evaluate(() => {
@@ -234,10 +274,16 @@ test("an image narrowed to the page keeps its first width under its spine positi
     page.evaluate(() => {
       const f = (window as any).CorvaneFacade;
       const img = (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!.getElementById("wide")!;
-      return { widths: Object.fromEntries(f.originalImageWidths), shown: img.getBoundingClientRect().width, page: f.getPaginationView().page_width, stored: f.retreiveOriginalImageWidth(img) };
+      return {
+        widths: Object.fromEntries(f.originalImageWidths),
+        shown: img.getBoundingClientRect().width,
+        page: f.getPaginationView().page_width,
+        stored: f.retreiveOriginalImageWidth(img),
+      };
     });
   const first = await state();
-  const key = '0::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":2},{"localName":"img","index":0}]';
+  const key =
+    '0::[{"localName":"html","index":0},{"localName":"body","index":0},{"localName":"p","index":2},{"localName":"img","index":0}]';
   expect(first.widths).toEqual({ [key]: 1800 });
   expect(first.shown).toBe(first.page);
   expect(first.stored).toBe(1800);

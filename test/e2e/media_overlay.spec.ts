@@ -24,7 +24,11 @@ test("opening a book reads every media-overlay document at once; well-formed one
   await page.goto(viewerUrl("media"));
   await expect.poll(() => overlayStates(page)).toEqual({ mo1: true, mo2: true, broken: false });
   const smil = requests.filter((path) => path.endsWith(".smil"));
-  expect(smil.sort()).toEqual(["/epub_content/media/OEBPS/Audio/broken.smil", "/epub_content/media/OEBPS/Audio/ch1.smil", "/epub_content/media/OEBPS/Audio/ch2.smil"]);
+  expect(smil.sort()).toEqual([
+    "/epub_content/media/OEBPS/Audio/broken.smil",
+    "/epub_content/media/OEBPS/Audio/ch1.smil",
+    "/epub_content/media/OEBPS/Audio/ch2.smil",
+  ]);
   expect(requests.some((path) => path.endsWith(".wav"))).toBe(false);
 });
 
@@ -82,7 +86,9 @@ async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
       const view = c.paginator.v!;
       const shown = view.pages.get("current_page");
       const roots = view.getPageBody ? [shown].flat().map((n) => view.getPageBody!(n as number)) : [view.getBody?.()];
-      return roots.flatMap((root) => Array.from(root?.getElementsByClassName("-vondrel-epub-media-overlay-active") ?? [], (e) => e.id)).join(",");
+      return roots
+        .flatMap((root) => Array.from(root?.getElementsByClassName("-vondrel-epub-media-overlay-active") ?? [], (e) => e.id))
+        .join(",");
     };
     controller.on("change:mo_text_id", (_m, id) => {
       if (id === undefined) return;
@@ -92,7 +98,9 @@ async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
         w.__seen[at] += ` page ${JSON.stringify(c.paginator.v!.pages.get("current_page"))} marked ${marked()}`;
       });
     });
-    controller.on("change:active_mo", (_m: unknown, mo: MediaOverlay | undefined) => w.__seen.push(mo ? "playing " + String(ids.get(mo)) : "paused"));
+    controller.on("change:active_mo", (_m: unknown, mo: MediaOverlay | undefined) =>
+      w.__seen.push(mo ? "playing " + String(ids.get(mo)) : "paused"),
+    );
     for (const [mo, id] of ids) {
       mo.on("change:is_document_done", (_m, done) => done && w.__seen.push(id + " done"));
       mo.audioplayer.elm.addEventListener("seeking", () => w.__seen.push(`${id} seeks to ${mo.audioplayer.elm.currentTime.toFixed(1)}`));
@@ -102,7 +110,9 @@ async function playRecorded(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as ReaderWindow).__seen);
 }
 
-test("a par without audio is done once its text is shown: playback goes on through text-only chapters to the end of the book", async ({ page }) => {
+test("a par without audio is done once its text is shown: playback goes on through text-only chapters to the end of the book", async ({
+  page,
+}) => {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.goto(viewerUrl("mo-textonly"));
@@ -113,7 +123,9 @@ test("a par without audio is done once its text is shown: playback goes on throu
   const texts = events.filter((e) => e.startsWith("text ")).map((e) => e.split(" ").slice(0, 4).join(" "));
   // a chapter's first page shows its spoken text again
   expect(texts.filter((e, i) => e !== texts[i - 1])).toEqual(
-    ["h1 spine 0", "p1 spine 0", "p2 spine 0", "h2 spine 1", "q1 spine 1", "q2 spine 1", "h3 spine 2", "r1 spine 2"].map((e) => "text " + e),
+    ["h1 spine 0", "p1 spine 0", "p2 spine 0", "h2 spine 1", "q1 spine 1", "q2 spine 1", "h3 spine 2", "r1 spine 2"].map(
+      (e) => "text " + e,
+    ),
   );
   expect(events.filter((e) => e.endsWith(" done"))).toEqual(["mo1 done", "mo2 done", "mo3 done"]);
   expect(events.at(-1)).toBe("paused");
@@ -122,7 +134,9 @@ test("a par without audio is done once its text is shown: playback goes on throu
   expect(errors).toEqual([]);
 });
 
-test("one SMIL document for two reflowable chapters plays on across them: no seek, no replay, the spoken text followed and marked", async ({ page }) => {
+test("one SMIL document for two reflowable chapters plays on across them: no seek, no replay, the spoken text followed and marked", async ({
+  page,
+}) => {
   await page.goto(viewerUrl("mo-shared"));
   await expect.poll(() => overlayStates(page)).toEqual({ "mo-book": true, "mo-ch3": true });
   const seen = await playRecorded(page);
@@ -130,7 +144,13 @@ test("one SMIL document for two reflowable chapters plays on across them: no see
   const events = await seen();
   const texts = events.filter((e) => e.startsWith("text ")).map((e) => e.split(" ").slice(0, 4).join(" "));
   // each spoken once, in order: shown again at the new chapter's first page, never replayed from the start
-  expect(texts.filter((e, i) => e !== texts[i - 1])).toEqual(["text p1 spine 0", "text p2 spine 0", "text q1 spine 1", "text q2 spine 1", "text r1 spine 2"]);
+  expect(texts.filter((e, i) => e !== texts[i - 1])).toEqual([
+    "text p1 spine 0",
+    "text p2 spine 0",
+    "text q1 spine 1",
+    "text q2 spine 1",
+    "text r1 spine 2",
+  ]);
   // the shared document's clips follow on in one file: it seeks once, at its start
   expect(events.filter((e) => e.startsWith("mo-book seeks"))).toEqual(["mo-book seeks to 0.0"]);
   // the last sentence of chapter two lies on a later page, which the reader turned to and marked
@@ -139,7 +159,9 @@ test("one SMIL document for two reflowable chapters plays on across them: no see
   expect(events.at(-1)).toBe("paused");
 });
 
-test("one SMIL document for three fixed-layout pages: the reader turns with the spoken text and the document plays once", async ({ page }) => {
+test("one SMIL document for three fixed-layout pages: the reader turns with the spoken text and the document plays once", async ({
+  page,
+}) => {
   await page.goto(viewerUrl("mo-shared-fxl"));
   await expect.poll(() => overlayStates(page)).toEqual({ "mo-pages": true });
   const seen = await playRecorded(page);

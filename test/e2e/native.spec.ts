@@ -1,5 +1,14 @@
 import { expect, test } from "@playwright/test";
-import { androidCallsInPage, clearAndroidCalls, nativeUrl, readAndroidCalls, setAndroidAnswers, waitForAndroidCalls, type AndroidCall, type NativeWindow } from "./support/host.ts";
+import {
+  androidCallsInPage,
+  clearAndroidCalls,
+  nativeUrl,
+  readAndroidCalls,
+  setAndroidAnswers,
+  waitForAndroidCalls,
+  type AndroidCall,
+  type NativeWindow,
+} from "./support/host.ts";
 
 /** The globals that the fixture document's own script sets while it is parsed. */
 type FixtureWindow = NativeWindow & { bridgeAtParse: string; chromeOsAtParse: unknown };
@@ -9,7 +18,11 @@ const fixtureOwn = (c: AndroidCall): boolean => !(["pageLoadedJS", "styleStable"
 
 test.beforeEach(async ({ request }) => clearAndroidCalls(request));
 
-test("the bridge is there before the document's own scripts, and every call is recorded in the page and at the host", async ({ page, request, baseURL }) => {
+test("the bridge is there before the document's own scripts, and every call is recorded in the page and at the host", async ({
+  page,
+  request,
+  baseURL,
+}) => {
   const response = await page.goto(nativeUrl("basic", "OEBPS/page.xhtml"));
   expect(response!.headers()["content-type"]).toBe("application/xhtml+xml");
   expect(response!.headers()["x-host-layout"]).toBe("reflowable");
@@ -18,7 +31,9 @@ test("the bridge is there before the document's own scripts, and every call is r
   expect(await page.locator("#first").evaluate((e) => getComputedStyle(e).color)).toBe("rgb(0, 128, 0)");
   await expect.poll(() => page.locator("#first img").evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(96);
   expect(await page.locator("#first").textContent()).toContain("markup & an entity");
-  expect(await page.evaluate(() => [(window as unknown as FixtureWindow).bridgeAtParse, (window as unknown as FixtureWindow).chromeOsAtParse])).toEqual(["object", 0]);
+  expect(
+    await page.evaluate(() => [(window as unknown as FixtureWindow).bridgeAtParse, (window as unknown as FixtureWindow).chromeOsAtParse]),
+  ).toEqual(["object", 0]);
 
   await page.evaluate(async () => {
     const android = (window as unknown as NativeWindow).Android;
@@ -55,7 +70,13 @@ test("questions answer 0 unless a test sets an answer; an unknown operation is m
     const w = window as unknown as FixtureWindow;
     w.__androidAnswers.getIsMultiWindowMode = true;
     const a = w.Android;
-    return [w.chromeOsAtParse, a.getIsWindowsSubsystemAndroid!(), a.getIsMultiWindowMode!(), a.pageLoadedJS!("_x", 1, 1), typeof a.noSuchCall];
+    return [
+      w.chromeOsAtParse,
+      a.getIsWindowsSubsystemAndroid!(),
+      a.getIsMultiWindowMode!(),
+      a.pageLoadedJS!("_x", 1, 1),
+      typeof a.noSuchCall,
+    ];
   });
   expect(answers).toEqual([1, 0, true, undefined, "undefined"]);
 });

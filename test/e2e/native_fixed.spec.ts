@@ -11,9 +11,25 @@ const pageClicks = (page: Page): Promise<Clicks> => page.evaluate(() => (window 
 
 /** Only on the reflowable set. */
 const REFLOWABLE_ONLY = [
-  "getProperty", "setFontSize", "setLineHeight", "currentPages", "requiredPages", "preparePage", "addAdditionalPage", "percentageOf",
-  "getAnchorPositions", "getVisibleAnchors", "getScrollPosition", "getScrollPercentage", "resolveAnchorPercentage", "getAllVisibleElementIds",
-  "pagePrepared", "preparing", "afterLoadInitDone", "setImmediatePropagation", "initTextScales",
+  "getProperty",
+  "setFontSize",
+  "setLineHeight",
+  "currentPages",
+  "requiredPages",
+  "preparePage",
+  "addAdditionalPage",
+  "percentageOf",
+  "getAnchorPositions",
+  "getVisibleAnchors",
+  "getScrollPosition",
+  "getScrollPercentage",
+  "resolveAnchorPercentage",
+  "getAllVisibleElementIds",
+  "pagePrepared",
+  "preparing",
+  "afterLoadInitDone",
+  "setImmediatePropagation",
+  "initTextScales",
 ];
 /** Only on the fixed-layout set. */
 const FIXED_ONLY = ["setRatio", "handleFXLTap", "getBoundingBox", "AutoViewport", "lastRatio", "smilIdArray", "usedWidth", "usedHeight"];
@@ -49,17 +65,39 @@ test("root properties change at once and are not reported; the shared operations
   expect(await page.evaluate(() => document.documentElement.getAttribute("style"))).toBe("--USER__textColor: #336699;");
   await run(page, (g) => g.removeProperty("--USER__textColor"));
   expect(await page.evaluate(() => document.documentElement.getAttribute("style"))).toBe("");
-  expect(lines).toEqual(expect.arrayContaining([`SetProperty ${id} , --USER__textColor , #336699 , 5`, `RemoveProperty ${id} , --USER__textColor`]));
+  expect(lines).toEqual(
+    expect.arrayContaining([`SetProperty ${id} , --USER__textColor , #336699 , 5`, `RemoveProperty ${id} , --USER__textColor`]),
+  );
 
   await run(page, (g) => {
     g.checkAnchor("link");
     g.checkAnchor("nowhere");
     g.applySmilStyle("c", "vondrelCSS-mo-active-default");
-    g.highlightSearchResults(JSON.stringify([{ path: { values: [{ nameValuePairs: { index: 0, localName: "html" } }, { nameValuePairs: { index: 3, localName: "body" } }, { nameValuePairs: { index: 1, localName: "a" } }, { nameValuePairs: { index: 0, localName: "span" } }] }, start: 2, length: 4 }]), "#ff0");
+    g.highlightSearchResults(
+      JSON.stringify([
+        {
+          path: {
+            values: [
+              { nameValuePairs: { index: 0, localName: "html" } },
+              { nameValuePairs: { index: 3, localName: "body" } },
+              { nameValuePairs: { index: 1, localName: "a" } },
+              { nameValuePairs: { index: 0, localName: "span" } },
+            ],
+          },
+          start: 2,
+          length: 4,
+        },
+      ]),
+      "#ff0",
+    );
     window.getSelection()!.selectAllChildren(document.getElementById("in-scripted")!);
   });
-  await expect.poll(() => callList(page)).toEqual([["anchorPosition", 100], ["anchorPosition", "error"], ["markFinished"], ["onSelectedTextChanged", "Scripted"]]);
-  expect(await page.evaluate(() => [document.getElementById("c")!.className, document.querySelector(".corvaneSearchHighlight")!.textContent])).toEqual(["fill vondrelCSS-mo-active-default", "link"]);
+  await expect
+    .poll(() => callList(page))
+    .toEqual([["anchorPosition", 100], ["anchorPosition", "error"], ["markFinished"], ["onSelectedTextChanged", "Scripted"]]);
+  expect(
+    await page.evaluate(() => [document.getElementById("c")!.className, document.querySelector(".corvaneSearchHighlight")!.textContent]),
+  ).toEqual(["fill vondrelCSS-mo-active-default", "link"]);
   await run(page, (g) => g.removeSmilStyle("vondrelCSS-mo-active-default"));
   expect(await page.evaluate(() => document.getElementById("c")!.className)).toBe("fill");
 
@@ -74,10 +112,16 @@ test.describe("taps handed in by the app", () => {
     await forgetCalls(page);
   });
 
-  test("a tap at no place, at a place that is no finite number, or with no scale, is given back at once with the app's own position", async ({ page }) => {
+  test("a tap at no place, at a place that is no finite number, or with no scale, is given back at once with the app's own position", async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await run(page, (g) => {
-      const hostile = { toString: () => { throw new Error("no text"); } };
+      const hostile = {
+        toString: () => {
+          throw new Error("no text");
+        },
+      };
       const places: unknown[][] = [
         [0, 300],
         [300, -1],
@@ -107,7 +151,9 @@ test.describe("taps handed in by the app", () => {
       ["fxlTapNotConsumed", "debug", 0],
       ...["0", "NaN", "-1", "2", "1e-320"].map((ratio) => ["fxlTapNotConsumed", "ratio", ratio]),
     ]);
-    expect(lines.filter((l) => / handleFXLTap absX debug /.test(l))).toEqual([expect.stringMatching(/ webX \(object\) webY 300 isSmil false$/)]);
+    expect(lines.filter((l) => / handleFXLTap absX debug /.test(l))).toEqual([
+      expect.stringMatching(/ webX \(object\) webY 300 isSmil false$/),
+    ]);
   });
 
   test("a tap where no element lies is given back with the app's own position", async ({ page }) => {
@@ -142,15 +188,21 @@ test.describe("taps handed in by the app", () => {
     ]);
   });
 
-  test("media-overlay ids: the outermost listed element on the way up wins; not listed, not asked for, or without an id: given back", async ({ page }) => {
+  test("media-overlay ids: the outermost listed element on the way up wins; not listed, not asked for, or without an id: given back", async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await run(page, (g) => g.enableDebugOut());
     const tapRead = (isSmil: boolean, ids?: string): Promise<unknown[][]> =>
-      run(page, (g, [smil, list]) => {
-        (window as unknown as { __androidCalls: unknown[] }).__androidCalls.length = 0;
-        // (50, 450): the span c inside b inside a.
-        g.handleFXLTap(7, 8, 50, 450, smil as boolean, list as string);
-      }, [isSmil, ids ?? null]).then(() => callList(page));
+      run(
+        page,
+        (g, [smil, list]) => {
+          (window as unknown as { __androidCalls: unknown[] }).__androidCalls.length = 0;
+          // (50, 450): the span c inside b inside a.
+          g.handleFXLTap(7, 8, 50, 450, smil as boolean, list as string);
+        },
+        [isSmil, ids ?? null],
+      ).then(() => callList(page));
     expect(await tapRead(true, "b,a")).toEqual([["fxlSmilItemClicked", "a"]]);
     expect(await tapRead(true, "b")).toEqual([["fxlSmilItemClicked", "b"]]);
     expect(await tapRead(true, "c")).toEqual([["fxlSmilItemClicked", "c"]]);
@@ -195,11 +247,14 @@ test.describe("viewport fitting", () => {
 
   /** Moves #reach so that its right and bottom edges are where the test wants the content to end. */
   const reachTo = (page: Page, right: number, bottom: number): Promise<void> =>
-    page.evaluate(({ r, b }) => {
-      const reach = document.getElementById("reach")!;
-      reach.style.left = r - 10 + "px";
-      reach.style.top = b - 10 + "px";
-    }, { r: right, b: bottom });
+    page.evaluate(
+      ({ r, b }) => {
+        const reach = document.getElementById("reach")!;
+        reach.style.left = r - 10 + "px";
+        reach.style.top = b - 10 + "px";
+      },
+      { r: right, b: bottom },
+    );
 
   const measure = async (page: Page): Promise<unknown[]> => {
     await forgetCalls(page);
@@ -213,7 +268,10 @@ test.describe("viewport fitting", () => {
     await reachTo(page, 650, 20);
     expect(await box()).toEqual({ xMin: 0, xMax: 650, yMin: 0, yMax: 800 });
     await reachTo(page, 20, 20);
-    await page.evaluate(() => ((document.getElementById("inner") as HTMLElement).style.cssText = "position: relative; left: 600px; width: 50px; height: 10px;"));
+    await page.evaluate(
+      () =>
+        ((document.getElementById("inner") as HTMLElement).style.cssText = "position: relative; left: 600px; width: 50px; height: 10px;"),
+    );
     expect(await box()).toEqual({ xMin: 0, xMax: 650, yMin: 0, yMax: 800 });
     await page.evaluate(() => ((document.getElementById("clip") as HTMLElement).style.overflow = "hidden"));
     expect(await box()).toEqual({ xMin: 0, xMax: 600, yMin: 0, yMax: 800 });
@@ -232,7 +290,13 @@ test.describe("viewport fitting", () => {
     await reachTo(page, 650, 900);
     expect(await measure(page)).toEqual(["ratioCalcReady", "_app", 3, 650, 900]);
     expect(await run(page, (g) => [g.usedWidth, g.usedHeight])).toEqual([650, 900]);
-    expect(lines).toEqual(expect.arrayContaining(["calcDimensions bodyWidth 600", "calcDimensions bodyBoundingWidth 650", "calcDimensions usedHeight 900"].map((l) => expect.stringMatching(new RegExp(` ${l}$`)))));
+    expect(lines).toEqual(
+      expect.arrayContaining(
+        ["calcDimensions bodyWidth 600", "calcDimensions bodyBoundingWidth 650", "calcDimensions usedHeight 900"].map((l) =>
+          expect.stringMatching(new RegExp(` ${l}$`)),
+        ),
+      ),
+    );
     await reachTo(page, 690, 919);
     expect(await measure(page)).toEqual(["ratioCalcReady", "_app", 3, 600, 919]);
     await reachTo(page, 689, 920);
@@ -245,14 +309,22 @@ test.describe("viewport fitting", () => {
     expect(await measure(page)).toEqual(["ratioCalcReady", "_app", 3, 1500, 800]);
   });
 
-  test("one scale that shows the whole page, named after the shorter side of the web view; a page of no colour of its own gets white", async ({ page }) => {
+  test("one scale that shows the whole page, named after the shorter side of the web view; a page of no colour of its own gets white", async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await measure(page);
-    const content = (): Promise<string | null> => page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content"));
+    const content = (): Promise<string | null> =>
+      page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content"));
     await forgetCalls(page);
     await run(page, (g) => g.AutoViewport.setDimensions("_app", 9, 0, 1200, 1800));
     expect(await content()).toBe("initial-scale=2, maximum-scale=2, minimum-scale=2, user-scalable=yes, width=1200");
-    expect(lines).toEqual(expect.arrayContaining(["adjustViewport reference=webviewWidth. widthRatio=2 maxHeightRatio=2.25 ratio=2", "adjustViewport choosen ratio=2"]));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        "adjustViewport reference=webviewWidth. widthRatio=2 maxHeightRatio=2.25 ratio=2",
+        "adjustViewport choosen ratio=2",
+      ]),
+    );
     await run(page, (g) => g.AutoViewport.setDimensions("_app", 10, 1, 1800, 1200));
     expect(await content()).toBe("initial-scale=1.5, maximum-scale=1.5, minimum-scale=1.5, user-scalable=yes, width=1800");
     expect(lines).toContain("adjustViewport reference=webViewHeight. heightRatio=1.5 maxWidthRatio=3 ratio=1.5");
@@ -263,7 +335,13 @@ test.describe("viewport fitting", () => {
       ["autoViewPortReady", "_app", 10, 600, 1, 1.5],
       ["autoViewPortReady", "_app", 11, 600, 1, 1.125],
     ]);
-    expect(await page.evaluate(() => [document.body.getAttribute("style"), document.querySelectorAll('meta[name="viewport"]').length, document.querySelector("meta")!.id])).toEqual(["background-color: white;", 1, "viewport"]);
+    expect(
+      await page.evaluate(() => [
+        document.body.getAttribute("style"),
+        document.querySelectorAll('meta[name="viewport"]').length,
+        document.querySelector("meta")!.id,
+      ]),
+    ).toEqual(["background-color: white;", 1, "viewport"]);
   });
 
   test("the body gets white only when neither it nor the root paints a background, from a sheet or inline", async ({ page }) => {
@@ -293,7 +371,9 @@ test.describe("viewport fitting", () => {
         g.AutoViewport.setDimensions("_app", 2, 0, 1200, 1800);
       });
       const after = await page.evaluate(() => [document.body.style.backgroundColor, getComputedStyle(document.body).backgroundColor]);
-      expect(after, JSON.stringify({ sheet, inline })).toEqual(white ? ["white", "rgb(255, 255, 255)"] : [inline?.startsWith("background-color") ? "rgb(10, 20, 30)" : "", before]);
+      expect(after, JSON.stringify({ sheet, inline })).toEqual(
+        white ? ["white", "rgb(255, 255, 255)"] : [inline?.startsWith("background-color") ? "rgb(10, 20, 30)" : "", before],
+      );
     }
 
     // A linked sheet that paints the body dark blue under an image.
@@ -302,22 +382,35 @@ test.describe("viewport fitting", () => {
       g.AutoViewport.calcDimensions("_app", 1);
       g.AutoViewport.setDimensions("_app", 2, 0, 1200, 1800);
     });
-    expect(await page.evaluate(() => [document.body.getAttribute("style"), getComputedStyle(document.body).backgroundColor, getComputedStyle(document.body).backgroundImage])).toEqual([
-      null,
-      DARK_BLUE,
-      expect.stringMatching(/^url\(".*\/tall\.svg"\)$/),
-    ]);
+    expect(
+      await page.evaluate(() => [
+        document.body.getAttribute("style"),
+        getComputedStyle(document.body).backgroundColor,
+        getComputedStyle(document.body).backgroundImage,
+      ]),
+    ).toEqual([null, DARK_BLUE, expect.stringMatching(/^url\(".*\/tall\.svg"\)$/)]);
   });
 
-  test("a web view side of 0: the app is asked again 50 ms later with the same retry, five times at most, then the page is scaled by 1", async ({ page }) => {
-    const content = (): Promise<string | null> => page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content"));
+  test("a web view side of 0: the app is asked again 50 ms later with the same retry, five times at most, then the page is scaled by 1", async ({
+    page,
+  }) => {
+    const content = (): Promise<string | null> =>
+      page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content"));
     await measure(page);
     await forgetCalls(page);
-    for (const [retry, w, h] of [[0, 0, 1800], [1, 1200, 0], [4, 0, 0]] as const) {
-      const asked = await run(page, (g, [r, ww, hh]) => {
-        g.AutoViewport.setDimensions("_app", 20, r, ww, hh);
-        return performance.now();
-      }, [retry, w, h] as [number, number, number]);
+    for (const [retry, w, h] of [
+      [0, 0, 1800],
+      [1, 1200, 0],
+      [4, 0, 0],
+    ] as const) {
+      const asked = await run(
+        page,
+        (g, [r, ww, hh]) => {
+          g.AutoViewport.setDimensions("_app", 20, r, ww, hh);
+          return performance.now();
+        },
+        [retry, w, h] as [number, number, number],
+      );
       expect(await content()).toBe("width=5, height=5,initial-scale=1.0");
       await page.clock.runFor(49);
       expect(await calls(page)).toEqual([]);
@@ -333,7 +426,9 @@ test.describe("viewport fitting", () => {
     expect(await callList(page)).toEqual([["autoViewPortReady", "_app", 20, 600, 1, 1]]);
   });
 
-  test("the viewport element: the first one is changed, one is made in the head when there is none, a fitting without a measurement scales by 1", async ({ page }) => {
+  test("the viewport element: the first one is changed, one is made in the head when there is none, a fitting without a measurement scales by 1", async ({
+    page,
+  }) => {
     await page.evaluate(() => {
       const second = document.createElementNS("http://www.w3.org/1999/xhtml", "meta");
       second.setAttribute("name", "viewport");
@@ -341,18 +436,35 @@ test.describe("viewport fitting", () => {
       document.head.appendChild(second);
     });
     await run(page, (g) => g.AutoViewport.setDimensions("_app", 1, 0, 1200, 1800));
-    expect(await page.evaluate(() => [...document.querySelectorAll('meta[name="viewport"]')].map((m) => m.getAttribute("content")))).toEqual([
-      "initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=yes, width=1200",
-      "width=1",
-    ]);
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('meta[name="viewport"]')].map((m) => m.getAttribute("content"))),
+    ).toEqual(["initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=yes, width=1200", "width=1"]);
     expect(await callList(page)).toEqual([["autoViewPortReady", "_app", 1, 600, 1, 1]]);
 
-    await page.evaluate(() => document.querySelectorAll("meta").forEach((m) => {
-      m.remove();
-    }));
+    await page.evaluate(() =>
+      document.querySelectorAll("meta").forEach((m) => {
+        m.remove();
+      }),
+    );
     await run(page, (g) => g.AutoViewport.setDimensions("_app", 2, 0, 1200, 1800));
-    expect(await page.evaluate(() => [...document.querySelectorAll("meta")].map((m) => [m.parentElement!.localName, m.namespaceURI, m.id, m.getAttribute("name"), m.getAttribute("content")]))).toEqual([
-      ["head", "http://www.w3.org/1999/xhtml", "viewport", "viewport", "initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=yes, width=1200"],
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll("meta")].map((m) => [
+          m.parentElement!.localName,
+          m.namespaceURI,
+          m.id,
+          m.getAttribute("name"),
+          m.getAttribute("content"),
+        ]),
+      ),
+    ).toEqual([
+      [
+        "head",
+        "http://www.w3.org/1999/xhtml",
+        "viewport",
+        "viewport",
+        "initial-scale=1, maximum-scale=1, minimum-scale=1, user-scalable=yes, width=1200",
+      ],
     ]);
   });
 
@@ -382,10 +494,14 @@ test.describe("fitting in a web view that honours the viewport element", () => {
   async function fitPage(page: Page, w: number, h: number): Promise<Fit> {
     await page.setViewportSize({ width: w, height: h });
     await forgetCalls(page);
-    await run(page, (g, [ww, hh]) => {
-      g.AutoViewport.calcDimensions("_app", ww);
-      g.AutoViewport.setDimensions("_app", hh, 0, ww!, hh!);
-    }, [w, h]);
+    await run(
+      page,
+      (g, [ww, hh]) => {
+        g.AutoViewport.calcDimensions("_app", ww);
+        g.AutoViewport.setDimensions("_app", hh, 0, ww!, hh!);
+      },
+      [w, h],
+    );
     return {
       calls: await callList(page),
       content: await page.evaluate(() => document.querySelector('meta[name="viewport"]')!.getAttribute("content")),
@@ -398,23 +514,28 @@ test.describe("fitting in a web view that honours the viewport element", () => {
     const png = (await page.screenshot()).toString("base64");
     const probe = await page.context().newPage();
     try {
-      return await probe.evaluate(async ([b64, pts]) => {
-        const bitmap = await createImageBitmap(await (await fetch("data:image/png;base64," + b64)).blob());
-        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(bitmap, 0, 0);
-        const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
-        let red = 0;
-        for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 80 && data[i + 2]! < 80) red++;
-        const at = pts.map(([x, y]) => [...data.slice((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 3)]);
-        return { red, at };
-      }, [png, points] as const);
+      return await probe.evaluate(
+        async ([b64, pts]) => {
+          const bitmap = await createImageBitmap(await (await fetch("data:image/png;base64," + b64)).blob());
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext("2d")!;
+          context.drawImage(bitmap, 0, 0);
+          const data = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          let red = 0;
+          for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 80 && data[i + 2]! < 80) red++;
+          const at = pts.map(([x, y]) => [...data.slice((y * bitmap.width + x) * 4, (y * bitmap.width + x) * 4 + 3)]);
+          return { red, at };
+        },
+        [png, points] as const,
+      );
     } finally {
       await probe.close();
     }
   }
 
-  test("a page that declares its size is fitted by that size, laid out in it and clipped to it, the same in every window shape", async ({ page }) => {
+  test("a page that declares its size is fitted by that size, laid out in it and clipped to it, the same in every window shape", async ({
+    page,
+  }) => {
     await page.goto(fixtureUrl("fxl-icb.xhtml"));
     const portrait = await fitPage(page, 400, 700);
     // 900 × 600 is the page, not the 1000 × 1000 that its content reaches.
@@ -422,19 +543,47 @@ test.describe("fitting in a web view that honours the viewport element", () => {
       ["ratioCalcReady", "_app", 400, 900, 600],
       ["autoViewPortReady", "_app", 700, 900, 1, 4 / 9],
     ]);
-    expect(portrait).toMatchObject({ content: `initial-scale=${4 / 9}, maximum-scale=${4 / 9}, minimum-scale=${4 / 9}, user-scalable=yes, width=900`, scale: 0.4444 });
+    expect(portrait).toMatchObject({
+      content: `initial-scale=${4 / 9}, maximum-scale=${4 / 9}, minimum-scale=${4 / 9}, user-scalable=yes, width=900`,
+      scale: 0.4444,
+    });
     // Placed against the page's corner, wrapped at its width; nothing answers a tap outside it.
     expect(
       await page.evaluate(() => {
         const corner = document.getElementById("corner")!.getBoundingClientRect();
-        return [corner.left, corner.top, corner.right, corner.bottom, document.getElementById("text")!.getBoundingClientRect().right <= 900, document.elementFromPoint(950, 300), document.elementFromPoint(450, 650)!.localName];
+        return [
+          corner.left,
+          corner.top,
+          corner.right,
+          corner.bottom,
+          document.getElementById("text")!.getBoundingClientRect().right <= 900,
+          document.elementFromPoint(950, 300),
+          document.elementFromPoint(450, 650)!.localName,
+        ];
       }),
     ).toEqual([800, 550, 900, 600, true, null, "html"]);
-    const shown = await screen(page, [[378, 255], [200, 150], [200, 400]]);
-    expect(shown).toEqual({ red: 0, at: [[0, 128, 0], [255, 255, 255], [255, 255, 255]] });
+    const shown = await screen(page, [
+      [378, 255],
+      [200, 150],
+      [200, 400],
+    ]);
+    expect(shown).toEqual({
+      red: 0,
+      at: [
+        [0, 128, 0],
+        [255, 255, 255],
+        [255, 255, 255],
+      ],
+    });
 
     // Landscape, a desktop-like window, and portrait again, without a reload.
-    expect(await fitPage(page, 700, 400)).toMatchObject({ calls: [["ratioCalcReady", "_app", 700, 900, 600], ["autoViewPortReady", "_app", 400, 900, 1, 2 / 3]], scale: 0.6667 });
+    expect(await fitPage(page, 700, 400)).toMatchObject({
+      calls: [
+        ["ratioCalcReady", "_app", 700, 900, 600],
+        ["autoViewPortReady", "_app", 400, 900, 1, 2 / 3],
+      ],
+      scale: 0.6667,
+    });
     expect((await screen(page, [])).red).toBe(0);
     expect(await page.evaluate(() => document.getElementById("text")!.getBoundingClientRect().right <= 900)).toBe(true);
     expect((await fitPage(page, 1200, 800)).calls.at(-1)).toEqual(["autoViewPortReady", "_app", 800, 900, 1, 4 / 3]);
@@ -442,7 +591,9 @@ test.describe("fitting in a web view that honours the viewport element", () => {
     expect(await screen(page, [[378, 255]])).toEqual({ red: 0, at: [[0, 128, 0]] });
   });
 
-  test("a page that declares no size is measured in its own layout every time, not in the one an earlier fitting made", async ({ page }) => {
+  test("a page that declares no size is measured in its own layout every time, not in the one an earlier fitting made", async ({
+    page,
+  }) => {
     await page.goto(fixtureUrl("fxl-measured.xhtml"));
     const portrait = await fitPage(page, 400, 700);
     // The body is as wide as the web view's default layout, about 980 px, and 1400 px high; the width limits.
@@ -464,7 +615,20 @@ test.describe("fitting in a web view that honours the viewport element", () => {
 
     // Measuring leaves the fitted page as it was, once the web view has drawn again.
     const settled = (): Promise<unknown[]> =>
-      page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done([document.querySelector('meta[name="viewport"]')!.getAttribute("content"), window.visualViewport!.scale, document.body.offsetWidth])))));
+      page.evaluate(
+        () =>
+          new Promise((done) =>
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() =>
+                done([
+                  document.querySelector('meta[name="viewport"]')!.getAttribute("content"),
+                  window.visualViewport!.scale,
+                  document.body.offsetWidth,
+                ]),
+              ),
+            ),
+          ),
+      );
     const fitted = await settled();
     await run(page, (g) => g.AutoViewport.calcDimensions("_app", 1));
     expect(await settled()).toEqual(fitted);

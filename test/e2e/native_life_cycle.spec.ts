@@ -22,9 +22,14 @@ test("the load reports at once and settles into one styleStable with fingerprint
   expect(await page.evaluate(() => (window as unknown as ContentWindow).styleChanged)).toBe(false);
   await page.clock.runFor(1);
   const all = await calls(page);
-  expect(await callList(page)).toEqual([["pageLoadedJS", 1200, 3], ["styleStable", 3, 0]]);
+  expect(await callList(page)).toEqual([
+    ["pageLoadedJS", 1200, 3],
+    ["styleStable", 3, 0],
+  ]);
   expect(all[1]!.t - all[0]!.t).toBe(550);
-  expect(await page.evaluate(() => [(window as unknown as ContentWindow).myId, (window as unknown as ContentWindow).styleChanged])).toEqual([state.myId, false]);
+  expect(await page.evaluate(() => [(window as unknown as ContentWindow).myId, (window as unknown as ContentWindow).styleChanged])).toEqual(
+    [state.myId, false],
+  );
 });
 
 test("the latest request wins: a second setting within 500 ms, and a setting that arrives while pagePrepared waits", async ({ page }) => {
@@ -72,7 +77,9 @@ test("a page request waits for the settle in 50 ms tries and is answered with it
   expect(answers.map((c) => c.op)).toEqual(["pageLoadedJS", "pagePrepared"]);
   expect(answers[1]!.args.slice(1)).toEqual([1200, 4, "2", -1]);
   expect(answers[1]!.t - loaded).toBe(1050);
-  expect(await page.evaluate(() => [(window as unknown as ContentWindow).pagePrepared, (window as unknown as ContentWindow).preparing])).toEqual([true, false]);
+  expect(
+    await page.evaluate(() => [(window as unknown as ContentWindow).pagePrepared, (window as unknown as ContentWindow).preparing]),
+  ).toEqual([true, false]);
 
   await forgetCalls(page);
   await page.evaluate(() => (window as unknown as ContentWindow).setFontSize(20, 100));
@@ -136,20 +143,35 @@ test("root properties, their log lines and the debug output", async ({ page }) =
   await page.evaluate(() => (window as unknown as ContentWindow).removeProperty("--USER__textColor"));
   expect(await page.evaluate(() => document.documentElement.hasAttribute("style"))).toBe(false);
   await page.evaluate(() => (window as unknown as ContentWindow).setProperty(3, "--USER__textColor", "#336699"));
-  expect(await page.evaluate(() => [(window as unknown as ContentWindow).getProperty("--USER__textColor"), (window as unknown as ContentWindow).getProperty("--USER__colCount")])).toEqual(["#336699", ""]);
+  expect(
+    await page.evaluate(() => [
+      (window as unknown as ContentWindow).getProperty("--USER__textColor"),
+      (window as unknown as ContentWindow).getProperty("--USER__colCount"),
+    ]),
+  ).toEqual(["#336699", ""]);
   await page.evaluate(() => (window as unknown as ContentWindow).removeProperty("--USER__textColor"));
   expect(await page.evaluate(() => (window as unknown as ContentWindow).getProperty("--USER__textColor"))).toBe("");
   expect(lines).toEqual(
-    expect.arrayContaining([`RemoveProperty ${id} , --USER__textColor`, `SetProperty ${id} , --USER__textColor , #336699 , 3`, `getProperty ${id} , --USER__textColor , #336699`]),
+    expect.arrayContaining([
+      `RemoveProperty ${id} , --USER__textColor`,
+      `SetProperty ${id} , --USER__textColor , #336699 , 3`,
+      `getProperty ${id} , --USER__textColor , #336699`,
+    ]),
   );
 
   expect(lines.some((l) => l.startsWith("id="))).toBe(false);
   await page.evaluate(() => (window as unknown as ContentWindow).enableDebugOut());
   await page.evaluate(() => (window as unknown as ContentWindow).currentPages());
   expect(lines).toContain("Enable debug console");
-  expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^id=${id} fn=prose\\.xhtml time=\\d+ currentPages: dw=\\d+ columns=2 pages=\\d+ decimals=`)));
+  expect(lines).toContainEqual(
+    expect.stringMatching(new RegExp(`^id=${id} fn=prose\\.xhtml time=\\d+ currentPages: dw=\\d+ columns=2 pages=\\d+ decimals=`)),
+  );
   await page.clock.runFor(1000);
-  expect(lines).toContainEqual(expect.stringMatching(/ Pageconfig \(checkStyleNotChangedAnymore setProperty\(--USER__textColor=#336699\)\): Style stable\. Continue\.$/));
+  expect(lines).toContainEqual(
+    expect.stringMatching(
+      / Pageconfig \(checkStyleNotChangedAnymore setProperty\(--USER__textColor=#336699\)\): Style stable\. Continue\.$/,
+    ),
+  );
 });
 
 test("without a bridge, styleStable is logged and the script goes on; pagePrepared fails its timer step", async ({ page }) => {

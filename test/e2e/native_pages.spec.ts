@@ -6,11 +6,18 @@ import { callList, consoleLines, forgetCalls, openPaused, runUntilCall, type Con
 
 /** Keeps the first `blocks` one-column blocks of blocks.xhtml. */
 const keepBlocks = (page: Page, blocks: number): Promise<void> =>
-  page.evaluate((n) => document.querySelectorAll(".block").forEach((b, i) => {
-    if (i >= n) b.remove();
-  }), blocks);
+  page.evaluate(
+    (n) =>
+      document.querySelectorAll(".block").forEach((b, i) => {
+        if (i >= n) b.remove();
+      }),
+    blocks,
+  );
 
-async function prepare(page: Page, fingerprint: number): Promise<{ answer: unknown[]; scrollWidth: number; markers: number; spacers: number; endMarker: boolean }> {
+async function prepare(
+  page: Page,
+  fingerprint: number,
+): Promise<{ answer: unknown[]; scrollWidth: number; markers: number; spacers: number; endMarker: boolean }> {
   await forgetCalls(page);
   await page.evaluate((fp) => (window as unknown as ContentWindow).preparePage(fp), fingerprint);
   await runUntilCall(page, "pagePrepared");
@@ -22,7 +29,11 @@ async function prepare(page: Page, fingerprint: number): Promise<{ answer: unkno
       scrollWidth: document.documentElement.scrollWidth,
       markers: markers.length,
       spacers: markers.filter((m) => m.textContent === "\u2003" && !(m as HTMLElement).style.opacity).length,
-      endMarker: last !== undefined && last === document.body.lastElementChild && last.textContent === "\u2003~ ~ ~ " && (last as HTMLElement).style.opacity === "0.01",
+      endMarker:
+        last !== undefined &&
+        last === document.body.lastElementChild &&
+        last.textContent === "\u2003~ ~ ~ " &&
+        (last as HTMLElement).style.opacity === "0.01",
     };
   });
   return { answer: answer!, ...layout };
@@ -69,10 +80,19 @@ test("two columns: an uneven last spread is filled to whole screens, an even one
     await runUntilCall(page, "styleStable");
     await keepBlocks(page, blocks);
     const first = await prepare(page, blocks);
-    expect(first, `${blocks} blocks`).toMatchObject({ answer: ["pagePrepared", 1200, pages, "2", blocks], scrollWidth: pages * 1200, endMarker: padded, markers: padded ? 1 : 0 });
+    expect(first, `${blocks} blocks`).toMatchObject({
+      answer: ["pagePrepared", 1200, pages, "2", blocks],
+      scrollWidth: pages * 1200,
+      endMarker: padded,
+      markers: padded ? 1 : 0,
+    });
     // A second pass finds the counts equal and keeps the markers as they are.
     const again = await prepare(page, 100 + blocks);
-    expect(again, `${blocks} blocks, again`).toMatchObject({ answer: ["pagePrepared", 1200, pages, "2", 100 + blocks], scrollWidth: pages * 1200, markers: first.markers });
+    expect(again, `${blocks} blocks, again`).toMatchObject({
+      answer: ["pagePrepared", 1200, pages, "2", 100 + blocks],
+      scrollWidth: pages * 1200,
+      markers: first.markers,
+    });
   }
 });
 
@@ -108,15 +128,23 @@ test("a fill that never reaches its target stops after 99 spacers", async ({ pag
   expect(result).toMatchObject({ answer: ["pagePrepared", 1200, 1, "2", 1], markers: 100, spacers: 99, endMarker: true });
 });
 
-test("addAdditionalPage adds a screen: after a preparePage that padded the spread or found it even, the next one counts one page more", async ({ page }) => {
+test("addAdditionalPage adds a screen: after a preparePage that padded the spread or found it even, the next one counts one page more", async ({
+  page,
+}) => {
   await openPaused(page, "blocks.xhtml");
   await runUntilCall(page, "styleStable");
   // Blocks kept: one column each, two columns a screen of 1200 px.
-  for (const [blocks, pages] of [[3, 2], [4, 2]] as const) {
+  for (const [blocks, pages] of [
+    [3, 2],
+    [4, 2],
+  ] as const) {
     await page.reload();
     await runUntilCall(page, "styleStable");
     await keepBlocks(page, blocks);
-    expect(await prepare(page, 1), `${blocks} blocks`).toMatchObject({ answer: ["pagePrepared", 1200, pages, "2", 1], scrollWidth: pages * 1200 });
+    expect(await prepare(page, 1), `${blocks} blocks`).toMatchObject({
+      answer: ["pagePrepared", 1200, pages, "2", 1],
+      scrollWidth: pages * 1200,
+    });
     await forgetCalls(page);
     await page.evaluate(() => (window as unknown as ContentWindow).addAdditionalPage(2));
     const added = await page.evaluate(() => ({
@@ -129,8 +157,17 @@ test("addAdditionalPage adds a screen: after a preparePage that padded the sprea
     await runUntilCall(page, "pageAdded");
     expect(await callList(page)).toEqual([["pageAdded", 2]]);
     // preparePage fills the new screen and counts it; the page adder's markers stay.
-    expect(await prepare(page, 3), `${blocks} blocks`).toMatchObject({ answer: ["pagePrepared", 1200, pages + 1, "2", 3], scrollWidth: (pages + 1) * 1200, endMarker: true });
-    expect(await page.evaluate(() => [document.querySelectorAll("body > p.pageadder-class").length > 0, (window as unknown as ContentWindow).preparing])).toEqual([true, false]);
+    expect(await prepare(page, 3), `${blocks} blocks`).toMatchObject({
+      answer: ["pagePrepared", 1200, pages + 1, "2", 3],
+      scrollWidth: (pages + 1) * 1200,
+      endMarker: true,
+    });
+    expect(
+      await page.evaluate(() => [
+        document.querySelectorAll("body > p.pageadder-class").length > 0,
+        (window as unknown as ContentWindow).preparing,
+      ]),
+    ).toEqual([true, false]);
   }
 
   await openPaused(page, "prose.xhtml");
@@ -138,19 +175,29 @@ test("addAdditionalPage adds a screen: after a preparePage that padded the sprea
   await runUntilCall(page, "styleStable");
   const before = await page.evaluate(() => document.documentElement.scrollWidth);
   await page.evaluate(() => (window as unknown as ContentWindow).addAdditionalPage(4));
-  const grown = await page.evaluate(() => [document.documentElement.scrollWidth, document.querySelectorAll("body > p.pageadder-class").length]);
+  const grown = await page.evaluate(() => [
+    document.documentElement.scrollWidth,
+    document.querySelectorAll("body > p.pageadder-class").length,
+  ]);
   expect(grown[0]).toBe(before + 1200);
   expect(grown[1]).toBeGreaterThan(1);
 });
 
-test("a right-to-left body: the spread is filled and a page added as on a left-to-right one; the last element's end counts from the chapter's start", async ({ page }) => {
+test("a right-to-left body: the spread is filled and a page added as on a left-to-right one; the last element's end counts from the chapter's start", async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   for (const dir of ["ltr", "rtl"]) {
     await openPaused(page, "blocks.xhtml");
     await page.evaluate((d) => (document.body.dir = d), dir);
     await runUntilCall(page, "styleStable");
     await keepBlocks(page, 3);
-    expect(await prepare(page, 1), dir).toMatchObject({ answer: ["pagePrepared", 1200, 2, "2", 1], scrollWidth: 2400, endMarker: true, markers: 1 });
+    expect(await prepare(page, 1), dir).toMatchObject({
+      answer: ["pagePrepared", 1200, 2, "2", 1],
+      scrollWidth: 2400,
+      endMarker: true,
+      markers: 1,
+    });
     await forgetCalls(page);
     await page.evaluate(() => {
       const w = window as unknown as ContentWindow;
@@ -160,6 +207,8 @@ test("a right-to-left body: the spread is filled and a page added as on a left-t
     await runUntilCall(page, "pageAdded");
     expect(await callList(page), dir).toEqual([["pageAdded", 2]]);
     // Three blocks of one 600 px column each end 1800 px from the chapter's start, at the right or at the left.
-    expect(lines.filter((l) => l.includes("addAdditionalPage last element pos ")).at(-1), dir).toMatch(/ addAdditionalPage last element pos 1800$/);
+    expect(lines.filter((l) => l.includes("addAdditionalPage last element pos ")).at(-1), dir).toMatch(
+      / addAdditionalPage last element pos 1800$/,
+    );
   }
 });

@@ -40,7 +40,13 @@ for (const { doc, name, sign, anchors } of CHAPTERS) {
     test.beforeEach(({ page }) => openPositions(page, doc));
 
     test("the chapter's measures: ten screens of 400 px", async ({ page }) => {
-      expect(await run(page, (g) => [document.documentElement.scrollWidth, document.documentElement.getBoundingClientRect().width, g.currentPages()])).toEqual([4000, 400, 10]);
+      expect(
+        await run(page, (g) => [
+          document.documentElement.scrollWidth,
+          document.documentElement.getBoundingClientRect().width,
+          g.currentPages(),
+        ]),
+      ).toEqual([4000, 400, 10]);
       expect(await scrollTo(page, sign * 1200)).toBe(sign * 1200);
     });
 
@@ -54,7 +60,10 @@ for (const { doc, name, sign, anchors } of CHAPTERS) {
         await run(page, (g) => {
           for (const id of ["first", "late", "exact", "nowhere"]) g.checkAnchor(id);
         });
-        expect(await callList(page), `scrolled to ${offset}`).toEqual([...anchors.map((a) => ["anchorPosition", a]), ["anchorPosition", "error"]]);
+        expect(await callList(page), `scrolled to ${offset}`).toEqual([
+          ...anchors.map((a) => ["anchorPosition", a]),
+          ["anchorPosition", "error"],
+        ]);
       }
       expect(lines).toContain('Anchor pos error Error: no element has the id "nowhere"');
       // On its own, a missing id fails the app's evaluation.
@@ -97,7 +106,13 @@ for (const { doc, name, sign, anchors } of CHAPTERS) {
       // An element whose start is exactly at the screen's end is on the next screen.
       await scrollTo(page, sign * 800);
       expect(await run(page, (g) => g.getVisibleAnchors(["s3", "s4"]))).toBe("s3");
-      expect(lines).toEqual(expect.arrayContaining(["Found element on this page s4", "Found element on this page exact", 'Anchor pos error Error: no element has the id "nowhere"']));
+      expect(lines).toEqual(
+        expect.arrayContaining([
+          "Found element on this page s4",
+          "Found element on this page exact",
+          'Anchor pos error Error: no element has the id "nowhere"',
+        ]),
+      );
     });
 
     test("resolveAnchorPercentage and getAllVisibleElementIds report with the app's values unchanged", async ({ page }) => {
@@ -130,14 +145,13 @@ test("vertical writing from right to left runs leftwards too; the sheet's half s
   await openPositions(page, "positions-vertical.xhtml");
   expect(await run(page, (g) => [document.documentElement.scrollWidth, g.currentPages()])).toEqual([4200, 11]);
   await scrollTo(page, -1200);
-  expect(await run(page, (g) => [...["first", "late", "exact", "s10"].map((id) => g.percentageOf(id)), g.getScrollPercentage(), g.getVisibleAnchors(["s3", "s4", "exact"])])).toEqual([
-    0,
-    3 / 11,
-    3 / 11,
-    9 / 11,
-    Math.round(1200 / 4200 / (1 / 11)) * (1 / 11),
-    "s4#exact",
-  ]);
+  expect(
+    await run(page, (g) => [
+      ...["first", "late", "exact", "s10"].map((id) => g.percentageOf(id)),
+      g.getScrollPercentage(),
+      g.getVisibleAnchors(["s3", "s4", "exact"]),
+    ]),
+  ).toEqual([0, 3 / 11, 3 / 11, 9 / 11, Math.round(1200 / 4200 / (1 / 11)) * (1 / 11), "s4#exact"]);
 });
 
 test("selection: every change is reported with the selected text and no page id; clearing reports the empty text", async ({ page }) => {
@@ -163,12 +177,16 @@ test("selection: every change is reported with the selected text and no page id;
 test("the class of the element read aloud is put on one element and taken off all of them", async ({ page }) => {
   const lines = consoleLines(page);
   await openPositions(page);
-  const marked = (): Promise<string[]> => page.evaluate(() => [...document.querySelectorAll(".vondrelCSS-mo-active-default")].map((e) => e.id));
+  const marked = (): Promise<string[]> =>
+    page.evaluate(() => [...document.querySelectorAll(".vondrelCSS-mo-active-default")].map((e) => e.id));
   await run(page, (g) => {
     for (const id of ["read1", "read2", "read3"]) g.applySmilStyle(id, "vondrelCSS-mo-active-default");
   });
   expect(await marked()).toEqual(["read1", "read2", "read3"]);
-  expect(await page.locator("#read2").evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor])).toEqual(["rgb(0, 0, 0)", "rgb(255, 255, 0)"]);
+  expect(await page.locator("#read2").evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).backgroundColor])).toEqual([
+    "rgb(0, 0, 0)",
+    "rgb(255, 255, 0)",
+  ]);
   // The element keeps its own classes.
   await run(page, (g) => g.applySmilStyle("s7", "screen"));
   expect(await page.evaluate(() => document.getElementById("s7")!.className)).toBe("screen");
@@ -190,21 +208,36 @@ test("the class of the element read aloud is put on one element and taken off al
   expect(await marked()).toEqual([]);
 });
 
-test("the text of the screen: wholly visible paragraphs and headings, white space folded, cut to the length asked for", async ({ page }) => {
+test("the text of the screen: wholly visible paragraphs and headings, white space folded, cut to the length asked for", async ({
+  page,
+}) => {
   await page.setViewportSize({ width: 400, height: 600 });
   await openPaused(page, "snippet.xhtml");
   const geometry = await run(page, (_g) => {
     const cut = document.getElementById("cut")!.getBoundingClientRect();
-    return [cut.bottom > window.innerHeight || cut.right > window.innerWidth, document.getElementById("later")!.getBoundingClientRect().left >= 400];
+    return [
+      cut.bottom > window.innerHeight || cut.right > window.innerWidth,
+      document.getElementById("later")!.getBoundingClientRect().left >= 400,
+    ];
   });
   expect(geometry).toEqual([true, true]);
-  expect(await run(page, (g) => [0, 20, 8, 16, 5, 6, 7].map((n) => g.getPageTextSnippet(n)))).toEqual(["", "Alpha Bravo char", "Alpha Br", "Alpha Bravo char", "Alpha", "Alpha", "Alpha B"]);
+  expect(await run(page, (g) => [0, 20, 8, 16, 5, 6, 7].map((n) => g.getPageTextSnippet(n)))).toEqual([
+    "",
+    "Alpha Bravo char",
+    "Alpha Br",
+    "Alpha Bravo char",
+    "Alpha",
+    "Alpha",
+    "Alpha B",
+  ]);
   // On the next screen only the paragraph that lies wholly on it counts.
   await page.evaluate(() => window.scrollTo(400, 0));
   expect(await run(page, (g) => g.getPageTextSnippet(100))).toBe("A paragraph of the next screen.");
 });
 
-test("without a bridge, every guarded report is logged by its sender and the script goes on; markFinished is not guarded", async ({ page }) => {
+test("without a bridge, every guarded report is logged by its sender and the script goes on; markFinished is not guarded", async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await openPositions(page);
   await page.evaluate(() => delete (window as unknown as { Android?: unknown }).Android);
@@ -215,7 +248,16 @@ test("without a bridge, every guarded report is logged by its sender and the scr
     g.gotoPositionFromPath(JSON.stringify([{ index: 0 }, { index: 3 }]));
     window.getSelection()!.selectAllChildren(document.getElementById("first")!);
   });
-  const failed = (): string[] => lines.filter((l) => / failed: ReferenceError: Android is not defined$/.test(l)).map((l) => l.replace(/ failed: .*/, ""));
-  await expect.poll(failed).toEqual(["sendAnchorPosition", "sendAnchorPercentage", "sendVisibleElementIDs", "sendFoundElementPosition", "sendSelectedTextChanged"]);
+  const failed = (): string[] =>
+    lines.filter((l) => / failed: ReferenceError: Android is not defined$/.test(l)).map((l) => l.replace(/ failed: .*/, ""));
+  await expect
+    .poll(failed)
+    .toEqual([
+      "sendAnchorPosition",
+      "sendAnchorPercentage",
+      "sendVisibleElementIDs",
+      "sendFoundElementPosition",
+      "sendSelectedTextChanged",
+    ]);
   await expect(run(page, (g) => g.highlightSearchResults("[]", "#ff0"))).rejects.toThrow(/Android is not defined/);
 });

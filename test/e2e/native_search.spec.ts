@@ -40,7 +40,14 @@ const nodesOf = (page: Page, id: string): Promise<unknown[]> =>
   page.evaluate(
     (target) =>
       [...document.getElementById(target)!.childNodes].map((n) =>
-        n.nodeType === Node.TEXT_NODE ? n.nodeValue : [(n as Element).className, (n as HTMLElement).style.getPropertyValue("background-color"), (n as HTMLElement).style.getPropertyPriority("background-color"), n.textContent],
+        n.nodeType === Node.TEXT_NODE
+          ? n.nodeValue
+          : [
+              (n as Element).className,
+              (n as HTMLElement).style.getPropertyValue("background-color"),
+              (n as HTMLElement).style.getPropertyPriority("background-color"),
+              n.textContent,
+            ],
       ),
     id,
   );
@@ -48,7 +55,13 @@ const nodesOf = (page: Page, id: string): Promise<unknown[]> =>
 test("two hits in one text node are both marked, from the last; removal joins the text into one node again", async ({ page }) => {
   await openSearch(page);
   await mark(page, [hit("six", 0, 2), hit("six", 2, 2)]);
-  expect(await nodesOf(page, "six")).toEqual(["", ["corvaneSearchHighlight", "rgb(255, 213, 79)", "important", "ab"], "", ["corvaneSearchHighlight", "rgb(255, 213, 79)", "important", "cd"], "ef"]);
+  expect(await nodesOf(page, "six")).toEqual([
+    "",
+    ["corvaneSearchHighlight", "rgb(255, 213, 79)", "important", "ab"],
+    "",
+    ["corvaneSearchHighlight", "rgb(255, 213, 79)", "important", "cd"],
+    "ef",
+  ]);
   expect(await callList(page)).toEqual([["markFinished"]]);
 
   await run(page, (g) => g.removeHighlight());
@@ -57,7 +70,9 @@ test("two hits in one text node are both marked, from the last; removal joins th
   expect(await callList(page)).toEqual([["markFinished"]]);
 });
 
-test("several hits in one call: the document's own text and case, elements' first text children, UTF-16 offsets, a length as text", async ({ page }) => {
+test("several hits in one call: the document's own text and case, elements' first text children, UTF-16 offsets, a length as text", async ({
+  page,
+}) => {
   await openSearch(page);
   await mark(
     page,
@@ -72,12 +87,28 @@ test("several hits in one call: the document's own text and case, elements' firs
     "rgba(0, 128, 255, 0.4)",
   );
   const color = "rgba(0, 128, 255, 0.4)";
-  expect(await nodesOf(page, "ferry")).toEqual(["", ["corvaneSearchHighlight", color, "important", "Ferry"], " and ", ["corvaneSearchHighlight", color, "important", "ferry"], ", ", ["corvaneSearchHighlight", color, "important", "FERRY"], "."]);
-  expect(await page.evaluate(() => [...document.querySelectorAll("#lead .corvaneSearchHighlight, #emoji .corvaneSearchHighlight")].map((m) => m.textContent))).toEqual(["tail", "😀"]);
+  expect(await nodesOf(page, "ferry")).toEqual([
+    "",
+    ["corvaneSearchHighlight", color, "important", "Ferry"],
+    " and ",
+    ["corvaneSearchHighlight", color, "important", "ferry"],
+    ", ",
+    ["corvaneSearchHighlight", color, "important", "FERRY"],
+    ".",
+  ]);
+  expect(
+    await page.evaluate(() =>
+      [...document.querySelectorAll("#lead .corvaneSearchHighlight, #emoji .corvaneSearchHighlight")].map((m) => m.textContent),
+    ),
+  ).toEqual(["tail", "😀"]);
   expect(await page.evaluate(() => document.querySelector("#lead b")!.textContent)).toBe("Bold");
 
   await run(page, (g) => g.removeHighlight());
-  expect(await page.evaluate(() => ["ferry", "lead", "emoji"].map((id) => [document.getElementById(id)!.childNodes.length, document.getElementById(id)!.textContent]))).toEqual([
+  expect(
+    await page.evaluate(() =>
+      ["ferry", "lead", "emoji"].map((id) => [document.getElementById(id)!.childNodes.length, document.getElementById(id)!.textContent]),
+    ),
+  ).toEqual([
     [1, "Ferry and ferry, FERRY."],
     [2, "Bold tail text"],
     [1, "a😀b"],
@@ -88,8 +119,14 @@ test("a path counts every child node and passes over every html step; the other 
   await openSearch(page);
   // The root step, then positions 2 and 0: the body's first child node, an element.
   await mark(page, [{ path: searchPath([2, "body"], [0, "p"]), start: 0, length: 3 }]);
-  await mark(page, [{ path: { values: searchPath([2, "whatever"], [0, "html"], [AT.twice, "p"], [0, "span"]).values }, start: 4, length: 4 }]);
-  expect(await page.evaluate(() => [...document.getElementsByClassName("corvaneSearchHighlight")].map((m) => [m.parentElement!.id, m.textContent]))).toEqual([
+  await mark(page, [
+    { path: { values: searchPath([2, "whatever"], [0, "html"], [AT.twice, "p"], [0, "span"]).values }, start: 4, length: 4 },
+  ]);
+  expect(
+    await page.evaluate(() =>
+      [...document.getElementsByClassName("corvaneSearchHighlight")].map((m) => [m.parentElement!.id, m.textContent]),
+    ),
+  ).toEqual([
     ["six", "abc"],
     ["twice", "tide"],
   ]);
@@ -124,11 +161,21 @@ test("hits that cannot be marked are skipped or cut, and markFinished follows al
   expect(await callList(page)).toEqual([]);
 });
 
-test("the colour is used as it stands: a text that is no colour leaves the mark without a background, and never reaches the style as text", async ({ page }) => {
+test("the colour is used as it stands: a text that is no colour leaves the mark without a background, and never reaches the style as text", async ({
+  page,
+}) => {
   await openSearch(page);
   await mark(page, [hit("ferry", 0, 5)], "no-such-colour");
   await mark(page, [hit("six", 0, 1)], "red; display: none");
-  expect(await page.evaluate(() => [...document.getElementsByClassName("corvaneSearchHighlight")].map((m) => [m.getAttribute("style"), getComputedStyle(m).display, m.textContent]))).toEqual([
+  expect(
+    await page.evaluate(() =>
+      [...document.getElementsByClassName("corvaneSearchHighlight")].map((m) => [
+        m.getAttribute("style"),
+        getComputedStyle(m).display,
+        m.textContent,
+      ]),
+    ),
+  ).toEqual([
     [null, "inline", "a"],
     [null, "inline", "Ferry"],
   ]);
@@ -200,10 +247,19 @@ test("gotoPositionFromPath: the left edge of the path's node, or of a text node'
   expect(await callList(page)).toEqual([["foundElementPosition", "error", 0]]);
 });
 
-test("the sentence read aloud: its first occurrence as text, one highlight at a time, the old one left as a plain span", async ({ page }) => {
+test("the sentence read aloud: its first occurrence as text, one highlight at a time, the old one left as a plain span", async ({
+  page,
+}) => {
   await openSearch(page);
   const highlights = (): Promise<unknown[]> =>
-    page.evaluate(() => [...document.querySelectorAll("body span")].map((s) => [s.parentElement!.id, s.getAttribute("id"), s.getAttribute("style"), s.textContent]));
+    page.evaluate(() =>
+      [...document.querySelectorAll("body span")].map((s) => [
+        s.parentElement!.id,
+        s.getAttribute("id"),
+        s.getAttribute("style"),
+        s.textContent,
+      ]),
+    );
   await run(page, (g) => g.highlightSentence("The tide came in."));
   expect(await highlights()).toEqual([["twice", "focusItem", "background-color: yellow;", "The tide came in."]]);
   expect(await nodesOf(page, "twice")).toEqual(["", ["", "yellow", "", "The tide came in."], " The tide came in."]);
@@ -213,12 +269,18 @@ test("the sentence read aloud: its first occurrence as text, one highlight at a 
     ["amp", "focusItem", "background-color: yellow;", "Salt & pepper <fine> again."],
     ["twice", null, null, "The tide came in."],
   ]);
-  expect(await page.evaluate(() => [document.querySelectorAll("fine").length, document.getElementById("amp")!.textContent])).toEqual([0, "Salt & pepper <fine> here. Salt & pepper <fine> again."]);
+  expect(await page.evaluate(() => [document.querySelectorAll("fine").length, document.getElementById("amp")!.textContent])).toEqual([
+    0,
+    "Salt & pepper <fine> here. Salt & pepper <fine> again.",
+  ]);
 
   // A sentence that occurs nowhere, or none at all: the highlight goes, nothing new is made.
   await run(page, (g) => g.highlightSentence("salt & pepper <fine> again."));
   await run(page, (g) => g.highlightSentence(""));
-  expect(await page.evaluate(() => [document.getElementById("focusItem"), document.querySelectorAll("body span").length])).toEqual([null, 2]);
+  expect(await page.evaluate(() => [document.getElementById("focusItem"), document.querySelectorAll("body span").length])).toEqual([
+    null,
+    2,
+  ]);
   expect(await callList(page)).toEqual([]);
 });
 
@@ -226,7 +288,9 @@ test("the sentence read aloud is scrolled, smoothly, to the middle of the window
   // A narrow window, so that the first occurrence lies well below the first screen.
   await page.setViewportSize({ width: 400, height: 600 });
   await page.goto(fixtureUrl("prose.xhtml"));
-  await page.waitForFunction(() => (window as unknown as { __androidCalls: { op: string }[] }).__androidCalls.some((c) => c.op === "pageLoadedJS"));
+  await page.waitForFunction(() =>
+    (window as unknown as { __androidCalls: { op: string }[] }).__androidCalls.some((c) => c.op === "pageLoadedJS"),
+  );
   await run(page, (g) => g.setProperty(1, "--USER__view", "vondrel-scroll-on"));
   const expected = await run(page, (g) => {
     g.highlightSentence("She searched the ledgers for a week.");

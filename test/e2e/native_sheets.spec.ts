@@ -26,7 +26,9 @@ const computed = (page: Page, selector: string, properties: string[]): Promise<s
   );
 
 const sheetsOf = (page: Page): Promise<string[]> =>
-  page.evaluate(() => [...document.querySelectorAll("link[rel=stylesheet]")].map((l) => l.getAttribute("href")!.replace(/^\/reading_styles\//, "")));
+  page.evaluate(() =>
+    [...document.querySelectorAll("link[rel=stylesheet]")].map((l) => l.getAttribute("href")!.replace(/^\/reading_styles\//, "")),
+  );
 
 /** Where the second block of blocks.xhtml starts: one column's width. */
 const secondColumn = (page: Page): Promise<number> => page.evaluate(() => document.getElementById("b2")!.getBoundingClientRect().left);
@@ -47,9 +49,15 @@ test("the variant follows the document's direction, language and writing mode", 
     ["prose.xhtml", ["fonts.css", "ltr/ltr-before.css", "ltr/ltr-after.css"]],
     ["plain.xhtml", ["fonts.css", "ltr/ltr-before.css", "ltr/ltr-default.css", "ltr/ltr-after.css"]],
     ["arabic.xhtml", ["fonts.css", "rtl/rtl-before.css", "rtl/rtl-default.css", "rtl/rtl-after-translation.css"]],
-    ["japanese.xhtml", ["fonts.css", "cjk-horizontal/cjkh-before.css", "cjk-horizontal/cjkh-default.css", "cjk-horizontal/cjkh-after-translation.css"]],
+    [
+      "japanese.xhtml",
+      ["fonts.css", "cjk-horizontal/cjkh-before.css", "cjk-horizontal/cjkh-default.css", "cjk-horizontal/cjkh-after-translation.css"],
+    ],
     ["vertical.xhtml", ["fonts.css", "cjk-vertical/cjkv-before.css", "cjk-vertical/cjkv-after-translation.css"]],
-    ["vertical-linked.xhtml", ["fonts.css", "cjk-vertical/cjkv-before.css", "styles/vertical.css", "cjk-vertical/cjkv-after-translation.css"]],
+    [
+      "vertical-linked.xhtml",
+      ["fonts.css", "cjk-vertical/cjkv-before.css", "styles/vertical.css", "cjk-vertical/cjkv-after-translation.css"],
+    ],
     ["article.xhtml", ["fonts.css", "ltr/ltr-before.css", "ltr/ltr-default.css", "reflow/reflow-content.css", "ltr/ltr-after.css"]],
     ["fixed.xhtml", ["fixed/fixed-before.css"]],
   ];
@@ -61,14 +69,21 @@ test("the variant follows the document's direction, language and writing mode", 
   await open(page, "prose.xhtml");
   expect(
     await page.evaluate(() =>
-      [...document.head.children].filter((e) => e.localName === "link" || e.localName === "style").map((e) => e.getAttribute("href")?.split("/").pop() ?? e.id ?? "style"),
+      [...document.head.children]
+        .filter((e) => e.localName === "link" || e.localName === "style")
+        .map((e) => e.getAttribute("href")?.split("/").pop() ?? e.id ?? "style"),
     ),
   ).toEqual(["fonts.css", "ltr-before.css", "", "ltr-after.css", "cvn-font-css-font-size", "cvn-font-css-line-height"]);
 });
 
 test("no flag: day colours, and two columns on a screen at least 40em wide, one otherwise", async ({ page }) => {
   await open(page, "blocks.xhtml");
-  expect(await computed(page, ":root", ["color", "background-color", "column-count", "column-gap"])).toEqual(["rgb(18, 18, 18)", "rgb(255, 255, 255)", "2", "0px"]);
+  expect(await computed(page, ":root", ["color", "background-color", "column-count", "column-gap"])).toEqual([
+    "rgb(18, 18, 18)",
+    "rgb(255, 255, 255)",
+    "2",
+    "0px",
+  ]);
   expect(await secondColumn(page)).toBe(600);
   // 600 px is less than 40em: one column a screen, while the declared count stays 2.
   await page.setViewportSize({ width: 600, height: 800 });
@@ -80,7 +95,9 @@ test("no flag: day colours, and two columns on a screen at least 40em wide, one 
   expect([await secondColumn(page), (await computed(page, ":root", ["font-size"]))[0]]).toEqual([1200, "32px"]);
 });
 
-test("--USER__colCount: 1 and 2 whatever the width, auto by the orientation; column width and count as page counting reads them", async ({ page }) => {
+test("--USER__colCount: 1 and 2 whatever the width, auto by the orientation; column width and count as page counting reads them", async ({
+  page,
+}) => {
   await open(page, "blocks.xhtml");
   const cases: [string, { width: number; height: number }, string, number][] = [
     ["--USER__colCount: 1;", { width: 1200, height: 800 }, "1", 1200],
@@ -98,7 +115,10 @@ test("--USER__colCount: 1 and 2 whatever the width, auto by the orientation; col
     expect([columns, count === "auto" ? 0 : await secondColumn(page)], text).toEqual([count, second]);
   }
   // Scrolled: the document runs downwards and the body gets the gutter above and below.
-  expect(await page.evaluate(() => [document.documentElement.scrollHeight > 7 * 800, document.documentElement.scrollWidth])).toEqual([true, 1200]);
+  expect(await page.evaluate(() => [document.documentElement.scrollHeight > 7 * 800, document.documentElement.scrollWidth])).toEqual([
+    true,
+    1200,
+  ]);
   expect(await computed(page, "body", ["margin-top", "margin-bottom"])).toEqual(["20px", "20px"]);
 });
 
@@ -112,7 +132,12 @@ test("ltr-after-translation keeps the screen-sized root but sets no columns", as
   });
   const w = await page.evaluate(() => {
     const c = window as unknown as ContentWindow;
-    return [c.calcNumberOfColumns(), getComputedStyle(document.documentElement).height, document.documentElement.scrollWidth, c.currentPages()];
+    return [
+      c.calcNumberOfColumns(),
+      getComputedStyle(document.documentElement).height,
+      document.documentElement.scrollWidth,
+      c.currentPages(),
+    ];
   });
   expect(w).toEqual(["auto", "800px", 1200, 1]);
   await page.evaluate(() => (window as unknown as ContentWindow).setProperty(1, "--USER__colCount", "1"));
@@ -130,13 +155,58 @@ test("appearances: night with its image filters, sepia, paper", async ({ page })
   ];
   const cases: [string, string[]][] = [
     ["", ["rgb(255, 255, 255)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgba(0, 0, 0, 0)"]],
-    ["--USER__appearance: vondrel-night-on;", ["rgb(0, 0, 0)", "rgb(254, 254, 254)", "rgb(254, 254, 254)", "rgba(0, 0, 0, 0)", "rgb(99, 202, 255)", "none", "rgba(0, 0, 0, 0)"]],
-    ["--a: vondrel-night-on; --b: vondrel-darken-on;", ["rgb(0, 0, 0)", "rgb(254, 254, 254)", "rgb(254, 254, 254)", "rgba(0, 0, 0, 0)", "rgb(99, 202, 255)", "brightness(0.8)", "rgba(0, 0, 0, 0)"]],
-    ["--a: vondrel-night-on vondrel-invert-on;", ["rgb(0, 0, 0)", "rgb(254, 254, 254)", "rgb(254, 254, 254)", "rgba(0, 0, 0, 0)", "rgb(99, 202, 255)", "invert(1)", "rgba(0, 0, 0, 0)"]],
-    ["--a: vondrel-night-on vondrel-darken-on vondrel-invert-on;", ["rgb(0, 0, 0)", "rgb(254, 254, 254)", "rgb(254, 254, 254)", "rgba(0, 0, 0, 0)", "rgb(99, 202, 255)", "brightness(0.8) invert(1)", "rgba(0, 0, 0, 0)"]],
-    ["--a: vondrel-darken-on vondrel-invert-on;", ["rgb(255, 255, 255)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgba(0, 0, 0, 0)"]],
-    ["--USER__appearance: vondrel-sepia-on;", ["rgb(250, 244, 232)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgb(250, 244, 232)"]],
-    ["--USER__appearance: vondrel-paper-on;", ["rgba(0, 0, 0, 0)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgba(0, 0, 0, 0)"]],
+    [
+      "--USER__appearance: vondrel-night-on;",
+      ["rgb(0, 0, 0)", "rgb(254, 254, 254)", "rgb(254, 254, 254)", "rgba(0, 0, 0, 0)", "rgb(99, 202, 255)", "none", "rgba(0, 0, 0, 0)"],
+    ],
+    [
+      "--a: vondrel-night-on; --b: vondrel-darken-on;",
+      [
+        "rgb(0, 0, 0)",
+        "rgb(254, 254, 254)",
+        "rgb(254, 254, 254)",
+        "rgba(0, 0, 0, 0)",
+        "rgb(99, 202, 255)",
+        "brightness(0.8)",
+        "rgba(0, 0, 0, 0)",
+      ],
+    ],
+    [
+      "--a: vondrel-night-on vondrel-invert-on;",
+      [
+        "rgb(0, 0, 0)",
+        "rgb(254, 254, 254)",
+        "rgb(254, 254, 254)",
+        "rgba(0, 0, 0, 0)",
+        "rgb(99, 202, 255)",
+        "invert(1)",
+        "rgba(0, 0, 0, 0)",
+      ],
+    ],
+    [
+      "--a: vondrel-night-on vondrel-darken-on vondrel-invert-on;",
+      [
+        "rgb(0, 0, 0)",
+        "rgb(254, 254, 254)",
+        "rgb(254, 254, 254)",
+        "rgba(0, 0, 0, 0)",
+        "rgb(99, 202, 255)",
+        "brightness(0.8) invert(1)",
+        "rgba(0, 0, 0, 0)",
+      ],
+    ],
+    [
+      "--a: vondrel-darken-on vondrel-invert-on;",
+      ["rgb(255, 255, 255)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgba(0, 0, 0, 0)"],
+    ],
+    [
+      "--USER__appearance: vondrel-sepia-on;",
+      ["rgb(250, 244, 232)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgb(250, 244, 232)"],
+    ],
+    [
+      "--USER__appearance: vondrel-paper-on;",
+      ["rgba(0, 0, 0, 0)", "rgb(18, 18, 18)", "rgb(18, 18, 18)", "rgba(0, 0, 0, 0)", "rgb(0, 0, 238)", "none", "rgba(0, 0, 0, 0)"],
+    ],
   ];
   for (const [text, expected] of cases) {
     await setSwitchText(page, text);
@@ -145,8 +215,13 @@ test("appearances: night with its image filters, sepia, paper", async ({ page })
   // Sepia shows a background image only once the app names one.
   await setSwitchText(page, "--USER__appearance: vondrel-sepia-on;");
   expect(await computed(page, "body", ["background-image"])).toEqual(["none"]);
-  await setSwitchText(page, "--USER__appearance: vondrel-sepia-on; --RS__backgroundImage: url('/reading_styles/corvaneImages/paper_background.svg');");
-  expect((await computed(page, "body", ["background-image"]))[0]).toMatch(/^url\(".*\/reading_styles\/corvaneImages\/paper_background\.svg"\)$/);
+  await setSwitchText(
+    page,
+    "--USER__appearance: vondrel-sepia-on; --RS__backgroundImage: url('/reading_styles/corvaneImages/paper_background.svg');",
+  );
+  expect((await computed(page, "body", ["background-image"]))[0]).toMatch(
+    /^url\(".*\/reading_styles\/corvaneImages\/paper_background\.svg"\)$/,
+  );
   const image = await page.request.get("/reading_styles/corvaneImages/paper_background.svg");
   expect([image.status(), image.headers()["content-type"]]).toEqual([200, "image/svg+xml"]);
 
@@ -161,7 +236,12 @@ test("user variables: size, colours, alignment, margins and the advanced ones on
   const cases: [string, string, string[], string[]][] = [
     ["--USER__fontSize: 150%;", ":root", ["font-size"], ["24px"]],
     ["--USER__backgroundColor: #223344;", ":root", ["background-color"], ["rgb(34, 51, 68)"]],
-    ["--USER__backgroundColor: #223344; --USER__textColor: #aabbcc;", "#p1", ["background-color", "color"], ["rgba(0, 0, 0, 0)", "rgb(170, 187, 204)"]],
+    [
+      "--USER__backgroundColor: #223344; --USER__textColor: #aabbcc;",
+      "#p1",
+      ["background-color", "color"],
+      ["rgba(0, 0, 0, 0)", "rgb(170, 187, 204)"],
+    ],
     ["--USER__textAlign: justify;", "#p1", ["text-align", "text-align-last", "hyphens"], ["justify", "auto", "auto"]],
     ["--USER__textAlign:left", "#p3", ["text-align"], ["right"]],
     ["--USER__paraIndent: 2em;", "#p1", ["text-indent"], ["32px"]],
@@ -176,7 +256,10 @@ test("user variables: size, colours, alignment, margins and the advanced ones on
     ["--USER__fontFamily: Pagella; --x: vondrel-font-on;", "#p1", ["font-family"], ["Pagella"]],
   ];
   await setSwitchText(page, "");
-  const base = { "normal?": (await computed(page, ":root", ["line-height"]))[0]!, "base?": (await computed(page, "#p1", ["font-family"]))[0]! };
+  const base = {
+    "normal?": (await computed(page, ":root", ["line-height"]))[0]!,
+    "base?": (await computed(page, "#p1", ["font-family"]))[0]!,
+  };
   for (const [text, selector, properties, expected] of cases) {
     await setSwitchText(page, text);
     expect(await computed(page, selector, properties), text).toEqual(expected.map((e) => base[e as keyof typeof base] ?? e));
@@ -195,13 +278,19 @@ test("type sizes: the middle layer's scale, the advanced normalisation, and the 
   // The heading of the document was tagged at load and keeps that size through the text scaling.
   expect(await computed(page, "#h1", ["font-size"])).toEqual(["22.781px"]);
   await setSwitchText(page, "--x: vondrel-advanced-on;");
-  expect([await newElementSize(page, "h1"), await newElementSize(page, "h4"), await newElementSize(page, "p")]).toEqual(["27.648px", "16px", "16px"]);
+  expect([await newElementSize(page, "h1"), await newElementSize(page, "h4"), await newElementSize(page, "p")]).toEqual([
+    "27.648px",
+    "16px",
+    "16px",
+  ]);
   await setSwitchText(page, "--x: vondrel-advanced-on; --USER__typeScale: 1.5;");
   expect(await newElementSize(page, "h1")).toBe("54px");
 
   await setSwitchText(page, "--x: vondrel-font-on; --USER__fontFamily: Dyslexic;");
   const faces = await page.evaluate(async () => {
-    const loaded = await Promise.all(["16px Dyslexic", "bold 16px Dyslexic", "16px Pagella", "italic 16px Termes"].map((f) => document.fonts.load(f)));
+    const loaded = await Promise.all(
+      ["16px Dyslexic", "bold 16px Dyslexic", "16px Pagella", "italic 16px Termes"].map((f) => document.fonts.load(f)),
+    );
     return loaded.map((l) => l.length);
   });
   expect(faces).toEqual([1, 1, 1, 1]);
@@ -265,7 +354,11 @@ test("vertical writing runs sideways, and the page count covers a last screen th
 
 test("fixed-before gives a fixed-layout page only the link colour and no tap highlight", async ({ page }) => {
   await open(page, "fixed.xhtml");
-  expect(await computed(page, ":root", ["background-color", "column-count", "font-family"])).toEqual(["rgba(0, 0, 0, 0)", "auto", (await computed(page, ":root", ["font-family"]))[0]!]);
+  expect(await computed(page, ":root", ["background-color", "column-count", "font-family"])).toEqual([
+    "rgba(0, 0, 0, 0)",
+    "auto",
+    (await computed(page, ":root", ["font-family"]))[0]!,
+  ]);
   expect(await computed(page, "body", ["margin-top", "font-family"])).toEqual(["13px", "monospace"]);
   expect(await computed(page, "#link", ["color", "-webkit-tap-highlight-color"])).toEqual(["rgb(0, 0, 238)", "rgba(0, 0, 0, 0)"]);
   expect(await page.evaluate(() => typeof (window as unknown as { preparePage?: unknown }).preparePage)).toBe("undefined");
@@ -275,6 +368,10 @@ test("reflow-content styles the classes of reflowed articles", async ({ page }) 
   await open(page, "article.xhtml");
   expect(await computed(page, ".article-full-headline", ["font-size", "font-weight", "line-height"])).toEqual(["38px", "700", "39.9px"]);
   expect(await computed(page, ".article-boxout", ["background-color", "border-top-left-radius"])).toEqual(["rgb(242, 242, 242)", "4px"]);
-  expect(await computed(page, ".article-subhead", ["color", "text-transform", "background-color"])).toEqual(["rgb(255, 255, 255)", "uppercase", "rgb(0, 107, 183)"]);
+  expect(await computed(page, ".article-subhead", ["color", "text-transform", "background-color"])).toEqual([
+    "rgb(255, 255, 255)",
+    "uppercase",
+    "rgb(0, 107, 183)",
+  ]);
   expect(await computed(page, ".article-standfirst .ld_bold", ["font-weight"])).toEqual(["700"]);
 });

@@ -67,7 +67,13 @@ test("a device question that fails counts as 0 with the bridge-failure line; the
     });
   });
   await openTaps(page);
-  expect(lines).toEqual(expect.arrayContaining(["getIsChromeOS failed: Error: no answer", expect.stringMatching(/^getIsMultiWindowMode failed: TypeError: /), "System detection. Chromebook 0 WSA 1"]));
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      "getIsChromeOS failed: Error: no answer",
+      expect.stringMatching(/^getIsMultiWindowMode failed: TypeError: /),
+      "System detection. Chromebook 0 WSA 1",
+    ]),
+  );
   expect(await run(page, (g) => [g.isChromeOS, g.isWindowsSubsystem, g.isMultiWindowMode])).toEqual([0, 1, 0]);
   // A link is the app's to follow, and the zones follow the web view, as the one answer asks.
   await page.click("#link", { position: { x: 5, y: 5 } });
@@ -76,7 +82,9 @@ test("a device question that fails counts as 0 with the bridge-failure line; the
   expect(page.url()).toMatch(/taps\.xhtml$/);
 
   // No bridge at all: every question fails, and taps are still classified.
-  await page.addInitScript(() => Object.defineProperty(window, "Android", { configurable: true, get: () => undefined, set: () => undefined }));
+  await page.addInitScript(() =>
+    Object.defineProperty(window, "Android", { configurable: true, get: () => undefined, set: () => undefined }),
+  );
   lines.length = 0;
   await openPaused(page, "taps.xhtml");
   const failed = lines.filter((l) => / failed: TypeError: /.test(l)).map((l) => l.replace(/ failed: .*/, ""));
@@ -86,7 +94,9 @@ test("a device question that fails counts as 0 with the bridge-failure line; the
   expect(page.url()).toMatch(/taps\.xhtml$/);
 });
 
-test("links: the target or one of its three nearest ancestors; the page's own handler still runs, the web view does not follow", async ({ page }) => {
+test("links: the target or one of its three nearest ancestors; the page's own handler still runs, the web view does not follow", async ({
+  page,
+}) => {
   await openTaps(page);
   const link = await markupOf(page, "link");
   expect(link).toMatch(/^<a xmlns="http:\/\/www\.w3\.org\/1999\/xhtml" id="link" href="positions\.xhtml"/);
@@ -106,7 +116,9 @@ test("links: the target or one of its three nearest ancestors; the page's own ha
   expect(await pageClicks(page)).toEqual(["link", "link"]);
 });
 
-test("scripted elements: an onclick attribute or a handler of the event library, found from the target up; handlers added otherwise are not seen", async ({ page }) => {
+test("scripted elements: an onclick attribute or a handler of the event library, found from the target up; handlers added otherwise are not seen", async ({
+  page,
+}) => {
   await openTaps(page);
   const scripted = await markupOf(page, "scripted");
   const registered = await markupOf(page, "registered");
@@ -158,7 +170,15 @@ test("tap zones: the left and right fifths of the screen, or of the web view whe
   for (const answers of [{ getIsChromeOS: 1 }, { getIsWindowsSubsystemAndroid: true }, { getIsMultiWindowMode: 1 }]) {
     await setAndroidAnswers(page, answers);
     await openTaps(page);
-    expect(await zones(), JSON.stringify(answers)).toEqual(["scrollLeft", "scrollLeft", "scrollLeft", "centerTapped", "scrollRight", "scrollRight", "centerTapped"]);
+    expect(await zones(), JSON.stringify(answers)).toEqual([
+      "scrollLeft",
+      "scrollLeft",
+      "scrollLeft",
+      "centerTapped",
+      "scrollRight",
+      "scrollRight",
+      "centerTapped",
+    ]);
   }
   // An answer other than 1 or true does not count.
   await setAndroidAnswers(page, { getIsChromeOS: 2, getIsMultiWindowMode: "yes" });
@@ -202,7 +222,10 @@ test("an image: a single tap turns into a zone tap 500 ms later, a double tap re
 
 test("a linked image: a single tap reports the link after the wait, a double tap reports only the image", async ({ page }) => {
   await openTaps(page);
-  for (const [image, link] of [["pic3", "pic-link"], ["pic4", "deep-pic-link"]]) {
+  for (const [image, link] of [
+    ["pic3", "pic-link"],
+    ["pic4", "deep-pic-link"],
+  ]) {
     await forgetCalls(page);
     await page.click("#" + image);
     await page.clock.runFor(499);
@@ -236,7 +259,12 @@ test("a table: a double tap on a cell reports the table; in a footer the row gro
   expect(await doubleTap("head-cell")).toEqual([["handleDoubleClick", table]]);
   const footer = await page.evaluate(() => document.querySelector("tfoot")!.outerHTML);
   expect(await doubleTap("foot-cell")).toEqual([["handleDoubleClick", footer]]);
-  expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/ Double-clicked a table\. \(TABLE\)$/), expect.stringMatching(/ Double-clicked a table\. \(TFOOT\)$/)]));
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/ Double-clicked a table\. \(TABLE\)$/),
+      expect.stringMatching(/ Double-clicked a table\. \(TFOOT\)$/),
+    ]),
+  );
   // A single tap on a cell waits like one on an image.
   await forgetCalls(page);
   await tap(page, "cell", { screenX: 1700 });
@@ -250,11 +278,13 @@ test("a table: a double tap on a cell reports the table; in a footer the row gro
 
 test("clicks that scripts or keys produce, and triple clicks, are swallowed", async ({ page }) => {
   await openTaps(page);
-  expect(await page.evaluate(() => {
-    const link = document.getElementById("link") as HTMLAnchorElement;
-    link.click();
-    return window.location.href;
-  })).toMatch(/taps\.xhtml$/);
+  expect(
+    await page.evaluate(() => {
+      const link = document.getElementById("link") as HTMLAnchorElement;
+      link.click();
+      return window.location.href;
+    }),
+  ).toMatch(/taps\.xhtml$/);
   expect(await tap(page, "plain", { detail: 0 })).toBe(true);
   expect(await tap(page, "plain", { detail: 3 })).toBe(true);
   expect(await tap(page, "pic1", { detail: 3 })).toBe(true);

@@ -18,7 +18,9 @@ test("the worked examples of the generated rules", async ({ page }) => {
     const rule = await page.evaluate(
       ([p, s, f]) => {
         const w = window as unknown as ContentWindow;
-        return p === "font-size" ? w.getScaledCssFontSizeRules([s], f, "cvn-epub-reader") : w.getScaledCssLineHeightRules([s], f, "cvn-epub-reader");
+        return p === "font-size"
+          ? w.getScaledCssFontSizeRules([s], f, "cvn-epub-reader")
+          : w.getScaledCssLineHeightRules([s], f, "cvn-epub-reader");
       },
       [property, size, factor] as const,
     );
@@ -83,13 +85,28 @@ test("settings scale from the sizes found at load, held within the limits, one s
       };
     });
   // At 100 % the limits apply already.
-  expect(await look()).toEqual({ plain: "16px", tiny: "8px", huge: "128px", lineHeight: "24px", order: "cvn-font-css-font-size cvn-font-css-line-height", last: "cvn-font-css-line-height" });
+  expect(await look()).toEqual({
+    plain: "16px",
+    tiny: "8px",
+    huge: "128px",
+    lineHeight: "24px",
+    order: "cvn-font-css-font-size cvn-font-css-line-height",
+    last: "cvn-font-css-line-height",
+  });
 
   const lineHeightElement = await page.evaluateHandle(() => document.getElementById("cvn-font-css-line-height"));
   await page.evaluate(() => (window as unknown as ContentWindow).setFontSize(1, 200));
-  expect(await look()).toMatchObject({ plain: "32px", tiny: "12px", huge: "128px", lineHeight: "48px", order: "cvn-font-css-font-size cvn-font-css-line-height" });
+  expect(await look()).toMatchObject({
+    plain: "32px",
+    tiny: "12px",
+    huge: "128px",
+    lineHeight: "48px",
+    order: "cvn-font-css-font-size cvn-font-css-line-height",
+  });
   // The line-height element is the same element: only the font-size one was replaced.
-  expect(await lineHeightElement.evaluate((e) => e !== null && e === document.getElementById("cvn-font-css-line-height") && e.isConnected)).toBe(true);
+  expect(
+    await lineHeightElement.evaluate((e) => e !== null && e === document.getElementById("cvn-font-css-line-height") && e.isConnected),
+  ).toBe(true);
 
   await page.evaluate(() => (window as unknown as ContentWindow).setLineHeight(2, 2));
   expect(await look()).toMatchObject({ plain: "32px", lineHeight: "83.2px" });

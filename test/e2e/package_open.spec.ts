@@ -20,7 +20,8 @@ test("opening a fixed-layout book reads every fixed-layout item and every SMIL d
           spineLength(): number;
           get(name: "mo_map"): Map<string, unknown>;
         };
-        const Vondrel = (window as unknown as { Vondrel: { Models: Record<string, new (a: object) => { getPackageDocument(): Doc }> } }).Vondrel;
+        const Vondrel = (window as unknown as { Vondrel: { Models: Record<string, new (a: object) => { getPackageDocument(): Doc }> } })
+          .Vondrel;
         const doc = new Vondrel.Models.EPUB!({ key: "fxl", title: "t", package_doc_path: packagePath }).getPackageDocument();
         doc.fetch({
           success: () => resolve({ spine: doc.spineLength(), overlays: [...doc.get("mo_map").keys()] }),
@@ -31,7 +32,9 @@ test("opening a fixed-layout book reads every fixed-layout item and every SMIL d
   );
   expect(loaded).toEqual({ spine: 5, overlays: ["mo1", "mo2"] });
 
-  const reads = ["page1.xhtml", "page2.xhtml", "page3.svg", "images/page4.png", "smil/page1.smil", "smil/page2.smil"].map((file) => BOOK + file);
+  const reads = ["page1.xhtml", "page2.xhtml", "page3.svg", "images/page4.png", "smil/page1.smil", "smil/page2.smil"].map(
+    (file) => BOOK + file,
+  );
   await expect.poll(() => reads.filter((read) => events.includes("response " + read)).length).toBe(reads.length);
 
   const bookEvents = events.filter((event) => event.includes(BOOK) && !event.endsWith("package.opf"));

@@ -31,14 +31,16 @@ async function readerReady(page: Page, spinePosition?: number): Promise<Frame> {
   return reader;
 }
 
-const currentPages = (reader: Frame): Promise<number[]> => reader.evaluate(() => (window as any).CorvaneFacade.getPagination().get("current_page"));
+const currentPages = (reader: Frame): Promise<number[]> =>
+  reader.evaluate(() => (window as any).CorvaneFacade.getPagination().get("current_page"));
 /** The computed font size, in px, of the chapter's first paragraph. */
 const paragraphSize = (reader: Frame): Promise<number> =>
   reader.evaluate(() => {
     const chapter = (document.getElementById("vondrel-flowing-content") as HTMLIFrameElement).contentDocument!;
     return parseFloat(getComputedStyle(chapter.getElementById("p1")!).fontSize);
   });
-const fontSize = (reader: Frame): Promise<unknown> => reader.evaluate(() => (window as any)._applicationView.model.get("font_size_relative"));
+const fontSize = (reader: Frame): Promise<unknown> =>
+  reader.evaluate(() => (window as any)._applicationView.model.get("font_size_relative"));
 
 interface Controls {
   dec: string;
@@ -80,7 +82,8 @@ function trackIntervals(): void {
   };
 }
 
-const liveIntervals = (frame: Frame): Promise<(number | undefined)[]> => frame.evaluate(() => [...((window as any).__intervals as Map<number, number>).values()]);
+const liveIntervals = (frame: Frame): Promise<(number | undefined)[]> =>
+  frame.evaluate(() => [...((window as any).__intervals as Map<number, number>).values()]);
 
 async function expectNoReports(page: Page): Promise<void> {
   await page.waitForTimeout(300);
@@ -101,7 +104,10 @@ test.describe("web preview", () => {
     expect((await controls(page)).titleElements).toBe(0);
     for (const frame of page.frames()) expect(await frame.evaluate(() => (window as any).__titleRan)).toBeUndefined();
 
-    const [body, frameBox] = await page.evaluate(() => [parseInt(getComputedStyle(document.body).height, 10), document.getElementById("embeddedReader")!.getBoundingClientRect().height]);
+    const [body, frameBox] = await page.evaluate(() => [
+      parseInt(getComputedStyle(document.body).height, 10),
+      document.getElementById("embeddedReader")!.getBoundingClientRect().height,
+    ]);
     expect(frameBox).toBe(body! - 75);
     await expectNoReports(page);
   });
@@ -178,7 +184,10 @@ test.describe("web preview", () => {
     await expectNoReports(page);
   });
 
-  test("without book and task the reader is asked for the book false with the task false, and the controls do nothing", async ({ page, request }) => {
+  test("without book and task the reader is asked for the book false with the task false, and the controls do nothing", async ({
+    page,
+    request,
+  }) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(previewerUrl(""));
@@ -187,27 +196,39 @@ test.describe("web preview", () => {
     await waitForCrashReports(request, 1);
     for (const control of ["#decButton", "#incButton", "#goLeft", "#goRight"]) await page.click(control);
     await page.waitForTimeout(600);
-    expect(await controls(page)).toEqual({ dec: "", inc: "", left: IMAGES.leftInactive, right: IMAGES.rightInactive, title: "", titleElements: 0 });
+    expect(await controls(page)).toEqual({
+      dec: "",
+      inc: "",
+      left: IMAGES.leftInactive,
+      right: IMAGES.rightInactive,
+      title: "",
+      titleElements: 0,
+    });
     expect(errors).toEqual([]);
   });
 
-  test("Close posts closePreview to the embedding page for any origin and stops the refresh until the controls are used", async ({ page }) => {
+  test("Close posts closePreview to the embedding page for any origin and stops the refresh until the controls are used", async ({
+    page,
+  }) => {
     await page.addInitScript(trackIntervals);
     await page.goto("/loading.html");
     // An embedding page that keeps the preview after the message.
-    await page.evaluate((src) => {
-      const w = window as any;
-      w.__posted = [];
-      const post = window.postMessage.bind(window);
-      w.postMessage = (message: unknown, targetOrigin: string) => {
-        w.__posted.push([message, targetOrigin]);
-        post(message, targetOrigin);
-      };
-      const frame = document.createElement("iframe");
-      frame.style.cssText = "width: 610px; height: 700px";
-      frame.src = src;
-      document.body.append(frame);
-    }, previewerUrl(`?book=${BOOK}&__task=PREVIEW`));
+    await page.evaluate(
+      (src) => {
+        const w = window as any;
+        w.__posted = [];
+        const post = window.postMessage.bind(window);
+        w.postMessage = (message: unknown, targetOrigin: string) => {
+          w.__posted.push([message, targetOrigin]);
+          post(message, targetOrigin);
+        };
+        const frame = document.createElement("iframe");
+        frame.style.cssText = "width: 610px; height: 700px";
+        frame.src = src;
+        document.body.append(frame);
+      },
+      previewerUrl(`?book=${BOOK}&__task=PREVIEW`),
+    );
     await readerReady(page);
     const preview = page.frame({ url: /\/previewer\.html\?/ })!;
     expect(await liveIntervals(preview)).toEqual([500]);
@@ -227,7 +248,10 @@ test.describe("web preview", () => {
     ] as const) {
       test(`with the lending page set to ${JSON.stringify(setting)}`, async ({ page }) => {
         await page.route("**/settings.js", (route) =>
-          route.fulfill({ contentType: "text/javascript", body: `window.CORVANE_SETTINGS = ${JSON.stringify({ sentryDsn: "", lendingPageUrl: setting })};\n` }),
+          route.fulfill({
+            contentType: "text/javascript",
+            body: `window.CORVANE_SETTINGS = ${JSON.stringify({ sentryDsn: "", lendingPageUrl: setting })};\n`,
+          }),
         );
         const logged: string[] = [];
         page.on("console", (message) => logged.push(message.text()));
@@ -277,7 +301,9 @@ test.describe("demo page", () => {
     await expectNoReports(page);
   });
 
-  test("the preview's Close, its closeMyself and the overlay close the lightbox; another sender's closePreview does not", async ({ page }) => {
+  test("the preview's Close, its closeMyself and the overlay close the lightbox; another sender's closePreview does not", async ({
+    page,
+  }) => {
     await page.goto("/index.html");
     const open = async (): Promise<Frame> => {
       await page.locator("a.previewer").first().click();
@@ -334,7 +360,12 @@ test.describe("in-app preview", () => {
     const layout = await page.evaluate(() => {
       const body = getComputedStyle(document.body);
       const frame = document.getElementById("embeddedReader")!.getBoundingClientRect();
-      return { margin: body.margin, body: parseInt(body.height, 10), frame: [frame.top, frame.left, frame.width, frame.height], width: innerWidth };
+      return {
+        margin: body.margin,
+        body: parseInt(body.height, 10),
+        frame: [frame.top, frame.left, frame.width, frame.height],
+        width: innerWidth,
+      };
     });
     expect(layout.margin).toBe("25px 30px 0px 25px");
     expect(layout.frame).toEqual([25, 25, layout.width - 55, layout.body - 50]);

@@ -2,7 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import type { EPUBControllerAttributes } from "../../src/scripts/models/contracts.ts";
 import { clearAll, viewerUrl } from "./support/host.ts";
 
-const state = (page: Page, name: keyof EPUBControllerAttributes): Promise<unknown> => page.evaluate((n) => window._applicationView?.model.get(n), name);
+const state = (page: Page, name: keyof EPUBControllerAttributes): Promise<unknown> =>
+  page.evaluate((n) => window._applicationView?.model.get(n), name);
 
 test.beforeEach(async ({ request }) => clearAll(request));
 
@@ -21,7 +22,10 @@ for (const [task, position] of [
     expect(await state(page, "has_toc")).toBe(true);
     // the application view starts the read of the table of contents, and shows the theme
     await expect.poll(() => requests.includes("/epub_content/nav-cover/OEBPS/toc.ncx")).toBe(true);
-    expect(await page.evaluate(() => [document.body.className, document.getElementById("vondrel-book-view-el")!.className])).toEqual(["default-theme", "default-theme"]);
+    expect(await page.evaluate(() => [document.body.className, document.getElementById("vondrel-book-view-el")!.className])).toEqual([
+      "default-theme",
+      "default-theme",
+    ]);
   });
 }
 

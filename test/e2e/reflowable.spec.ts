@@ -25,7 +25,13 @@ for (const twoUp of [false, true]) {
       expect(count, CHAPTERS[chapter]).toBe(await trueColumns(page));
       counts.push(count);
       for (let p = 1; p <= count; p += step) {
-        expect(await lastProgress(page)).toEqual({ chapterHref: CHAPTERS[chapter], numChapters: 4, currentPage: p, currentChapter: chapter, pagesInChapter: count });
+        expect(await lastProgress(page)).toEqual({
+          chapterHref: CHAPTERS[chapter],
+          numChapters: 4,
+          currentPage: p,
+          currentChapter: chapter,
+          pagesInChapter: count,
+        });
         expect(await pageOnScreen(page)).toBe(p);
         await call(page, "goRight");
       }
@@ -83,10 +89,21 @@ test("setStyleData applies the changes, lays the chapter out again and reports s
   await chapterShown(page, 2);
   await call(page, "goToChapterPage", 3);
   const from = (await sent(page)).length;
-  await call(page, "setStyleData", JSON.stringify({ font_size_relative: "2", current_margin: 0, current_theme: "night-theme", twoPageLayout: true }));
+  await call(
+    page,
+    "setStyleData",
+    JSON.stringify({ font_size_relative: "2", current_margin: 0, current_theme: "night-theme", twoPageLayout: true }),
+  );
   const after = (await sent(page)).slice(from);
   expect(after.slice(-2).map((r) => r.command)).toEqual(["styleData", "progressData"]);
-  expect(after.at(-2)!.data).toEqual({ fontSizeRelative: 2, fontLineHeight: 1.25, fontTypeOverwrite: "", margin: 0, theme: "night-theme", twoPageLayout: true });
+  expect(after.at(-2)!.data).toEqual({
+    fontSizeRelative: 2,
+    fontLineHeight: 1.25,
+    fontTypeOverwrite: "",
+    margin: 0,
+    theme: "night-theme",
+    twoPageLayout: true,
+  });
   const progress = after.at(-1)!.data;
   expect(progress.pagesInChapter).toBe(await trueColumns(page));
   expect(progress.pagesInChapter % 2).toBe(0);
@@ -104,7 +121,9 @@ test("setStyleData keeps the reading place in every combination of margin and pa
   await call(page, "goToChapter", CHAPTERS[1]);
   await chapterShown(page, 1);
   const settings = [];
-  for (const margin of [0, 2, 4]) for (const twoPageLayout of [false, true]) settings.push({ current_margin: margin, twoPageLayout, font_size_relative: margin === 4 ? 3 : 0 });
+  for (const margin of [0, 2, 4])
+    for (const twoPageLayout of [false, true])
+      settings.push({ current_margin: margin, twoPageLayout, font_size_relative: margin === 4 ? 3 : 0 });
   for (const from of settings) {
     for (const to of settings) {
       await call(page, "setStyleData", JSON.stringify(from));

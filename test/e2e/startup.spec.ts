@@ -29,7 +29,9 @@ test("loads the blocks in order and opens the book of the address", async ({ pag
   // each block starts only when the one before it has loaded
   const firstOfSecond = logs.indexOf("Loading next script: lib/text_range.js");
   expect(logs.indexOf("Script loaded in callback. url=lib/platform.js, counter=1")).toBeLessThan(firstOfSecond);
-  expect(logs.indexOf("Script loaded in callback. url=lib/highlighter.js, counter=1")).toBeLessThan(logs.indexOf("Loading next script: scripts/corvane/corvane.js"));
+  expect(logs.indexOf("Script loaded in callback. url=lib/highlighter.js, counter=1")).toBeLessThan(
+    logs.indexOf("Loading next script: scripts/corvane/corvane.js"),
+  );
   // the scripts of one block are requested together
   expect(logs.indexOf("Loading next script: scripts/corvane/corvane_facade.js")).toBeLessThan(
     logs.findIndex((l) => l.startsWith("Script loaded in callback. url=scripts/corvane/corvane_util.js")),
@@ -49,7 +51,8 @@ test("every start-up module is fetched once while the page parses, and the packa
     const append = Node.prototype.appendChild;
     Node.prototype.appendChild = function <T extends Node>(this: Node, node: T): T {
       const w = window as unknown as { __firstBlockAt?: number };
-      if (w.__firstBlockAt === undefined && node instanceof HTMLScriptElement && node.type === "module") w.__firstBlockAt = performance.now();
+      if (w.__firstBlockAt === undefined && node instanceof HTMLScriptElement && node.type === "module")
+        w.__firstBlockAt = performance.now();
       return append.call(this, node) as T;
     };
   });
@@ -57,10 +60,14 @@ test("every start-up module is fetched once while the page parses, and the packa
   await waitForReports(request, (reports) => reports.some((r) => r.command === "progressData"));
   const { preloads, entries, firstBlockAt } = await page.evaluate(() => ({
     preloads: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (link) => new URL(link.href).pathname),
-    entries: performance.getEntriesByType("resource").map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    entries: performance
+      .getEntriesByType("resource")
+      .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
     firstBlockAt: (window as unknown as { __firstBlockAt: number }).__firstBlockAt,
   }));
-  const modules = requests.filter((p) => /^\/(lib|scripts)\/.*\.js$/.test(p) && p !== "/lib/sentry.js" && p !== "/scripts/startup/crash_setup.js");
+  const modules = requests.filter(
+    (p) => /^\/(lib|scripts)\/.*\.js$/.test(p) && p !== "/lib/sentry.js" && p !== "/scripts/startup/crash_setup.js",
+  );
   expect(preloads).toContain("/scripts/startup/loader.js");
   expect(preloads).toContain("/scripts/models/media_overlay_view_helper.js");
   // every module the start-up runs is preloaded, each is fetched once
@@ -89,7 +96,9 @@ test("a script that never loads stops the start-up at its block", async ({ page 
   await expect.poll(() => logs.includes("Loading next script: scripts/web_overrides/httpFileApi.js")).toBe(true);
   // time for the start-up to go on, if it wrongly did
   await page.waitForTimeout(300);
-  expect(logs.filter((l) => l.startsWith("Loading next script: ")).at(-1)).toBe("Loading next script: scripts/web_overrides/httpFileApi.js");
+  expect(logs.filter((l) => l.startsWith("Loading next script: ")).at(-1)).toBe(
+    "Loading next script: scripts/web_overrides/httpFileApi.js",
+  );
   expect(logs).not.toContain("No more scripts to load. Finished loading!");
   expect(requests.some((p) => p.startsWith("/epub_content/"))).toBe(false);
   expect(await page.evaluate(() => (window as unknown as { _router?: unknown })._router)).toBeUndefined();
@@ -104,7 +113,11 @@ test.describe("a book that cannot be opened", () => {
     await page.goto(viewerUrl("no-such-book"));
     const [crash] = await waitForCrashReports(request, 1);
     expect(crash!.message).toBe("2.9.9 : container.xml not successfully loaded");
-    expect(Object.keys(crash!.extra ?? {}).sort()).toEqual(["containerXmlFileContent", "containerXmlFileContentFromServer", "containerXmlResponse"]);
+    expect(Object.keys(crash!.extra ?? {}).sort()).toEqual([
+      "containerXmlFileContent",
+      "containerXmlFileContentFromServer",
+      "containerXmlResponse",
+    ]);
     expect(crash!.extra!.containerXmlFileContent).toBe("<app-side container/>");
     expect(crash!.user).toMatchObject({ siteId: 5, userId: JS_INTERFACE_DEFAULTS.userId, loanId: JS_INTERFACE_DEFAULTS.loanId });
     expect(logs).toContain("ViewerRouter: ePub container file load state : 404");

@@ -43,7 +43,13 @@ test.describe("a book with an NCX only", () => {
       '{"title":"Twelve Chapters and an NCX","author":"Fixture \\"Quoted\\" Author",' +
       '"head":[{"name":"dtb:uid","content":"urn:uuid:4e0c7a52-1d3b-4f6e-9a21-7c5b0d3e8f11"},{"name":"dtb:depth","content":"3"}],' +
       '"navs":[' +
-      nav("np1", "Part One", "Text/ch01.xhtml", "1", nav("np2", "Chapter 2", "Text/ch02.xhtml#c02", "2") + "," + nav("np4", "Chapter 3 — ümlaut", "Text/ch03.xhtml", "")) +
+      nav(
+        "np1",
+        "Part One",
+        "Text/ch01.xhtml",
+        "1",
+        nav("np2", "Chapter 2", "Text/ch02.xhtml#c02", "2") + "," + nav("np4", "Chapter 3 — ümlaut", "Text/ch03.xhtml", ""),
+      ) +
       "," +
       nav("np5", "Part Two", "Text/ch07.xhtml", "5", "") +
       "]}";
@@ -64,7 +70,9 @@ test.describe("a book with an NCX only", () => {
     expect(JSON.stringify(data.spine)).toBe("[" + spine.join(",") + "]");
 
     // the text the host received is that record, written without blanks, in that order
-    expect(text).toBe(`{"task":"MAIN","data":{"tocType":"NCX","toc":${toc},"manifest":[${manifest.join(",")}],"spine":[${spine.join(",")}]},"ePubKey":"${KEY}"}`);
+    expect(text).toBe(
+      `{"task":"MAIN","data":{"tocType":"NCX","toc":${toc},"manifest":[${manifest.join(",")}],"spine":[${spine.join(",")}]},"ePubKey":"${KEY}"}`,
+    );
   });
 
   test("totalChapterNumber carries the number of spine items", async ({ page }) => {

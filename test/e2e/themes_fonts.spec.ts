@@ -38,7 +38,9 @@ function chapterLook(page: Page, ids: string[]) {
   }, ids);
 }
 
-test("a theme colours the chapter, switches the book's night set and keeps the page; the page body takes the theme class", async ({ page }) => {
+test("a theme colours the chapter, switches the book's night set and keeps the page; the page body takes the theme class", async ({
+  page,
+}) => {
   await openChapter(page, 1);
   await call(page, "goToChapterPage", 3);
   const before = await chapterLook(page, ["t1"]);
@@ -53,13 +55,22 @@ test("a theme colours the chapter, switches the book's night set and keeps the p
   expect((await chapterLook(page, [])).visibility).toBe("hidden");
   await expect.poll(async () => (await chapterLook(page, [])).visibility).toBe("visible");
   const night = await chapterLook(page, ["t1", "sec.2"]);
-  expect([night.elements.t1!.color, night.elements["sec.2"]!.color, night.body, night.styleSet]).toEqual(["rgb(238, 238, 238)", "rgb(238, 238, 238)", "rgba(0, 0, 0, 0)", "night"]);
+  expect([night.elements.t1!.color, night.elements["sec.2"]!.color, night.body, night.styleSet]).toEqual([
+    "rgb(238, 238, 238)",
+    "rgb(238, 238, 238)",
+    "rgba(0, 0, 0, 0)",
+    "night",
+  ]);
   expect(night.pageClasses).toEqual(["night-theme", "night-theme"]);
   expect(await pageOnScreen(page)).toBe(3);
   // Another theme recolours, and the book's day set applies again.
   await call(page, "setStyleData", '{"current_theme":"parchment-theme"}');
   const parchment = await chapterLook(page, ["t1"]);
-  expect([parchment.elements.t1!.color, parchment.styleSet, parchment.pageClasses]).toEqual(["rgb(119, 76, 39)", "day", ["parchment-theme", "parchment-theme"]]);
+  expect([parchment.elements.t1!.color, parchment.styleSet, parchment.pageClasses]).toEqual([
+    "rgb(119, 76, 39)",
+    "day",
+    ["parchment-theme", "parchment-theme"],
+  ]);
   await call(page, "goToPrevChapter");
   await chapterShown(page, 0);
   const next = await chapterLook(page, ["o1", "verse"]);
@@ -67,7 +78,9 @@ test("a theme colours the chapter, switches the book's night set and keeps the p
 });
 
 for (const twoUp of [false, true]) {
-  test(`two pages ${twoUp}: font size, line height and family apply to the chapter, keep the place and report styleData then progressData`, async ({ page }) => {
+  test(`two pages ${twoUp}: font size, line height and family apply to the chapter, keep the place and report styleData then progressData`, async ({
+    page,
+  }) => {
     await openChapter(page, 1);
     if (twoUp) await call(page, "setStyleData", '{"twoPageLayout":true}');
     const changes: Record<string, unknown>[] = [
@@ -88,10 +101,22 @@ for (const twoUp of [false, true]) {
       expect(await pageOnScreen(page)).toBe(progress.currentPage);
     }
     const style = (await sent(page, "styleData")).at(-1)!.data;
-    expect(style).toEqual({ fontSizeRelative: -2, fontLineHeight: 1.4, fontTypeOverwrite: "sans-serif", margin: 2, theme: "default-theme", twoPageLayout: twoUp });
+    expect(style).toEqual({
+      fontSizeRelative: -2,
+      fontLineHeight: 1.4,
+      fontTypeOverwrite: "sans-serif",
+      margin: 2,
+      theme: "default-theme",
+      twoPageLayout: twoUp,
+    });
     const look = (await chapterLook(page, ["t1", "two"])).elements;
     // 16 px less two; the heading from its own 32 px; a line height of 1.4 em.
-    expect([look.t1!.fontSize, look.two!.fontSize, look.t1!.lineHeight, look.t1!.fontFamily]).toEqual(["14px", "30px", "19.6px", "sans-serif"]);
+    expect([look.t1!.fontSize, look.two!.fontSize, look.t1!.lineHeight, look.t1!.fontFamily]).toEqual([
+      "14px",
+      "30px",
+      "19.6px",
+      "sans-serif",
+    ]);
     // The next chapter loads with the same settings.
     await call(page, "goToPrevChapter");
     await chapterShown(page, 0);
@@ -155,7 +180,9 @@ for (const twoUp of [false, true]) {
       // The app answers a link tap by going to it.
       await call(page, "goToChapter", href);
       await chapterShown(page, 1);
-      await expect.poll(() => page.evaluate(() => (window as any).CorvaneFacade.getEpubController().get("hash_fragment") === undefined)).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => (window as any).CorvaneFacade.getEpubController().get("hash_fragment") === undefined))
+        .toBe(true);
       const progress = await lastProgress(page);
       const where = await page.evaluate((wanted) => {
         const view = (window as any).CorvaneFacade.getPaginationView();

@@ -35,7 +35,9 @@ describe("build settings", () => {
   });
 
   it("stop the build with one line naming the setting; unset ones are empty", () => {
-    expect(() => settingsScript({ CORVANE_SENTRY_DSN: "nope" })).toThrow('CORVANE_SENTRY_DSN is not a crash-report DSN (it is not an address): "nope"');
+    expect(() => settingsScript({ CORVANE_SENTRY_DSN: "nope" })).toThrow(
+      'CORVANE_SENTRY_DSN is not a crash-report DSN (it is not an address): "nope"',
+    );
     expect(() => settingsScript({ CORVANE_LENDING_PAGE_URL: "ftp://x/y" })).toThrow(/^CORVANE_LENDING_PAGE_URL is not usable/);
     expect(settingsScript({})).toBe('window.CORVANE_SETTINGS = {"sentryDsn":"","lendingPageUrl":""};\n');
   });
@@ -152,13 +154,46 @@ describe("the start-up's block order", () => {
   const blocks = [{ urls: ["lib/platform.js"] }, { urls: ["scripts/a.js"] }, { urls: ["scripts/b.js", "scripts/c.js"] }];
   const cases: [string, Record<string, string>, string[]][] = [
     ["type-only imports and value imports of earlier blocks", {}, []],
-    ["a value import of a later block", { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nimport { B } from "./b.js";\nexport class A extends Model { make = (): unknown => new B(); }` }, ["scripts/a.js (block 2) imports scripts/b.js (block 3)"]],
-    ["a re-export of a later block", { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nexport { B } from "./b.js";\nexport class A extends Model {}` }, ["scripts/a.js (block 2) imports scripts/b.js (block 3)"]],
-    ["a bare import of a later block", { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nimport "./c.js";\nexport class A extends Model {}` }, ["scripts/a.js (block 2) imports scripts/c.js (block 3)"]],
-    ["a value import of the same block", { "scripts/c.ts": `import { B } from "./b.js";\nexport interface C { b: B }\nexport const c = B;` }, ["scripts/c.js (block 3) imports scripts/b.js (block 3)"]],
-    ["the start-up importing a block's module", { "scripts/startup/loader.ts": `import { A } from "../a.js";\nexport const start = (): unknown => A;` }, ["scripts/startup/loader.js (no block, loaded with the start-up) imports scripts/a.js (block 2)"]],
-    ["a lib helper importing a block's module", { "lib/helper.ts": `import { c } from "../scripts/c.js";\nexport const helper = c;` }, ["lib/helper.js (no block, loaded with the start-up) imports scripts/c.js (block 3)"]],
-    ["a module in no block", { "scripts/d.ts": `export const d = 1;`, "scripts/c.ts": `import { d } from "./d.js";\nexport interface C { d: number }\nexport const c = d;` }, ["scripts/c.js (block 3) imports scripts/d.js, which is in no block"]],
+    [
+      "a value import of a later block",
+      {
+        "scripts/a.ts": `import { Model } from "../lib/platform.js";\nimport { B } from "./b.js";\nexport class A extends Model { make = (): unknown => new B(); }`,
+      },
+      ["scripts/a.js (block 2) imports scripts/b.js (block 3)"],
+    ],
+    [
+      "a re-export of a later block",
+      { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nexport { B } from "./b.js";\nexport class A extends Model {}` },
+      ["scripts/a.js (block 2) imports scripts/b.js (block 3)"],
+    ],
+    [
+      "a bare import of a later block",
+      { "scripts/a.ts": `import { Model } from "../lib/platform.js";\nimport "./c.js";\nexport class A extends Model {}` },
+      ["scripts/a.js (block 2) imports scripts/c.js (block 3)"],
+    ],
+    [
+      "a value import of the same block",
+      { "scripts/c.ts": `import { B } from "./b.js";\nexport interface C { b: B }\nexport const c = B;` },
+      ["scripts/c.js (block 3) imports scripts/b.js (block 3)"],
+    ],
+    [
+      "the start-up importing a block's module",
+      { "scripts/startup/loader.ts": `import { A } from "../a.js";\nexport const start = (): unknown => A;` },
+      ["scripts/startup/loader.js (no block, loaded with the start-up) imports scripts/a.js (block 2)"],
+    ],
+    [
+      "a lib helper importing a block's module",
+      { "lib/helper.ts": `import { c } from "../scripts/c.js";\nexport const helper = c;` },
+      ["lib/helper.js (no block, loaded with the start-up) imports scripts/c.js (block 3)"],
+    ],
+    [
+      "a module in no block",
+      {
+        "scripts/d.ts": `export const d = 1;`,
+        "scripts/c.ts": `import { d } from "./d.js";\nexport interface C { d: number }\nexport const c = d;`,
+      },
+      ["scripts/c.js (block 3) imports scripts/d.js, which is in no block"],
+    ],
   ];
 
   it("refuses each static import of a later block, of the same block, or of a module in no block, with one line naming both and their blocks", async () => {
@@ -170,13 +205,24 @@ describe("the start-up's block order", () => {
       ...files,
       "tsconfig.json": JSON.stringify({
         extends: join(ROOT, "tsconfig.base.json"),
-        compilerOptions: { module: "ESNext", moduleResolution: "bundler", lib: ["ES2023", "DOM"], types: [], rootDir: "src", outDir: "out" },
+        compilerOptions: {
+          module: "ESNext",
+          moduleResolution: "bundler",
+          lib: ["ES2023", "DOM"],
+          types: [],
+          rootDir: "src",
+          outDir: "out",
+        },
         include: ["src/**/*.ts"],
       }),
     });
     const compiled = spawnSync(process.execPath, [TSC, "-p", join(root, "tsconfig.json")], { encoding: "utf8" });
     expect(compiled.stdout + compiled.stderr).toBe("");
-    const found = await Promise.all(cases.map(async (_, n) => blockOrderProblems(await startupImports(join(root, "out", `case${n}`), blocks), blocks)));
-    expect(Object.fromEntries(cases.map(([name], n) => [name, found[n]]))).toEqual(Object.fromEntries(cases.map(([name, , lines]) => [name, lines])));
+    const found = await Promise.all(
+      cases.map(async (_, n) => blockOrderProblems(await startupImports(join(root, "out", `case${n}`), blocks), blocks)),
+    );
+    expect(Object.fromEntries(cases.map(([name], n) => [name, found[n]]))).toEqual(
+      Object.fromEntries(cases.map(([name, , lines]) => [name, lines])),
+    );
   });
 });

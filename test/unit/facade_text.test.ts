@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { delayOf, occurrencesOf, pathText, settingValue } from "../../src/lib/facade_text.ts";
 
 describe("occurrences of a search text", () => {
-  const starts = (search: string, text: string, caseSensitive: boolean): number[] => occurrencesOf(search, text, caseSensitive).map((m) => m.start);
+  const starts = (search: string, text: string, caseSensitive: boolean): number[] =>
+    occurrencesOf(search, text, caseSensitive).map((m) => m.start);
 
   it.each([
     ["the", "The cat and the dog", false, [0, 12]],

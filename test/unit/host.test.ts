@@ -83,7 +83,16 @@ describe("archive entry names", () => {
       const dest = join(tmp, "book");
       const file = join(tmp, "b.epub");
       const bad = ["../evil.txt", "/abs.txt", "OPS\\..\\..\\win.txt", "OPS/link"];
-      writeFileSync(file, makeZip([...minimalBook(), { name: "../evil.txt", data: "x" }, { name: "/abs.txt", data: "x" }, { name: "OPS\\..\\..\\win.txt", data: "x" }, { name: "OPS/link", data: "/etc/passwd", mode: 0o120777 }]));
+      writeFileSync(
+        file,
+        makeZip([
+          ...minimalBook(),
+          { name: "../evil.txt", data: "x" },
+          { name: "/abs.txt", data: "x" },
+          { name: "OPS\\..\\..\\win.txt", data: "x" },
+          { name: "OPS/link", data: "/etc/passwd", mode: 0o120777 },
+        ]),
+      );
       const lines: string[] = [];
       mkdirSync(dest);
       const refused = await unpackEpub(file, dest, (l) => lines.push(l));
@@ -220,23 +229,48 @@ describe("package layout", () => {
     );
     expect([...info.handlers]).toEqual(["OPS/handlers/h 1.xhtml", "other/h.xhtml"]);
     const content = "script-src 'none'; object-src 'self'; frame-src 'self'; form-action 'none'";
-    expect(["OPS/handlers/h 1.xhtml", "OPS/c.xhtml", "OPS/style.css", "META-INF/container.xml"].map((path) => bookFilePolicy(info, path))).toEqual(["sandbox allow-scripts", content, content, content]);
+    expect(
+      ["OPS/handlers/h 1.xhtml", "OPS/c.xhtml", "OPS/style.css", "META-INF/container.xml"].map((path) => bookFilePolicy(info, path)),
+    ).toEqual(["sandbox allow-scripts", content, content, content]);
     expect(bookFilePolicy(undefined, "OPS/handlers/h 1.xhtml")).toBe(content);
   });
 
   it("finds the first rootfile with a path", () => {
-    expect(firstRootfile('<container><rootfiles><!-- <rootfile full-path="no"/> --><rootfile full-path="A/p.opf"/><rootfile full-path="B/q.opf"/></rootfiles></container>')).toBe("A/p.opf");
+    expect(
+      firstRootfile(
+        '<container><rootfiles><!-- <rootfile full-path="no"/> --><rootfile full-path="A/p.opf"/><rootfile full-path="B/q.opf"/></rootfiles></container>',
+      ),
+    ).toBe("A/p.opf");
     expect(firstRootfile("<container/>")).toBeUndefined();
   });
 });
 
 describe("page settings", () => {
   it.each([
-    ['{"sentryDsn":"","lendingPageUrl":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`],
-    ['{"sentryDsn":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`],
-    ['{"sentryDsn":"https://k@crash.example/7","lendingPageUrl":""}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`],
-    ['{"sentryDsn":"","lendingPageUrl":"https://lend.example/c"}', (port: number) => `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"https://lend.example/c"};\n`],
-    ['{"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c","other":"x"}', () => 'window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c","other":"x"};\n'],
+    [
+      '{"sentryDsn":"","lendingPageUrl":""}',
+      (port: number) =>
+        `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`,
+    ],
+    [
+      '{"sentryDsn":""}',
+      (port: number) =>
+        `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`,
+    ],
+    [
+      '{"sentryDsn":"https://k@crash.example/7","lendingPageUrl":""}',
+      (port: number) =>
+        `window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"http://127.0.0.1:${port}/__host/lending-page?siteId=1207&productId=90017"};\n`,
+    ],
+    [
+      '{"sentryDsn":"","lendingPageUrl":"https://lend.example/c"}',
+      (port: number) =>
+        `window.CORVANE_SETTINGS = {"sentryDsn":"http://corvanehost@127.0.0.1:${port}/1","lendingPageUrl":"https://lend.example/c"};\n`,
+    ],
+    [
+      '{"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c","other":"x"}',
+      () => 'window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c","other":"x"};\n',
+    ],
   ])("built as %s", async (built, expected) => {
     const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
     writeFileSync(join(dist, "settings.js"), `window.CORVANE_SETTINGS = ${built};\n`);
@@ -255,7 +289,10 @@ describe("page settings", () => {
 async function withHost(
   books: Map<string, { key: string; root: string; source: string }>,
   run: (base: string, port: number) => Promise<void>,
-  { files = {}, ...extra }: { kept?: KeptBounds; log?: (line: string) => void; out?: (line: string) => void; files?: Record<string, string> } = {},
+  {
+    files = {},
+    ...extra
+  }: { kept?: KeptBounds; log?: (line: string) => void; out?: (line: string) => void; files?: Record<string, string> } = {},
 ): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "host-dist-"));
   for (const [path, text] of Object.entries(files)) {
@@ -273,7 +310,10 @@ async function withHost(
 }
 
 describe("crash report bodies", () => {
-  const envelope = (message: string) => Buffer.from(JSON.stringify({ event_id: "e1" }) + "\n" + JSON.stringify({ type: "event" }) + "\n" + JSON.stringify({ event_id: "e1", message }));
+  const envelope = (message: string) =>
+    Buffer.from(
+      JSON.stringify({ event_id: "e1" }) + "\n" + JSON.stringify({ type: "event" }) + "\n" + JSON.stringify({ event_id: "e1", message }),
+    );
   // a well-formed report of 17 MiB: some kilobytes compressed, past the limit once inflated
   const bomb = envelope("x".repeat(17 * 1024 * 1024));
   it.each([
@@ -284,7 +324,8 @@ describe("crash report bodies", () => {
     const packed = compress(bomb);
     expect(packed.length).toBeLessThan(1024 * 1024);
     await withHost(new Map(), async (base) => {
-      const post = (body: Buffer) => fetch(`${base}/api/1/envelope/`, { method: "POST", headers: { "Content-Encoding": encoding }, body: new Uint8Array(body) });
+      const post = (body: Buffer) =>
+        fetch(`${base}/api/1/envelope/`, { method: "POST", headers: { "Content-Encoding": encoding }, body: new Uint8Array(body) });
       expect((await post(packed)).status).toBe(400);
       expect((await post(compress(envelope("small")))).status).toBe(200);
       const kept = (await (await fetch(`${base}/__host/crash-reports`)).json()) as { message?: string }[];
@@ -318,45 +359,82 @@ describe("archives", () => {
   const TEN_MIB = Buffer.alloc(10 * MIB);
   /** Bytes under a folder, all files together. */
   const usage = (dir: string): number =>
-    readdirSync(dir, { withFileTypes: true, recursive: true }).reduce((sum, e) => (e.isFile() ? sum + statSync(join(e.parentPath, e.name)).size : sum), 0);
+    readdirSync(dir, { withFileTypes: true, recursive: true }).reduce(
+      (sum, e) => (e.isFile() ? sum + statSync(join(e.parentPath, e.name)).size : sum),
+      0,
+    );
 
   it.each([
-    ["a zip bomb: 300 MiB in 30 entries of some kilobytes", () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true })), /it would unpack to more than 128 MiB/],
-    ["a zip bomb whose entries lie about their size", () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true, size: 1000 })), /too many bytes|more than 128 MiB/],
-    ["20 000 entries", () => Array.from({ length: 20_000 }, (_, n) => ({ name: `OPS/e${n}.txt`, data: "x" })), /it has 20004 entries, more than the 10000 a book may have/],
-    ["an entry whose CRC-32 does not match", () => [{ name: "OPS/bad.xhtml", data: "<html/>", crc: 0x12345678 }], /its entry "OPS\/bad.xhtml" is damaged \(CRC-32 [0-9a-f]+, the archive says 12345678\)/],
-    ["a second container document pointing outside the book", () => [{ name: "META-INF/container.xml", data: '<container><rootfiles><rootfile full-path="../../etc/x.opf"/></rootfiles></container>' }], /it names the file "META-INF\/container.xml" twice/],
+    [
+      "a zip bomb: 300 MiB in 30 entries of some kilobytes",
+      () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true })),
+      /it would unpack to more than 128 MiB/,
+    ],
+    [
+      "a zip bomb whose entries lie about their size",
+      () => Array.from({ length: 30 }, (_, n) => ({ name: `OPS/fill${n}.bin`, data: TEN_MIB, deflate: true, size: 1000 })),
+      /too many bytes|more than 128 MiB/,
+    ],
+    [
+      "20 000 entries",
+      () => Array.from({ length: 20_000 }, (_, n) => ({ name: `OPS/e${n}.txt`, data: "x" })),
+      /it has 20004 entries, more than the 10000 a book may have/,
+    ],
+    [
+      "an entry whose CRC-32 does not match",
+      () => [{ name: "OPS/bad.xhtml", data: "<html/>", crc: 0x12345678 }],
+      /its entry "OPS\/bad.xhtml" is damaged \(CRC-32 [0-9a-f]+, the archive says 12345678\)/,
+    ],
+    [
+      "a second container document pointing outside the book",
+      () => [
+        { name: "META-INF/container.xml", data: '<container><rootfiles><rootfile full-path="../../etc/x.opf"/></rootfiles></container>' },
+      ],
+      /it names the file "META-INF\/container.xml" twice/,
+    ],
     ["the same file under two spellings", () => [{ name: "OPS//c.xhtml", data: "<html/>" }], /it names the file "OPS\/\/c.xhtml" twice/],
     ["a file that is also a folder", () => [{ name: "OPS/c.xhtml/", data: "" }], /both as a file and as a folder/],
-  ])("%s is refused before 50 MB are written, with a line naming the book", async (_name, extra, why) => {
-    const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
-    try {
-      const file = join(tmp, "hostile.epub");
-      writeFileSync(file, makeZip([...minimalBook(), ...extra()]));
-      expect(statSync(file).size).toBeLessThan(4 * MIB);
-      const dest = join(tmp, "book");
-      mkdirSync(dest);
-      await expect(unpackEpub(file, dest, () => {})).rejects.toThrow(why);
-      expect(usage(dest)).toBeLessThan(50 * MIB);
-      // Through the shelf: one line naming the book and what is wrong, nothing served, nothing left behind.
-      const lines: string[] = [];
-      const shelf = new Shelf((l) => lines.push(l));
-      expect(await shelf.addEpub("hostile", file)).toBe(false);
-      expect(shelf.books.size).toBe(0);
-      expect(lines).toHaveLength(1);
-      expect(lines[0]).toMatch(new RegExp(`^host: ${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}: cannot be unpacked: `));
-      expect(lines[0]).toMatch(why);
-      shelf.cleanup();
-    } finally {
-      rmSync(tmp, { recursive: true, force: true });
-    }
-  }, 30_000);
+  ])(
+    "%s is refused before 50 MB are written, with a line naming the book",
+    async (_name, extra, why) => {
+      const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
+      try {
+        const file = join(tmp, "hostile.epub");
+        writeFileSync(file, makeZip([...minimalBook(), ...extra()]));
+        expect(statSync(file).size).toBeLessThan(4 * MIB);
+        const dest = join(tmp, "book");
+        mkdirSync(dest);
+        await expect(unpackEpub(file, dest, () => {})).rejects.toThrow(why);
+        expect(usage(dest)).toBeLessThan(50 * MIB);
+        // Through the shelf: one line naming the book and what is wrong, nothing served, nothing left behind.
+        const lines: string[] = [];
+        const shelf = new Shelf((l) => lines.push(l));
+        expect(await shelf.addEpub("hostile", file)).toBe(false);
+        expect(shelf.books.size).toBe(0);
+        expect(lines).toHaveLength(1);
+        expect(lines[0]).toMatch(new RegExp(`^host: ${file.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}: cannot be unpacked: `));
+        expect(lines[0]).toMatch(why);
+        shelf.cleanup();
+      } finally {
+        rmSync(tmp, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 
   it("a book within the bounds, with folder entries and deflated files, unpacks whole", async () => {
     const tmp = mkdtempSync(join(tmpdir(), "host-archive-"));
     try {
       const file = join(tmp, "ok.epub");
-      writeFileSync(file, makeZip([{ name: "OPS/" }, { name: "OPS/" }, ...minimalBook().map((e) => ({ ...e, deflate: e.name !== "mimetype" })), { name: "OPS/fill.bin", data: TEN_MIB, deflate: true }]));
+      writeFileSync(
+        file,
+        makeZip([
+          { name: "OPS/" },
+          { name: "OPS/" },
+          ...minimalBook().map((e) => ({ ...e, deflate: e.name !== "mimetype" })),
+          { name: "OPS/fill.bin", data: TEN_MIB, deflate: true },
+        ]),
+      );
       const dest = join(tmp, "book");
       mkdirSync(dest);
       expect(await unpackEpub(file, dest, () => {})).toEqual([]);
@@ -369,38 +447,74 @@ describe("archives", () => {
 });
 
 /** One request with the headers exactly as given (Host and Origin included), which fetch would not send. */
-function send(port: number, method: string, path: string, headers: Record<string, string> = {}, body = ""): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
+function send(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body = "",
+): Promise<{ status: number; text: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port, method, path, headers: { Host: `127.0.0.1:${port}`, ...headers }, setHost: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8"), headers: res.headers }));
-    });
+    const req = httpRequest(
+      { host: "127.0.0.1", port, method, path, headers: { Host: `127.0.0.1:${port}`, ...headers }, setHost: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8"), headers: res.headers }));
+      },
+    );
     req.on("error", reject);
     req.end(body);
   });
 }
 
-const envelopeOf = (...events: unknown[]): string => [JSON.stringify({ event_id: "e" }), ...events.flatMap((e) => [JSON.stringify({ type: "event" }), JSON.stringify(e)])].join("\n");
+const envelopeOf = (...events: unknown[]): string =>
+  [JSON.stringify({ event_id: "e" }), ...events.flatMap((e) => [JSON.stringify({ type: "event" }), JSON.stringify(e)])].join("\n");
 const form = (json: string): string => encodeURIComponent(json);
 
 describe("the route table", () => {
   // A build folder whose files bear the names of the host's own routes: none of them may shadow a route.
-  const files = { "__host/x.txt": "from dist", "__host/reports": "from dist", "app_connect/x": "from dist", "api/1/envelope": "from dist", "api/1/other": "own file", "settings.js": "window.CORVANE_SETTINGS = {};\n", "x.txt": "own file" };
+  const files = {
+    "__host/x.txt": "from dist",
+    "__host/reports": "from dist",
+    "app_connect/x": "from dist",
+    "api/1/envelope": "from dist",
+    "api/1/other": "own file",
+    "settings.js": "window.CORVANE_SETTINGS = {};\n",
+    "x.txt": "own file",
+  };
   it.each([
     ["GET", "/__host/x.txt", 404, "not found: /__host/x.txt", {}],
     ["DELETE", "/__host/x.txt", 404, "not found: /__host/x.txt", {}],
     ["GET", "/__host/reports", 200, "[]", { "cache-control": "no-store", "content-type": "application/json; charset=utf-8" }],
-    ["PUT", "/__host/reports", 405, "method PUT is not allowed here; allowed: GET, HEAD, DELETE, OPTIONS", { allow: "GET, HEAD, DELETE, OPTIONS" }],
+    [
+      "PUT",
+      "/__host/reports",
+      405,
+      "method PUT is not allowed here; allowed: GET, HEAD, DELETE, OPTIONS",
+      { allow: "GET, HEAD, DELETE, OPTIONS" },
+    ],
     ["OPTIONS", "/__host/android-calls", 204, "", { allow: "GET, HEAD, POST, DELETE, OPTIONS" }],
     ["GET", "/app_connect/x", 405, "method GET is not allowed here; allowed: POST, OPTIONS", { allow: "POST, OPTIONS" }],
     ["POST", "/app_connect", 404, "reports go to /app_connect/COMMAND", {}],
     ["GET", "/api/1/envelope", 405, "method GET is not allowed here; allowed: POST, OPTIONS", {}],
-    ["OPTIONS", "/api/1/envelope/", 204, "", { allow: "POST, OPTIONS", "access-control-allow-origin": "*", "access-control-max-age": "600" }],
+    [
+      "OPTIONS",
+      "/api/1/envelope/",
+      204,
+      "",
+      { allow: "POST, OPTIONS", "access-control-allow-origin": "*", "access-control-max-age": "600" },
+    ],
     ["GET", "/api/1/other", 200, "own file", { "cache-control": "no-cache" }],
     ["GET", "/epub_content", 404, 'no book under the key ""', {}],
     ["GET", "/__host/native", 404, 'no book under the key ""', {}],
-    ["GET", "/settings.js", 200, "window.CORVANE_SETTINGS = {", { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" }],
+    [
+      "GET",
+      "/settings.js",
+      200,
+      "window.CORVANE_SETTINGS = {",
+      { "content-type": "text/javascript; charset=utf-8", "cache-control": "no-store" },
+    ],
     ["GET", "/x.txt", 200, "own file", { "cache-control": "no-cache", "content-type": "text/plain" }],
     ["POST", "/x.txt", 405, "method POST is not allowed here; allowed: GET, HEAD, OPTIONS", {}],
     ["GET", "/", 200, "<!DOCTYPE html>", { "content-type": "text/html; charset=utf-8" }],
@@ -408,7 +522,13 @@ describe("the route table", () => {
     await withHost(
       new Map(),
       async (_base, port) => {
-        const answer = await send(port, method, path, method === "POST" ? { "Content-Type": "application/x-www-form-urlencoded" } : {}, method === "POST" ? form("{}") : "");
+        const answer = await send(
+          port,
+          method,
+          path,
+          method === "POST" ? { "Content-Type": "application/x-www-form-urlencoded" } : {},
+          method === "POST" ? form("{}") : "",
+        );
         expect(answer.status).toBe(status);
         expect(answer.text.startsWith(text), answer.text).toBe(true);
         expect(answer.headers).toMatchObject(headers);
@@ -422,15 +542,38 @@ describe("the host's own address and origin", () => {
   const writes = (port: number, headers: Record<string, string>) => [
     send(port, "POST", "/app_connect/ePUBLoaded", headers, form('{"task":"MAIN","data":"","ePubKey":"k"}')),
     send(port, "POST", "/api/1/envelope/", headers, envelopeOf({ message: "m" })),
-    send(port, "POST", "/__host/android-calls", headers, JSON.stringify({ op: "pageLoadedJS", args: [], t: 1, page: "p", doc: "d", seq: 0 })),
+    send(
+      port,
+      "POST",
+      "/__host/android-calls",
+      headers,
+      JSON.stringify({ op: "pageLoadedJS", args: [], t: 1, page: "p", doc: "d", seq: 0 }),
+    ),
   ];
   const kept = async (port: number): Promise<number[]> =>
-    Promise.all(["/__host/reports", "/__host/crash-reports", "/__host/android-calls"].map(async (p) => (JSON.parse((await send(port, "GET", p)).text) as unknown[]).length));
+    Promise.all(
+      ["/__host/reports", "/__host/crash-reports", "/__host/android-calls"].map(
+        async (p) => (JSON.parse((await send(port, "GET", p)).text) as unknown[]).length,
+      ),
+    );
 
   it("requests whose Host is another name or port are not answered, whatever they ask", async () => {
     await withHost(new Map(), async (_base, port) => {
-      for (const host of ["evil.example", `evil.example:${port}`, `127.0.0.1:${port + 1}`, "127.0.0.1", `127.0.0.1.nip.io:${port}`, `[::1]:${port}`, ""]) {
-        for (const [method, path] of [["GET", "/__host/reports"], ["GET", "/__host/"], ["DELETE", "/__host/reports"], ["POST", "/app_connect/x"]] as const) {
+      for (const host of [
+        "evil.example",
+        `evil.example:${port}`,
+        `127.0.0.1:${port + 1}`,
+        "127.0.0.1",
+        `127.0.0.1.nip.io:${port}`,
+        `[::1]:${port}`,
+        "",
+      ]) {
+        for (const [method, path] of [
+          ["GET", "/__host/reports"],
+          ["GET", "/__host/"],
+          ["DELETE", "/__host/reports"],
+          ["POST", "/app_connect/x"],
+        ] as const) {
           const answer = await send(port, method, path, { Host: host }, method === "POST" ? form("{}") : "");
           expect(answer.status, `${method} ${path} Host ${host}`).toBe(421);
           expect(answer.text).toMatch(/^refused: the Host /);
@@ -438,18 +581,28 @@ describe("the host's own address and origin", () => {
       }
       expect(await kept(port)).toEqual([0, 0, 0]);
       // Its own address under either name, in any case.
-      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`]) expect((await send(port, "GET", "/__host/reports", { Host: host })).status, host).toBe(200);
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `LocalHost:${port}`])
+        expect((await send(port, "GET", "/__host/reports", { Host: host })).status, host).toBe(200);
     });
   });
 
   it("writes from a page of another origin are refused and keep nothing; its own origins, and clients without one, are served", async () => {
     await withHost(new Map(), async (_base, port) => {
-      for (const origin of ["http://evil.example", `http://127.0.0.1:${port + 1}`, `https://127.0.0.1:${port}`, "null", `http://localhost.evil.example:${port}`]) {
+      for (const origin of [
+        "http://evil.example",
+        `http://127.0.0.1:${port + 1}`,
+        `https://127.0.0.1:${port}`,
+        "null",
+        `http://localhost.evil.example:${port}`,
+      ]) {
         for (const answer of await Promise.all(writes(port, { Origin: origin }))) expect(answer.status, origin).toBe(403);
         expect((await send(port, "OPTIONS", "/api/1/envelope/", { Origin: origin })).status, origin).toBe(403);
       }
       expect(await kept(port)).toEqual([0, 0, 0]);
-      for (const headers of [{ Origin: `http://127.0.0.1:${port}` }, { Origin: `http://localhost:${port}` }, {}] as Record<string, string>[]) {
+      for (const headers of [{ Origin: `http://127.0.0.1:${port}` }, { Origin: `http://localhost:${port}` }, {}] as Record<
+        string,
+        string
+      >[]) {
         for (const answer of await Promise.all(writes(port, headers))) expect(answer.status, JSON.stringify(headers)).toBe(200);
       }
       expect(await kept(port)).toEqual([3, 3, 3]);
@@ -467,11 +620,17 @@ describe("kept records", () => {
   it("a deeply nested report, crash report or bridge call never makes a listing fail", async () => {
     const nested = deep(20_000);
     await withHost(new Map(), async (_base, port) => {
-      expect((await send(port, "POST", "/app_connect/progressData", {}, form(`{"task":"MAIN","data":${nested},"ePubKey":"k"}`))).status).toBe(200);
-      expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "deep" }).replace(/}$/, `,"extra":${nested}}`))).status).toBe(200);
+      expect(
+        (await send(port, "POST", "/app_connect/progressData", {}, form(`{"task":"MAIN","data":${nested},"ePubKey":"k"}`))).status,
+      ).toBe(200);
+      expect(
+        (await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "deep" }).replace(/}$/, `,"extra":${nested}}`))).status,
+      ).toBe(200);
       expect((await send(port, "POST", "/api/1/store/", {}, `{"message":"deep","extra":${nested}}`)).status).toBe(200);
       // The bridge serialises its own calls, so it cannot send one this deep: refused, and the list stays readable.
-      expect((await send(port, "POST", "/__host/android-calls", {}, `{"op":"x","args":[${nested}],"t":1,"page":"p","doc":"d","seq":0}`)).status).toBe(400);
+      expect(
+        (await send(port, "POST", "/__host/android-calls", {}, `{"op":"x","args":[${nested}],"t":1,"page":"p","doc":"d","seq":0}`)).status,
+      ).toBe(400);
       const reports = await send(port, "GET", "/__host/reports");
       expect(reports.status).toBe(200);
       const [report] = JSON.parse(reports.text) as { command: string; payload: { data: unknown }; text: string }[];
@@ -491,9 +650,13 @@ describe("kept records", () => {
       async (_base, port) => {
         const report = (n: number, pad = "") => send(port, "POST", `/app_connect/r${n}`, {}, form(`{"n":${n},"pad":"${pad}"}`));
         for (let n = 0; n < 5; n++) expect((await report(n)).status).toBe(200);
-        const commands = async () => (JSON.parse((await send(port, "GET", "/__host/reports")).text) as { command: string }[]).map((r) => r.command);
+        const commands = async () =>
+          (JSON.parse((await send(port, "GET", "/__host/reports")).text) as { command: string }[]).map((r) => r.command);
         expect(await commands()).toEqual(["r2", "r3", "r4"]);
-        expect(lines).toEqual(["host: reports: dropped the 1 oldest, to keep no more than 3 entries and 400 characters", expect.any(String)]);
+        expect(lines).toEqual([
+          "host: reports: dropped the 1 oldest, to keep no more than 3 entries and 400 characters",
+          expect.any(String),
+        ]);
         // One large report pushes out all but itself.
         expect((await report(5, "x".repeat(100))).status).toBe(200);
         expect(await commands()).toEqual(["r4", "r5"]);
@@ -502,12 +665,26 @@ describe("kept records", () => {
         expect((await report(6, "x".repeat(400))).status).toBe(413);
         expect(await commands()).toEqual(["r4", "r5"]);
         for (let seq = 0; seq < 5; seq++) {
-          await send(port, "POST", "/__host/android-calls", {}, JSON.stringify({ op: `c${seq}`, args: [], t: seq, page: "p", doc: "d", seq }));
+          await send(
+            port,
+            "POST",
+            "/__host/android-calls",
+            {},
+            JSON.stringify({ op: `c${seq}`, args: [], t: seq, page: "p", doc: "d", seq }),
+          );
           await send(port, "POST", "/api/1/store/", {}, JSON.stringify({ message: `m${seq}` }));
         }
-        expect((JSON.parse((await send(port, "GET", "/__host/android-calls")).text) as { op: string }[]).map((c) => c.op)).toEqual(["c2", "c3", "c4"]);
-        expect((JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as { message: string }[]).map((c) => c.message)).toEqual(["m2", "m3", "m4"]);
-        expect(lines.filter((l) => l.startsWith("host: android calls: dropped") || l.startsWith("host: crash reports: dropped"))).toHaveLength(4);
+        expect((JSON.parse((await send(port, "GET", "/__host/android-calls")).text) as { op: string }[]).map((c) => c.op)).toEqual([
+          "c2",
+          "c3",
+          "c4",
+        ]);
+        expect(
+          (JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as { message: string }[]).map((c) => c.message),
+        ).toEqual(["m2", "m3", "m4"]);
+        expect(
+          lines.filter((l) => l.startsWith("host: android calls: dropped") || l.startsWith("host: crash reports: dropped")),
+        ).toHaveLength(4);
       },
       { kept: { count: 3, size: 400 }, log: (l) => lines.push(l) },
     );
@@ -535,7 +712,9 @@ describe("kept records", () => {
     await withHost(
       new Map(),
       async (_base, port) => {
-        expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }, { message: "x".repeat(500) }))).status).toBe(413);
+        expect(
+          (await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }, { message: "x".repeat(500) }))).status,
+        ).toBe(413);
         expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf({ message: "small" }) + "\n{not json")).status).toBe(400);
         expect((await send(port, "GET", "/__host/crash-reports")).text).toBe("[]");
       },
@@ -565,8 +744,11 @@ describe("log lines", () => {
           ["GET", `/epub_content/${command}/x`, ""],
           ["POST", "/__host/android-calls", HOSTILE],
         ];
-        for (const [method, path, body] of cases) expect((await send(port, method, path, {}, body)).status, path).toBeGreaterThanOrEqual(400);
-        expect((await send(port, "POST", `/app_connect/${command}`, {}, encodeURIComponent(JSON.stringify({ t: HOSTILE })))).status).toBe(200);
+        for (const [method, path, body] of cases)
+          expect((await send(port, method, path, {}, body)).status, path).toBeGreaterThanOrEqual(400);
+        expect((await send(port, "POST", `/app_connect/${command}`, {}, encodeURIComponent(JSON.stringify({ t: HOSTILE })))).status).toBe(
+          200,
+        );
       },
       { log: (l) => lines.push(l), out: (l) => printed.push(l) },
     );
@@ -588,13 +770,21 @@ describe("log lines", () => {
     await withHost(
       new Map(),
       async (_base, port) => {
-        for (const event of hostile) expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf(event))).status, JSON.stringify(event)).toBe(200);
+        for (const event of hostile)
+          expect((await send(port, "POST", "/api/1/envelope/", {}, envelopeOf(event))).status, JSON.stringify(event)).toBe(200);
         expect((await send(port, "POST", "/api/1/store/", {}, JSON.stringify(hostile[0]))).status).toBe(200);
         const kept = JSON.parse((await send(port, "GET", "/__host/crash-reports")).text) as unknown[];
         expect(kept).toEqual([...hostile, hostile[0]]);
       },
       { out: (l) => printed.push(l) },
     );
-    expect(printed).toEqual(["crash_report Error: ", "crash_report TypeError: ", "crash_report the message", "crash_report (no message)", "crash_report 12", "crash_report Error: "]);
+    expect(printed).toEqual([
+      "crash_report Error: ",
+      "crash_report TypeError: ",
+      "crash_report the message",
+      "crash_report (no message)",
+      "crash_report 12",
+      "crash_report Error: ",
+    ]);
   });
 });

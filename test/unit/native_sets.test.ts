@@ -18,15 +18,35 @@ describe("the variant of a reflowable document", () => {
     ["Japanese", xhtml('xml:lang="ja"'), "cjk-horizontal"],
     ["traditional Chinese", xhtml('xml:lang="zh-Hant-TW"'), "cjk-horizontal"],
     ["Korean", xhtml('lang="ko"'), "cjk-horizontal"],
-    ["vertical writing in a style element", xhtml('xml:lang="ja"', "<style>html { -epub-writing-mode: vertical-rl; }</style>"), "cjk-vertical"],
+    [
+      "vertical writing in a style element",
+      xhtml('xml:lang="ja"', "<style>html { -epub-writing-mode: vertical-rl; }</style>"),
+      "cjk-vertical",
+    ],
     ["vertical writing in the root's style", xhtml('xml:lang="zh" style="writing-mode:vertical-rl"'), "cjk-vertical"],
     ["the vrtl class on the root", xhtml('xml:lang="ja" class="hltr vrtl"'), "cjk-vertical"],
     ["the vertical class on the body", xhtml('xml:lang="ja"', "", 'class="vertical"'), "cjk-vertical"],
     ["Mongolian script", xhtml('xml:lang="mn-Mong"'), "cjk-vertical"],
-    ["horizontal writing named in a style element", xhtml('xml:lang="ja"', "<style>p { writing-mode: horizontal-tb; }</style>"), "cjk-horizontal"],
-    ["vertical writing of an inner element only", xhtml('xml:lang="ja"', "<style>.tate, p.v { writing-mode: vertical-rl; }</style>"), "cjk-horizontal"],
-    ["vertical writing of the body inside a media rule", xhtml('xml:lang="ja"', "<style>/* body { } */ @media screen { body.main { -webkit-writing-mode: vertical-rl } }</style>"), "cjk-vertical"],
-    ["a writing mode in the body's text is not a style", xhtml('xml:lang="ja"').replace("<p>x</p>", "<p>writing-mode: vertical-rl</p>"), "cjk-horizontal"],
+    [
+      "horizontal writing named in a style element",
+      xhtml('xml:lang="ja"', "<style>p { writing-mode: horizontal-tb; }</style>"),
+      "cjk-horizontal",
+    ],
+    [
+      "vertical writing of an inner element only",
+      xhtml('xml:lang="ja"', "<style>.tate, p.v { writing-mode: vertical-rl; }</style>"),
+      "cjk-horizontal",
+    ],
+    [
+      "vertical writing of the body inside a media rule",
+      xhtml('xml:lang="ja"', "<style>/* body { } */ @media screen { body.main { -webkit-writing-mode: vertical-rl } }</style>"),
+      "cjk-vertical",
+    ],
+    [
+      "a writing mode in the body's text is not a style",
+      xhtml('xml:lang="ja"').replace("<p>x</p>", "<p>writing-mode: vertical-rl</p>"),
+      "cjk-horizontal",
+    ],
   ])("%s", (_name, text, variant) => {
     expect(chooseVariant(documentTraits(text))).toBe(variant);
   });
@@ -41,8 +61,16 @@ describe("the linked style sheets of a document", () => {
   const read = (href: string): string | undefined => sheets[href];
   const linking = (links: string): string => xhtml('xml:lang="ja"', links);
   it.each([
-    ["a vertical sheet", '<link rel="stylesheet" href="../styles/base.css"/><link rel="stylesheet" href="../styles/v.css"/>', "cjk-vertical"],
-    ["a vertical sheet that is an alternate", '<link rel="stylesheet" href="../styles/h.css"/><link rel="alternate stylesheet" href="../styles/v.css"/>', "cjk-horizontal"],
+    [
+      "a vertical sheet",
+      '<link rel="stylesheet" href="../styles/base.css"/><link rel="stylesheet" href="../styles/v.css"/>',
+      "cjk-vertical",
+    ],
+    [
+      "a vertical sheet that is an alternate",
+      '<link rel="stylesheet" href="../styles/h.css"/><link rel="alternate stylesheet" href="../styles/v.css"/>',
+      "cjk-horizontal",
+    ],
     ["a sheet that cannot be read", '<link rel="stylesheet" href="../styles/missing.css"/>', "cjk-horizontal"],
   ])("%s", (_name, links, variant) => {
     expect(chooseVariant(documentTraits(linking(links), read))).toBe(variant);
@@ -65,7 +93,11 @@ describe("native sets", () => {
         "/content_scripts/shared/screen-reader.js",
       ],
     });
-    expect(nativeSets("reflowable", xhtml('xml:lang="ar"')).before).toEqual(["/reading_styles/fonts.css", "/reading_styles/rtl/rtl-before.css", "/reading_styles/rtl/rtl-default.css"]);
+    expect(nativeSets("reflowable", xhtml('xml:lang="ar"')).before).toEqual([
+      "/reading_styles/fonts.css",
+      "/reading_styles/rtl/rtl-before.css",
+      "/reading_styles/rtl/rtl-default.css",
+    ]);
     expect(nativeSets("reflowable", '<?xml-stylesheet href="a.css"?>' + xhtml("")).before).toHaveLength(2);
     expect(nativeSets("reflowable", xhtml("", '<link rel="icon" href="i.png"/>')).before).toHaveLength(3);
   });
@@ -139,7 +171,12 @@ describe("the writing-mode scan of style text", () => {
       const hostile = make(size);
       const ordinary = repeatTo(size, ORDINARY);
       expect(hostile.length).toBe(ordinary.length);
-      const ratio = timeOf(() => writesVertically(hostile)) / Math.max(timeOf(() => writesVertically(ordinary)), 0.05);
+      const ratio =
+        timeOf(() => writesVertically(hostile)) /
+        Math.max(
+          timeOf(() => writesVertically(ordinary)),
+          0.05,
+        );
       expect(ratio, `${size} characters`).toBeLessThan(10);
     }
   });
@@ -153,7 +190,10 @@ describe("the writing-mode scan of style text", () => {
       doc(repeatTo(size + 15, "<!x>")),
       doc(`<style>${repeatTo(size, "/* ")}</style>`),
     ];
-    const base = Math.max(timeOf(() => documentTraits(ordinary)), 0.05);
+    const base = Math.max(
+      timeOf(() => documentTraits(ordinary)),
+      0.05,
+    );
     for (const text of cases) expect(timeOf(() => documentTraits(text)) / base).toBeLessThan(10);
   });
 
@@ -161,7 +201,9 @@ describe("the writing-mode scan of style text", () => {
     const filler = repeatTo(STYLE_TEXT_BOUND - 100, ORDINARY);
     const vertical = "html { writing-mode: vertical-rl }";
     // Within the bound, the rule is found wherever it is.
-    expect(chooseVariant(documentTraits(xhtml('xml:lang="ja"', `<style>${filler}</style><style>${vertical}</style>`)))).toBe("cjk-vertical");
+    expect(chooseVariant(documentTraits(xhtml('xml:lang="ja"', `<style>${filler}</style><style>${vertical}</style>`)))).toBe(
+      "cjk-vertical",
+    );
     // Past it, neither a style element nor a linked sheet is looked at.
     expect(chooseVariant(documentTraits(xhtml('xml:lang="ja"', `<style>${filler}${filler}${vertical}</style>`)))).toBe("cjk-horizontal");
     const limits: number[] = [];
@@ -169,7 +211,10 @@ describe("the writing-mode scan of style text", () => {
       limits.push(limit);
       return href === "big.css" ? filler + filler : vertical;
     };
-    const linking = xhtml('xml:lang="ja"', '<style>p { margin: 0 }</style><link rel="stylesheet" href="big.css"/><link rel="stylesheet" href="v.css"/>');
+    const linking = xhtml(
+      'xml:lang="ja"',
+      '<style>p { margin: 0 }</style><link rel="stylesheet" href="big.css"/><link rel="stylesheet" href="v.css"/>',
+    );
     expect(chooseVariant(documentTraits(linking, read))).toBe("cjk-horizontal");
     // Each reader is told how much may still be read: all that is left of the bound, then nothing more.
     expect(limits).toEqual([STYLE_TEXT_BOUND - "p { margin: 0 }".length]);

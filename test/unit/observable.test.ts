@@ -54,9 +54,13 @@ describe("events", () => {
   it("passes arguments and uses the context as this", () => {
     const e = new Events();
     const ctx = { seen: [] as unknown[] };
-    e.on("x", function (this: typeof ctx, ...args: unknown[]) {
-      this.seen.push(...args);
-    }, ctx);
+    e.on(
+      "x",
+      function (this: typeof ctx, ...args: unknown[]) {
+        this.seen.push(...args);
+      },
+      ctx,
+    );
     e.trigger("x", 1, "two");
     expect(ctx.seen).toEqual([1, "two"]);
   });
@@ -171,7 +175,14 @@ describe("models", () => {
 describe("collections", () => {
   it("keeps one model per record, repeated ids included, and finds the first by id", () => {
     class Item extends Model<{ id: string; n: number }> {}
-    const c = new Collection<Item>([{ id: "a", n: 1 }, { id: "__proto__", n: 2 }, { id: "a", n: 3 }], { model: Item });
+    const c = new Collection<Item>(
+      [
+        { id: "a", n: 1 },
+        { id: "__proto__", n: 2 },
+        { id: "a", n: 3 },
+      ],
+      { model: Item },
+    );
     expect(c.length).toBe(3);
     expect(c.get("a")!.get("n")).toBe(1);
     expect(c.get("__proto__")!.get("n")).toBe(2);

@@ -89,7 +89,10 @@ describe("the web preview's controls", () => {
 describe("the lending page setting", () => {
   const base = "http://127.0.0.1:8000/previewer.html?book=k";
   it.each([
-    [{ lendingPageUrl: "https://lend.example/loan/confirm?siteId=3&productId=77" }, "https://lend.example/loan/confirm?siteId=3&productId=77"],
+    [
+      { lendingPageUrl: "https://lend.example/loan/confirm?siteId=3&productId=77" },
+      "https://lend.example/loan/confirm?siteId=3&productId=77",
+    ],
     [{ lendingPageUrl: " /__host/lending-page " }, "http://127.0.0.1:8000/__host/lending-page"],
     [{ lendingPageUrl: "javascript:alert(1)" }, undefined],
     [{ lendingPageUrl: "data:text/html,x" }, undefined],
@@ -110,8 +113,8 @@ describe("the lending page setting", () => {
 
   it("is written by the build from its environment", () => {
     expect(settingsScript({})).toBe('window.CORVANE_SETTINGS = {"sentryDsn":"","lendingPageUrl":""};\n');
-    expect(settingsScript({ CORVANE_SENTRY_DSN: "https://k@crash.example/7", CORVANE_LENDING_PAGE_URL: "https://lend.example/c?s=1&p=2" })).toBe(
-      'window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c?s=1&p=2"};\n',
-    );
+    expect(
+      settingsScript({ CORVANE_SENTRY_DSN: "https://k@crash.example/7", CORVANE_LENDING_PAGE_URL: "https://lend.example/c?s=1&p=2" }),
+    ).toBe('window.CORVANE_SETTINGS = {"sentryDsn":"https://k@crash.example/7","lendingPageUrl":"https://lend.example/c?s=1&p=2"};\n');
   });
 });

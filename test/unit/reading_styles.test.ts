@@ -11,16 +11,40 @@ const lines = (...text: string[]): string => text.join("\n");
 
 describe("layer sources written per variant", () => {
   it.each([
-    ["a region for some variants", lines("a {", "  /*@only ltr rtl*/", "  column-count: 2;", "  /*@end*/", "  color: red;", "}"), ["a {\n  column-count: 2;\n  color: red;\n}", "a {\n  column-count: 2;\n  color: red;\n}", "a {\n  color: red;\n}"]],
+    [
+      "a region for some variants",
+      lines("a {", "  /*@only ltr rtl*/", "  column-count: 2;", "  /*@end*/", "  color: red;", "}"),
+      ["a {\n  column-count: 2;\n  color: red;\n}", "a {\n  column-count: 2;\n  color: red;\n}", "a {\n  color: red;\n}"],
+    ],
     ["a region for all but some", lines("/*@except cjkv*/", "", "/*@end*/", "b {}"), ["\nb {}", "\nb {}", "b {}"]],
-    ["single lines, without the marker and the blank before it", lines("  margin-top: 0; /*@except cjkv*/", "  margin-right: 0;\t/*@only cjkv*/"), ["  margin-top: 0;", "  margin-top: 0;", "  margin-right: 0;"]],
+    [
+      "single lines, without the marker and the blank before it",
+      lines("  margin-top: 0; /*@except cjkv*/", "  margin-right: 0;\t/*@only cjkv*/"),
+      ["  margin-top: 0;", "  margin-top: 0;", "  margin-right: 0;"],
+    ],
     [
       "a value per variant, empty or not, used twice on a line",
-      lines("/*@define side ltr rtl: top | cjkv: right*/", "/*@define flag ltr: | rtl cjkv: [x]*/", ":root/*@=flag*/ p { margin-/*@=side*/: 0; padding-/*@=side*/: 0 }"),
-      [":root p { margin-top: 0; padding-top: 0 }", ":root[x] p { margin-top: 0; padding-top: 0 }", ":root[x] p { margin-right: 0; padding-right: 0 }"],
+      lines(
+        "/*@define side ltr rtl: top | cjkv: right*/",
+        "/*@define flag ltr: | rtl cjkv: [x]*/",
+        ":root/*@=flag*/ p { margin-/*@=side*/: 0; padding-/*@=side*/: 0 }",
+      ),
+      [
+        ":root p { margin-top: 0; padding-top: 0 }",
+        ":root[x] p { margin-top: 0; padding-top: 0 }",
+        ":root[x] p { margin-right: 0; padding-right: 0 }",
+      ],
     ],
-    ["notes over one line or several", lines("/*@note for the source's reader */", "/*@note which sheets", "   come from here */", "a {}"), ["a {}", "a {}", "a {}"]],
-    ["a region that a variant drops still ends where it says", lines("/*@only rtl*/", "x {}", "/*@end*/", "/*@only ltr*/", "y {}", "/*@end*/"), ["y {}", "x {}", ""]],
+    [
+      "notes over one line or several",
+      lines("/*@note for the source's reader */", "/*@note which sheets", "   come from here */", "a {}"),
+      ["a {}", "a {}", "a {}"],
+    ],
+    [
+      "a region that a variant drops still ends where it says",
+      lines("/*@only rtl*/", "x {}", "/*@end*/", "/*@only ltr*/", "y {}", "/*@end*/"),
+      ["y {}", "x {}", ""],
+    ],
   ])("%s", (_name, source, expected) => {
     expect(sheets(source)).toEqual(expected);
   });
@@ -49,7 +73,9 @@ describe("the build of the reading-system stylesheets", () => {
   const tree = (): { src: string; dist: string } => {
     root = mkdtempSync(join(tmpdir(), "reading-styles-"));
     const src = join(root, "src");
-    cpSync(fileURLToPath(new URL("../../src/reading_styles/layers", import.meta.url)), join(src, "reading_styles", "layers"), { recursive: true });
+    cpSync(fileURLToPath(new URL("../../src/reading_styles/layers", import.meta.url)), join(src, "reading_styles", "layers"), {
+      recursive: true,
+    });
     mkdirSync(join(root, "dist", "reading_styles"), { recursive: true });
     return { src, dist: join(root, "dist") };
   };
@@ -58,11 +84,15 @@ describe("the build of the reading-system stylesheets", () => {
     const { src, dist } = tree();
     const after = join(src, "reading_styles", "layers", "after.css");
     writeFileSync(after, readFileSync(after, "utf8").replace("/*@end*/", "/*@end-columns*/"));
-    expect(() => buildReadingStyles(src, dist)).toThrow(/^reading_styles\/layers\/after\.css: line \d+: unknown marker \/\*@end-columns\*\/$/);
+    expect(() => buildReadingStyles(src, dist)).toThrow(
+      /^reading_styles\/layers\/after\.css: line \d+: unknown marker \/\*@end-columns\*\/$/,
+    );
   });
 
   it("lists the sheets that no step wrote", () => {
     const { src, dist } = tree();
-    expect(() => buildReadingStyles(src, dist)).toThrow("reading-system stylesheets missing from dist/: fixed/fixed-before.css, reflow/reflow-content.css, fonts.css");
+    expect(() => buildReadingStyles(src, dist)).toThrow(
+      "reading-system stylesheets missing from dist/: fixed/fixed-before.css, reflow/reflow-content.css, fonts.css",
+    );
   });
 });

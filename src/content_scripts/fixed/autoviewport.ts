@@ -24,8 +24,16 @@ function contentSize(element: Element): { width: number; height: number } {
   var width = parseFloat(style.width);
   var height = parseFloat(style.height);
   if (style.boxSizing === "border-box") {
-    width -= parseFloat(style.paddingLeft) + parseFloat(style.paddingRight) + parseFloat(style.borderLeftWidth) + parseFloat(style.borderRightWidth);
-    height -= parseFloat(style.paddingTop) + parseFloat(style.paddingBottom) + parseFloat(style.borderTopWidth) + parseFloat(style.borderBottomWidth);
+    width -=
+      parseFloat(style.paddingLeft) +
+      parseFloat(style.paddingRight) +
+      parseFloat(style.borderLeftWidth) +
+      parseFloat(style.borderRightWidth);
+    height -=
+      parseFloat(style.paddingTop) +
+      parseFloat(style.paddingBottom) +
+      parseFloat(style.borderTopWidth) +
+      parseFloat(style.borderBottomWidth);
   }
   return { width: width > 0 ? width : 0, height: height > 0 ? height : 0 };
 }
@@ -183,7 +191,9 @@ var AutoViewport = {
     // A side that is no size at all counts as a side of 0.
     var sideMissing = !(webViewWidth > 0) || !(webViewHeight > 0);
     if (retry < VIEWPORT_RETRIES && sideMissing) {
-      writeDebugToConsole("adjustViewport !!! Wrong webview dimensions !!! Try: " + retry + " Width: " + webViewWidth + " Height: " + webViewHeight);
+      writeDebugToConsole(
+        "adjustViewport !!! Wrong webview dimensions !!! Try: " + retry + " Width: " + webViewWidth + " Height: " + webViewHeight,
+      );
       window.setTimeout(() => {
         Android.requestNewWebviewDimensions(pageId, fingerprint, retry);
       }, VIEWPORT_RETRY_DELAY);
@@ -214,7 +224,10 @@ var AutoViewport = {
     console.log("adjustViewport choosen ratio=" + ratio);
     // A page that declares its width is laid out at that width, not the web view's.
     var layoutWidth = declared.width ?? webViewWidth;
-    viewport.setAttribute("content", "initial-scale=" + ratio + ", maximum-scale=" + ratio + ", minimum-scale=" + ratio + ", user-scalable=yes, width=" + layoutWidth);
+    viewport.setAttribute(
+      "content",
+      "initial-scale=" + ratio + ", maximum-scale=" + ratio + ", minimum-scale=" + ratio + ", user-scalable=yes, width=" + layoutWidth,
+    );
     if (declared.width !== undefined && declared.height !== undefined) holdToPageSize(declared.width, declared.height);
     var body = pageBody();
     // White only for a page that paints no background of its own, from its sheets or inline.

@@ -26,7 +26,18 @@ function isPositiveNumber(value: unknown): value is number {
 
 function handleFXLTap(absX: unknown, absY: unknown, webX: number, webY: number, isSmil: boolean, smilIds: string): void {
   if (debugOut) {
-    writeDebugToConsole("handleFXLTap absX " + debugText(absX) + " absY " + debugText(absY) + " webX " + debugText(webX) + " webY " + debugText(webY) + " isSmil " + debugText(isSmil));
+    writeDebugToConsole(
+      "handleFXLTap absX " +
+        debugText(absX) +
+        " absY " +
+        debugText(absY) +
+        " webX " +
+        debugText(webX) +
+        " webY " +
+        debugText(webY) +
+        " isSmil " +
+        debugText(isSmil),
+    );
   }
   if (isSmil) {
     smilIdArray = smilIds.split(",");

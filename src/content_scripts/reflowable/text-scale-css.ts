@@ -55,7 +55,11 @@ function initTextScales(doc: Document): TextScales {
   var result: TextScales = { fontSizes: [], lineHeights: [] };
   for (var j = 0; j < measured.length; j++) {
     var m = measured[j]!;
-    m.element.classList.add("cvn-custom-css", getTextScaleCssClassName(m.fontSize, "font-size"), getTextScaleCssClassName(m.lineHeight, "line-height"));
+    m.element.classList.add(
+      "cvn-custom-css",
+      getTextScaleCssClassName(m.fontSize, "font-size"),
+      getTextScaleCssClassName(m.lineHeight, "line-height"),
+    );
     if (!Number.isNaN(m.fontSize) && result.fontSizes.indexOf(m.fontSize) < 0) result.fontSizes.push(m.fontSize);
     if (!Number.isNaN(m.lineHeight) && result.lineHeights.indexOf(m.lineHeight) < 0) result.lineHeights.push(m.lineHeight);
   }
@@ -63,7 +67,15 @@ function initTextScales(doc: Document): TextScales {
   return result;
 }
 
-function getScaledCssRules(sizes: readonly number[] | undefined, factor: number, bodyId: string, property: TextScaleProperty, min: number, max: number, unit: string): string {
+function getScaledCssRules(
+  sizes: readonly number[] | undefined,
+  factor: number,
+  bodyId: string,
+  property: TextScaleProperty,
+  min: number,
+  max: number,
+  unit: string,
+): string {
   if (!sizes) return "";
   var rules: string[] = [];
   for (var i = 0; i < sizes.length; i++) {

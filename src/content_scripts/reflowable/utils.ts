@@ -156,7 +156,12 @@ function getProperty(key: string): string | undefined {
  * REDUCED_DELAY step, the first wait being `delay`. The latest settle wins:
  * starting one drops the pending callback of the one before.
  */
-function beginStyleChange(tag: string, delay: number, fingerprint: Fingerprint | undefined, callback?: (fingerprint: Fingerprint | undefined) => void): void {
+function beginStyleChange(
+  tag: string,
+  delay: number,
+  fingerprint: Fingerprint | undefined,
+  callback?: (fingerprint: Fingerprint | undefined) => void,
+): void {
   writeDebugToConsole("Pageconfig (" + tag + "): beginStyleChange launched. Fingerprint " + fingerprint);
   styleChanged = true;
   if (setPropTimer !== undefined) {
@@ -174,7 +179,12 @@ function beginStyleChange(tag: string, delay: number, fingerprint: Fingerprint |
   beginStyleChangeTimeout(tag, delay, fingerprint, callback);
 }
 
-function beginStyleChangeTimeout(tag: string, delay: number, fingerprint: Fingerprint | undefined, callback?: (fingerprint: Fingerprint | undefined) => void): void {
+function beginStyleChangeTimeout(
+  tag: string,
+  delay: number,
+  fingerprint: Fingerprint | undefined,
+  callback?: (fingerprint: Fingerprint | undefined) => void,
+): void {
   writeDebugToConsole("Pageconfig (" + tag + "): beginStyleChangeTimeout timeout starting. Fingerprint " + fingerprint);
   setPropTimer = window.setTimeout(() => {
     setPropTimer = undefined;

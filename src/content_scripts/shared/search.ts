@@ -154,7 +154,8 @@ function gotoPositionFromPath(pathText: string): void {
       node = next;
     }
     var measured = node.nodeType === Node.TEXT_NODE ? node.parentElement : node;
-    if (!measured || typeof (measured as Element).getBoundingClientRect !== "function") throw new Error(describeNode(node) + " has no rectangle");
+    if (!measured || typeof (measured as Element).getBoundingClientRect !== "function")
+      throw new Error(describeNode(node) + " has no rectangle");
     var left = (measured as Element).getBoundingClientRect().left;
   } catch (error) {
     console.log("Search element pos error " + error);

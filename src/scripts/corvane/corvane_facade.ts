@@ -126,7 +126,8 @@ function bookChildAt(parent: Element, index: number): Element | undefined {
 
 /** The element children of the book: the wrappers of the reader's marks hold only text, and they and the reader's own elements are passed over. */
 function* bookChildren(parent: Element): Generator<Element> {
-  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) if (!isMarkWrapper(child) && !isReaderElement(child)) yield child;
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling)
+    if (!isMarkWrapper(child) && !isReaderElement(child)) yield child;
 }
 
 export class Facade implements ReaderFacade {
@@ -250,9 +251,11 @@ export class Facade implements ReaderFacade {
     // until that placement has sent its report, and is dropped when another
     // view has taken over meanwhile.
     if (pages && lowestPageShown(pages) === undefined) {
-      pages.once("change:current_page", () => queueMicrotask(() => {
-        if (livePages(this) === pages) this.goLeft();
-      }));
+      pages.once("change:current_page", () =>
+        queueMicrotask(() => {
+          if (livePages(this) === pages) this.goLeft();
+        }),
+      );
       return;
     }
     this.goLeft();
@@ -473,7 +476,8 @@ export class Facade implements ReaderFacade {
 
     const family = settings.font_type_overwrite;
     // The empty text keeps the family in force, and with it that family's faces.
-    if (isAndroid() && typeof family === "string") controller.addCustomFontForAndroid(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
+    if (isAndroid() && typeof family === "string")
+      controller.addCustomFontForAndroid(family !== "" ? family : String(controller.get("font_type_overwrite") ?? ""));
     if (typeof family === "string" && family !== "" && family !== controller.get("font_type_overwrite")) {
       controller.overwriteFrontType(family);
       restore = true;

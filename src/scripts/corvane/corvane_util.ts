@@ -169,21 +169,46 @@ export function chapterFlow(doc: Document, pagesPerColumn = 1): ChapterFlow {
   const text = chapterTextFlow(root);
   const base = { rootLeft: rect.left, rootTop: rect.top, rootWidth: rect.width, rootHeight: rect.height, reverse: text.rtl };
   if (!text.vertical) {
-    return { ...base, width: rect.width, height: rect.height, pitch: rect.width + gap, axis: "x", lines: "down", columnLength: rect.height };
+    return {
+      ...base,
+      width: rect.width,
+      height: rect.height,
+      pitch: rect.width + gap,
+      axis: "x",
+      lines: "down",
+      columnLength: rect.height,
+    };
   }
   const perColumn = pagesPerColumn > 1 ? Math.floor(pagesPerColumn) : 1;
-  return { ...base, width: rect.height, height: rect.width / perColumn, pitch: rect.height + gap, axis: "y", lines: text.linesRight ? "right" : "left", columnLength: rect.width };
+  return {
+    ...base,
+    width: rect.height,
+    height: rect.width / perColumn,
+    pitch: rect.height + gap,
+    axis: "y",
+    lines: text.linesRight ? "right" : "left",
+    columnLength: rect.width,
+  };
 }
 
 /** A box's start and end across the lines of its column, and its start along them, measured inside that column. */
-function inColumn(rect: DOMRectReadOnly, column: number, flow: ChapterFlow): { start: number; end: number; across: number; length: number } {
+function inColumn(
+  rect: DOMRectReadOnly,
+  column: number,
+  flow: ChapterFlow,
+): { start: number; end: number; across: number; length: number } {
   const step = column * flow.pitch * (flow.reverse ? -1 : 1);
   const left = flow.rootLeft + (flow.axis === "x" ? step : 0);
   const top = flow.rootTop + (flow.axis === "y" ? step : 0);
   const right = left + flow.rootWidth;
   const bottom = top + flow.rootHeight;
   if (flow.lines === "down") {
-    return { start: rect.top - top, end: rect.bottom - top, across: flow.reverse ? right - rect.right : rect.left - left, length: rect.width };
+    return {
+      start: rect.top - top,
+      end: rect.bottom - top,
+      across: flow.reverse ? right - rect.right : rect.left - left,
+      length: rect.width,
+    };
   }
   const across = flow.reverse ? bottom - rect.bottom : rect.top - top;
   if (flow.lines === "left") return { start: right - rect.right, end: right - rect.left, across, length: rect.height };
@@ -279,9 +304,13 @@ const Util = {
   flowPageOf,
   elementsOnPage,
   // Nothing calls it; kept on purpose among the utilities the app's scripts may call.
-  printStackTrace(): void { console.log(new Error("StackTrace").stack); },
+  printStackTrace(): void {
+    console.log(new Error("StackTrace").stack);
+  },
   // The web view renders MathML itself, so no typesetter is ever added.
-  isMathMLSupportBuildIn(): boolean { return true; },
+  isMathMLSupportBuildIn(): boolean {
+    return true;
+  },
   /** A new highlighter for the chapter just loaded: it holds only what is made or restored from now on. */
   createHighlighter(): void {
     window.highlighter = new Highlighter(new ClassApplier("highlightByUser", { ignoreWhiteSpace: true, elementTagNames: ["span", "a"] }));

@@ -55,11 +55,14 @@ export class AlternateStyleTagSelector extends Model implements StyleSetSelector
    */
   restoreOriginalStyleSets(bookDom: Element): Element {
     if (!bookDom) return bookDom;
-    const links = Array.from(bookDom.getElementsByTagNameNS("*", "link")).filter((link) => link.hasAttribute("data-orig-rel")) as StyleLink[];
+    const links = Array.from(bookDom.getElementsByTagNameNS("*", "link")).filter((link) =>
+      link.hasAttribute("data-orig-rel"),
+    ) as StyleLink[];
     if (links.length === 0) return bookDom;
     const isAlternate = (rel: string): boolean => rel.toLowerCase().split(/\s+/).includes("alternate");
     const originalRel = (link: Element): string => link.getAttribute("data-orig-rel") ?? "";
-    const preferred = links.find((link) => titleOf(link) !== undefined && !isAlternate(originalRel(link)))?.getAttribute("title") ?? undefined;
+    const preferred =
+      links.find((link) => titleOf(link) !== undefined && !isAlternate(originalRel(link)))?.getAttribute("title") ?? undefined;
     for (const link of links) {
       const rel = originalRel(link);
       if (link.getAttribute("rel") !== rel) link.setAttribute("rel", rel);

@@ -139,7 +139,8 @@ export class AudioClipPlayer {
     const started = this.elm.play();
     // A start cut short by a pause or a new source is routine; a refusal (no user gesture yet) is worth a line.
     started?.catch((error: unknown) => {
-      if ((error as { name?: unknown } | null)?.name !== "AbortError") console.log("AudioClipPlayer: playback did not start: " + String(error));
+      if ((error as { name?: unknown } | null)?.name !== "AbortError")
+        console.log("AudioClipPlayer: playback did not start: " + String(error));
     });
   }
 

@@ -237,9 +237,17 @@ export type OverlayFixedLayoutView = Pick<FixedLayoutView, "getPageBody">;
 
 /** The media-overlay marks of the live view (MediaOverlayViewHelper); the views make one for each call. */
 export interface OverlayViewHelper {
-  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, fixedLayoutView: OverlayFixedLayoutView): void;
+  renderFixedLayoutMoFragHighlight(
+    currentPages: PageSelection,
+    currentMOFrag: string | null | undefined,
+    fixedLayoutView: OverlayFixedLayoutView,
+  ): void;
   renderFixedMoPlaying(currentPages: PageSelection, MOIsPlaying: unknown, fixedLayoutView: OverlayFixedLayoutView): void;
-  renderReflowableMoFragHighlight(currentTheme: unknown, reflowableView: OverlayReflowableView, currentMOFrag: string | null | undefined): void;
+  renderReflowableMoFragHighlight(
+    currentTheme: unknown,
+    reflowableView: OverlayReflowableView,
+    currentMOFrag: string | null | undefined,
+  ): void;
   renderReflowableMoPlaying(currentTheme: unknown, MOIsPlaying: unknown, reflowableView: OverlayReflowableView): void;
 }
 

@@ -13,7 +13,17 @@ import { Vondrel } from "../namespaces/viewer_namespace.js";
 
 // Only types come from the other scripts: the classes of later scripts are
 // reached through the namespace groups at run time.
-import type { BookModel, BookPackage, EPUBControllerAttributes, EPUBControllerOptions, ReadingState, ReadingStateClass, SpineEntry, TocModel, ViewSelector } from "./contracts.js";
+import type {
+  BookModel,
+  BookPackage,
+  EPUBControllerAttributes,
+  EPUBControllerOptions,
+  ReadingState,
+  ReadingStateClass,
+  SpineEntry,
+  TocModel,
+  ViewSelector,
+} from "./contracts.js";
 
 export type { EPUBControllerAttributes, EPUBControllerOptions, MetaSize } from "./contracts.js";
 
@@ -222,7 +232,8 @@ export class EPUBController extends Model<EPUBControllerAttributes> implements R
     const doc = chapterDocument();
     if (doc) {
       const value = String(lineHeight) + "em";
-      for (const element of elements ?? Array.from(doc.getElementsByTagName("*"))) inlineStyleOf(element)?.setProperty("line-height", value);
+      for (const element of elements ?? Array.from(doc.getElementsByTagName("*")))
+        inlineStyleOf(element)?.setProperty("line-height", value);
     }
     if (justSet !== true) this.set("font_line_height", lineHeight);
   }
@@ -261,7 +272,9 @@ export class EPUBController extends Model<EPUBControllerAttributes> implements R
     style.textContent = rules;
     // Only the reader's own faces are replaced: a style element of the book keeps the book's look.
     const parent = head ?? doc.documentElement;
-    Array.from(parent.getElementsByTagName("style")).find((element) => element.hasAttribute(FONT_FACES_MARK))?.remove();
+    Array.from(parent.getElementsByTagName("style"))
+      .find((element) => element.hasAttribute(FONT_FACES_MARK))
+      ?.remove();
     if (head) head.appendChild(style);
     else parent.insertBefore(style, parent.firstChild);
   }
@@ -330,7 +343,16 @@ export function fontFaceRules(name: string): string | undefined {
       console.log("addCustomFontForAndroid: the embedded font table holds no dyslexic_regular");
       return undefined;
     }
-    return "@font-face {" + family + "src: url(data:application/font-woff2;charset=utf-8;base64," + data + ") format('woff2');" + "font-weight: normal;" + "font-style: normal;" + "}";
+    return (
+      "@font-face {" +
+      family +
+      "src: url(data:application/font-woff2;charset=utf-8;base64," +
+      data +
+      ") format('woff2');" +
+      "font-weight: normal;" +
+      "font-style: normal;" +
+      "}"
+    );
   }
   // The name is one path segment of the address: a slash or a dot segment in it leads nowhere else.
   // A lone surrogate cannot be percent-encoded, so it becomes the replacement character first.

@@ -7,7 +7,16 @@
 import { Model } from "../../lib/model.js";
 import { fragmentOf, resolveUri, withoutFragment } from "../../lib/uri.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import type { MediaOverlayControllerAttributes, OverlayController, OverlayControllerClass, OverlayDocument, OverlayView, PageModel, ReadingState, SpineEntry } from "./contracts.js";
+import type {
+  MediaOverlayControllerAttributes,
+  OverlayController,
+  OverlayControllerClass,
+  OverlayDocument,
+  OverlayView,
+  PageModel,
+  ReadingState,
+  SpineEntry,
+} from "./contracts.js";
 import { decodePercentEscapes } from "./epub_controller.js";
 
 // the fragment of a spoken href, where the overlay tests take it from

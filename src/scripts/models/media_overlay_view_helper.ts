@@ -7,12 +7,20 @@ import { isMarkWrapper } from "../../lib/highlighter.js";
 import { Model } from "../../lib/model.js";
 import { inlineStyleOf } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
-import type { OverlayFixedLayoutView, OverlayReflowableView, OverlayViewHelper, OverlayViewHelperClass, PageSelection, ReadingState } from "./contracts.js";
+import type {
+  OverlayFixedLayoutView,
+  OverlayReflowableView,
+  OverlayViewHelper,
+  OverlayViewHelperClass,
+  PageSelection,
+  ReadingState,
+} from "./contracts.js";
 import type { ThemeColours } from "../views/contracts.js";
 
 export const DEFAULT_ACTIVE_CLASS = "-vondrel-epub-media-overlay-active";
 
-const pageList = (pages: PageSelection | undefined): readonly number[] => (Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : []);
+const pageList = (pages: PageSelection | undefined): readonly number[] =>
+  Array.isArray(pages) ? pages : typeof pages === "number" ? [pages] : [];
 
 export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState }> implements OverlayViewHelper {
   declare epubController: ReadingState;
@@ -53,7 +61,11 @@ export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState
     return marked;
   }
 
-  renderFixedLayoutMoFragHighlight(currentPages: PageSelection, currentMOFrag: string | null | undefined, fixedLayoutView: OverlayFixedLayoutView): void {
+  renderFixedLayoutMoFragHighlight(
+    currentPages: PageSelection,
+    currentMOFrag: string | null | undefined,
+    fixedLayoutView: OverlayFixedLayoutView,
+  ): void {
     const pages = pageList(currentPages);
     for (const page of pages) this.removeActiveClass(fixedLayoutView.getPageBody(page));
     if (!currentMOFrag) return;
@@ -77,7 +89,11 @@ export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState
    * unmarked gets the theme's colour back. The reader's own class is styled by the
    * reader's mark rules, which the theme's colour does not hide.
    */
-  renderReflowableMoFragHighlight(currentTheme: unknown, reflowableView: OverlayReflowableView, currentMOFrag: string | null | undefined): void {
+  renderReflowableMoFragHighlight(
+    currentTheme: unknown,
+    reflowableView: OverlayReflowableView,
+    currentMOFrag: string | null | undefined,
+  ): void {
     const colours = this.themeColours(currentTheme, reflowableView);
     const root = reflowableView.getBody();
     if (!root) return;
@@ -116,7 +132,7 @@ export class MediaOverlayViewHelper extends Model<{ epubController: ReadingState
     const name = currentTheme === "default" ? "default-theme" : String(currentTheme);
     const themes = view.themes;
     if (!themes) return undefined;
-    return  Object.hasOwn(themes, name) ? themes[name] : themes["default-theme"];
+    return Object.hasOwn(themes, name) ? themes[name] : themes["default-theme"];
   }
 
   /** A class name that the document refuses (one with white space inside) is logged, not raised into the view. */

@@ -10,7 +10,13 @@ import { FileSystemSync } from "../utils/file_system_sync.js";
 import { HttpFileApi } from "../web_overrides/httpFileApi.js";
 import type { BookPackage, ManifestEntry, OverlayDocument, PackageDocumentAttributes, SpineEntry } from "./contracts.js";
 import { parseViewportContent, Spine, type ManifestItems, type PageSize, type SpineItemAttributes } from "./manifest_item.js";
-import { hasPropertyWord, PackageDocumentParser, type ItemrefRecord, type PackageMetadata, type PackageParseResult } from "./package_document_parser.js";
+import {
+  hasPropertyWord,
+  PackageDocumentParser,
+  type ItemrefRecord,
+  type PackageMetadata,
+  type PackageParseResult,
+} from "./package_document_parser.js";
 
 export type { PackageDocumentAttributes } from "./contracts.js";
 

@@ -92,7 +92,10 @@ const METADATA_TEMPLATE: Template = {
 
 const PACKAGE_TEMPLATE: Template = {
   metadata: ["/", METADATA_TEMPLATE],
-  manifest: ["//opf:item", { id: "@id", href: "@href", media_type: "@media-type", properties: "@properties", media_overlay: "@media-overlay" }],
+  manifest: [
+    "//opf:item",
+    { id: "@id", href: "@href", media_type: "@media-type", properties: "@properties", media_overlay: "@media-overlay" },
+  ],
   spine: ["//opf:itemref", { idref: "@idref", properties: "@properties", linear: "@linear" }],
   bindings: ["//opf:bindings/opf:mediaType", { handler: "@handler", media_type: "@media-type" }],
 };
@@ -106,7 +109,8 @@ const SPINE_TOKENS: Record<string, Partial<Pick<ItemrefRecord, "page_spread" | "
 };
 
 /** Whether a manifest item's properties text, a list of words separated by blanks, holds the word. */
-export const hasPropertyWord = (properties: string | null | undefined, word: string): boolean => (properties ?? "").split(/[\t\n\f\r ]+/).includes(word);
+export const hasPropertyWord = (properties: string | null | undefined, word: string): boolean =>
+  (properties ?? "").split(/[\t\n\f\r ]+/).includes(word);
 
 /** The one element, if there is exactly one, among a list. */
 const single = <T>(list: T[]): T | undefined => (list.length === 1 ? list[0] : undefined);

@@ -53,7 +53,12 @@ export class PageNumberDisplayLogic extends Model {
   }
 
   /** twoUp is the mode being left: true when two pages were shown until now. */
-  getPageNumbersForTwoUp(twoUp: boolean, displayedPageNumbers: readonly number[] | number, pageProgDirection: unknown, isFixedLayout: boolean): number[] {
+  getPageNumbersForTwoUp(
+    twoUp: boolean,
+    displayedPageNumbers: readonly number[] | number,
+    pageProgDirection: unknown,
+    isFixedLayout: boolean,
+  ): number[] {
     const d = Array.isArray(displayedPageNumbers) ? displayedPageNumbers[0]! : (displayedPageNumbers as number);
     if (twoUp) return d === 0 ? [1] : [d];
     return this.pairAround(d, isFixedLayout, pageProgDirection);

@@ -6,7 +6,6 @@ import { inlineStyleOf, XHTML_NS } from "../../lib/template.js";
 import { Vondrel } from "../namespaces/viewer_namespace.js";
 import type { ChapterTrigger, ChapterTriggerClass } from "./contracts.js";
 
-
 /** The target as a media element, when it is an audio or video element. */
 function asMedia(element: Element | null): HTMLMediaElement | undefined {
   if (!element || element.namespaceURI !== XHTML_NS) return undefined;

@@ -48,7 +48,10 @@ export class VondrelPagination extends Model<VondrelPaginationAttributes> implem
   goToPage(gotoPageNumber: number): void {
     const placed = this.placedPages();
     const sameSinglePage = placed ? placed.length === 1 && placed[0] === gotoPageNumber : gotoPageNumber === 1;
-    this.set("current_page", this.pageNumberDisplayLogic.getGotoPageNumsToDisplay(gotoPageNumber, this.twoUp(), this.isFixedLayout(), this.direction()));
+    this.set(
+      "current_page",
+      this.pageNumberDisplayLogic.getGotoPageNumsToDisplay(gotoPageNumber, this.twoUp(), this.isFixedLayout(), this.direction()),
+    );
     requestProgressData();
     // Nothing changed on screen, yet the app expects the page to be drawn again.
     if (sameSinglePage) repaintReaderPage();
@@ -143,7 +146,10 @@ export class VondrelPagination extends Model<VondrelPaginationAttributes> implem
     const placed = this.placedPages();
     if (!placed) return;
     const leavingTwoUp = !this.twoUp();
-    this.set("current_page", this.pageNumberDisplayLogic.getPageNumbersForTwoUp(leavingTwoUp, placed, this.direction(), this.isFixedLayout()));
+    this.set(
+      "current_page",
+      this.pageNumberDisplayLogic.getPageNumbersForTwoUp(leavingTwoUp, placed, this.direction(), this.isFixedLayout()),
+    );
   }
 
   /** A chapter that grew shorter than the page shown moves to its last page. */

@@ -115,7 +115,12 @@ export function readerState(frame: HTMLIFrameElement | null): ReaderState | unde
     if (!controller || typeof controller.get !== "function") return undefined;
     const view = controller.paginator?.v ?? undefined;
     const facade = reader.CorvaneFacade;
-    return { controller, facade: facade && typeof facade.setStyleData === "function" ? facade : undefined, pages: view?.pages ?? undefined, hasLiveView: view !== undefined };
+    return {
+      controller,
+      facade: facade && typeof facade.setStyleData === "function" ? facade : undefined,
+      pages: view?.pages ?? undefined,
+      hasLiveView: view !== undefined,
+    };
   } catch {
     // a frame on another origin holds no reader of ours
     return undefined;

@@ -82,7 +82,11 @@ function updateView(): void {
   const state = readerState(readerFrame());
   if (!state?.hasLiveView) return;
   const { controller, pages } = state;
-  const controls = previewerControls(numericValue(controller.get("font_size_relative")), controller.get("spine_position"), pages?.get("current_page"));
+  const controls = previewerControls(
+    numericValue(controller.get("font_size_relative")),
+    controller.get("spine_position"),
+    pages?.get("current_page"),
+  );
   setColor("decText", controls.decColor);
   setColor("incText", controls.incColor);
   setImage("goLeftImg", controls.leftImage);
@@ -144,7 +148,20 @@ function onClick(id: string, action: () => void): void {
   });
 }
 
-publish({ maxFontSize, minFontSize, getParam, loadEPUB, goLeft, goRight, decSize, incSize, updateView, setEPUBTitle, closeViaMessage, closeMyself });
+publish({
+  maxFontSize,
+  minFontSize,
+  getParam,
+  loadEPUB,
+  goLeft,
+  goRight,
+  decSize,
+  incSize,
+  updateView,
+  setEPUBTitle,
+  closeViaMessage,
+  closeMyself,
+});
 
 onClick("goLeft", goLeft);
 onClick("goRight", goRight);

@@ -120,7 +120,14 @@ export class ViewerRouter extends Router {
     request.send();
   }
 
-  private packageLoaded(request: XMLHttpRequest, bigKey: string, key: string, task: string | undefined, rootfilePath: string, packageUri: string): void {
+  private packageLoaded(
+    request: XMLHttpRequest,
+    bigKey: string,
+    key: string,
+    task: string | undefined,
+    rootfilePath: string,
+    packageUri: string,
+  ): void {
     const text = request.responseText;
     // The book's package document reads the same file next: it takes this answer and this parse; a book that opens no further keeps neither.
     const title = packageTitle(rootfilePath === "" ? parseXml(text, "text/xml") : parseXmlAndKeep(text, "text/xml"));

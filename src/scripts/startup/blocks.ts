@@ -29,7 +29,13 @@ export const SCRIPT_BLOCKS: readonly ScriptBlockEntry[] = [
   { urls: ["scripts/models/pagination_strategy_selector.js"] },
   { urls: ["scripts/models/trigger.js"] },
   { urls: ["scripts/views/pagination_strategies/pagination_view_base.js"] },
-  { urls: ["scripts/views/pagination_strategies/fixed_pagination_view.js", "scripts/views/pagination_strategies/reflowable_pagination_view.js", "scripts/views/pagination_strategies/scrolling_pagination_view.js"] },
+  {
+    urls: [
+      "scripts/views/pagination_strategies/fixed_pagination_view.js",
+      "scripts/views/pagination_strategies/reflowable_pagination_view.js",
+      "scripts/views/pagination_strategies/scrolling_pagination_view.js",
+    ],
+  },
   { urls: ["scripts/views/fixed_layout_book_zoomer.js"] },
   { urls: ["scripts/viewer.js"] },
   { urls: ["scripts/routers/ws_router.js"] },

@@ -12,7 +12,11 @@
   try {
     // Without keepalive: the web view keeps a keepalive request's quota until its answer is read, which the
     // client never does, so every report after the first two or three of a page was lost.
-    w.Sentry.init({ dsn: w.CORVANE_SETTINGS?.sentryDsn || undefined, sendDefaultPii: false, transportOptions: { fetchOptions: { keepalive: false } } });
+    w.Sentry.init({
+      dsn: w.CORVANE_SETTINGS?.sentryDsn || undefined,
+      sendDefaultPii: false,
+      transportOptions: { fetchOptions: { keepalive: false } },
+    });
   } catch (error) {
     console.log("Crash reporting: installing the client failed: " + String(error));
   }

@@ -29,7 +29,11 @@ export interface CrashClient {
   init(options: Record<string, unknown>): unknown;
   setUser(user: Record<string, unknown> | null): void;
   captureMessage(message: string, level?: string): unknown;
-  getCurrentScope?(): { getScopeData?(): { extra: Record<string, unknown> }; setExtras(extras: Record<string, unknown>): unknown; clear?(): unknown };
+  getCurrentScope?(): {
+    getScopeData?(): { extra: Record<string, unknown> };
+    setExtras(extras: Record<string, unknown>): unknown;
+    clear?(): unknown;
+  };
 }
 
 /** The app's bridge object in the reader page. */

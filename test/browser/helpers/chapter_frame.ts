@@ -5,7 +5,10 @@ export const XHTML = (body: string, head = ""): string =>
   `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title>${head}</head><body>${body}</body></html>`;
 
 export const words = (n: number, seed = 0): string =>
-  Array.from({ length: n }, (_, i) => ["lorem", "ipsum", "dolor", "sit", "amet", "consectetur", "adipiscing", "elit", "sed", "tempor"][(i + seed) % 10]).join(" ");
+  Array.from(
+    { length: n },
+    (_, i) => ["lorem", "ipsum", "dolor", "sit", "amet", "consectetur", "adipiscing", "elit", "sed", "tempor"][(i + seed) % 10],
+  ).join(" ");
 
 export const paragraphs = (n: number, length = 40): string =>
   Array.from({ length: n }, (_, i) => `<p id="p${i}">${i} ${words(length, i)}</p>`).join("");

@@ -26,7 +26,13 @@ import type {
   VondrelPaginationAttributes,
 } from "../../../src/scripts/models/contracts.ts";
 import { BOOK_RECORD_FIELDS, type BookRecord, type EPUBAttributes } from "../../../src/scripts/models/epub.ts";
-import { Spine, type ManifestItemAttributes, type PageRecord, type SpineItemAttributes, type SpreadClass } from "../../../src/scripts/models/manifest_item.ts";
+import {
+  Spine,
+  type ManifestItemAttributes,
+  type PageRecord,
+  type SpineItemAttributes,
+  type SpreadClass,
+} from "../../../src/scripts/models/manifest_item.ts";
 import type { MediaOverlay } from "../../../src/scripts/models/mediaOverlay.ts";
 import type { BindingRecord, PackageMetadata } from "../../../src/scripts/models/package_document_parser.ts";
 import { Toc } from "../../../src/scripts/models/toc.ts";
@@ -81,7 +87,13 @@ export class FakeSpineItem extends FakeManifestItem<FakeSpineAttributes> impleme
   }
   override toJSON(): PageRecord {
     const href = this.get("href") ?? "";
-    return { width: this.get("meta_width") ?? 0, height: this.get("meta_height") ?? 0, uri: this.get("uri") ?? this.resolveUri(href), shortUri: href, page_class: this.getPageSpreadClass() };
+    return {
+      width: this.get("meta_width") ?? 0,
+      height: this.get("meta_height") ?? 0,
+      uri: this.get("uri") ?? this.resolveUri(href),
+      shortUri: href,
+      page_class: this.getPageSpreadClass(),
+    };
   }
   getPageView(): undefined {
     return undefined;
@@ -129,7 +141,8 @@ export class FakePackageDocument extends Model<PackageDocumentAttributes> implem
     this.options = options;
     this.reads = 0;
     this.base = options.base ?? window.location.origin + PACKAGE_PATH;
-    if ("metadata" in options ? options.metadata !== undefined : true) this.set("metadata", { title: "Package Title", ...options.metadata } as PackageMetadata);
+    if ("metadata" in options ? options.metadata !== undefined : true)
+      this.set("metadata", { title: "Package Title", ...options.metadata } as PackageMetadata);
     const manifest = new Collection<ManifestEntry>((options.manifest ?? []).map((record) => new FakeManifestItem(record)));
     if (options.toc) manifest.add(new FakeManifestItem({ id: "toc", ...options.toc }));
     // The reader's own spine collection, which leads its items back to the package document.

@@ -38,7 +38,15 @@ import "../../../src/scripts/models/media_overlay_view_helper.ts";
 import { Vondrel } from "../../../src/scripts/namespaces/viewer_namespace.ts";
 import type { PaginationView } from "../../../src/scripts/views/contracts.ts";
 import { bookFile, waitFor } from "./chapter_frame.ts";
-import { FakeApplicationView, FakeBook, FakeMediaOverlayController, FakePackageDocument, FakeZoomer, type FakePackageOptions, type FakeSpineAttributes } from "./doubles.ts";
+import {
+  FakeApplicationView,
+  FakeBook,
+  FakeMediaOverlayController,
+  FakePackageDocument,
+  FakeZoomer,
+  type FakePackageOptions,
+  type FakeSpineAttributes,
+} from "./doubles.ts";
 
 export { waitFor };
 
@@ -113,7 +121,8 @@ const REAL = {
 let counter = 0;
 const RUN = Math.random().toString(36).slice(2, 10);
 
-const PAGE_ELEMENTS = '<div id="vondrel-book-view-el"><div id="page-wrap" class="clearfix"><div id="container" class="clearfix"></div><div id="spine-divider"></div></div></div>';
+const PAGE_ELEMENTS =
+  '<div id="vondrel-book-view-el"><div id="page-wrap" class="clearfix"><div id="container" class="clearfix"></div><div id="spine-divider"></div></div></div>';
 
 function installPageElements(width: number, height: number, viewerSheet: boolean): void {
   const style = document.createElement("style");
@@ -165,14 +174,26 @@ function madeUpBook(spec: BookSpec): FakeBook {
     return { id: `ch${i + 1}`, linear: "yes", ...item, href, ...(uri === undefined ? {} : { uri }) };
   });
   const { items: _items, key: _key, page_prog_dir, can_two_up, ...packageOptions } = spec;
-  const pkg = new FakePackageDocument({ metadata: { title: "Book" }, ...packageOptions, base: window.location.origin + "/epub_content/" + key + "/OEBPS/package.opf", spine: items });
+  const pkg = new FakePackageDocument({
+    metadata: { title: "Book" },
+    ...packageOptions,
+    base: window.location.origin + "/epub_content/" + key + "/OEBPS/package.opf",
+    spine: items,
+  });
   return new FakeBook({ key, can_two_up: can_two_up ?? true, ...(page_prog_dir === undefined ? {} : { page_prog_dir }) }, pkg);
 }
 
 /** What the stand-ins and the recorders saw, in order; each open empties it. */
 export const eventLog: string[] = [];
 
-const RECORDED = ["change:spine_position", "FXL_goToPage", "change:rendered_spine_items", "change:has_toc", "change:hash_fragment", "change:meta_size"];
+const RECORDED = [
+  "change:spine_position",
+  "FXL_goToPage",
+  "change:rendered_spine_items",
+  "change:has_toc",
+  "change:hash_fragment",
+  "change:meta_size",
+];
 
 /** The stand-in controller, logging its spine-change handler, which it registers first as the real one does. */
 class LoggingOverlayController extends FakeMediaOverlayController {
@@ -218,7 +239,13 @@ export function startReader(source: BookSpec | (string | ItemSpec)[] | string | 
   // The facade finds the reading state through the application view, which holds it once it is made.
   const holder = new FakeApplicationView();
   window._applicationView = holder;
-  const controller = new EPUBController({ epub: book, key: book.get("key") ?? "", title: "T", package_doc_path: book.get("package_doc_path") ?? "", ...options.settings });
+  const controller = new EPUBController({
+    epub: book,
+    key: book.get("key") ?? "",
+    title: "T",
+    package_doc_path: book.get("package_doc_path") ?? "",
+    ...options.settings,
+  });
   holder.model = controller;
   if (counting) for (const name of RECORDED) controller.on(name, () => eventLog.push(name));
   const live = (): PaginationView => controller.paginator.v!;
@@ -245,7 +272,10 @@ export function startReader(source: BookSpec | (string | ItemSpec)[] | string | 
  * loaded) and its placement sheet has loaded; for the counting views, until
  * the start and the first chapter's "load" are over.
  */
-export async function openReader(source: BookSpec | (string | ItemSpec)[] | string | BookModel, options: ReaderOptions = {}): Promise<Reader> {
+export async function openReader(
+  source: BookSpec | (string | ItemSpec)[] | string | BookModel,
+  options: ReaderOptions = {},
+): Promise<Reader> {
   if (typeof source === "string" || source instanceof Model) await linkViewerSheet();
   const reader = startReader(source, options);
   if (options.countingViews === true) {
@@ -307,10 +337,14 @@ export function isOnPageShown(reader: Reader, element: Element): boolean {
 // ---- Fixed-layout pages ----
 
 /** The page elements of the book element, in document order. */
-export const pageElements = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>("#vondrel-book-view-el .fixed-page-wrap"));
+export const pageElements = (): HTMLElement[] =>
+  Array.from(document.querySelectorAll<HTMLElement>("#vondrel-book-view-el .fixed-page-wrap"));
 
 /** The ids of the page elements on screen. */
-export const pagesOnScreen = (): string[] => pageElements().filter((page) => getComputedStyle(page).display !== "none").map((page) => page.id);
+export const pagesOnScreen = (): string[] =>
+  pageElements()
+    .filter((page) => getComputedStyle(page).display !== "none")
+    .map((page) => page.id);
 
 /** Whether a page frame holds its own document, loaded. */
 export function frameLoaded(page: Element): boolean {
@@ -395,7 +429,10 @@ class CountingReflowView extends CountingView {
 class CountingFixedView extends CountingView {
   pages: VondrelPagination;
   private positions: number[] = [];
-  constructor(private readonly model: ReadingState, private readonly container: HTMLElement) {
+  constructor(
+    private readonly model: ReadingState,
+    private readonly container: HTMLElement,
+  ) {
     super();
     this.pages = new VondrelPagination({ model });
     model.on("change:two_up", this.pages.toggleTwoUp, this.pages);
@@ -445,7 +482,9 @@ export class CountingSelector implements ViewSelector {
     eventLog.push("render");
     this.v?.destruct();
     const item = this.model.getCurrentSection()!;
-    this.v = item.isFixedLayout() ? new CountingFixedView(this.model, document.getElementById("container")!) : new CountingReflowView(this.model);
+    this.v = item.isFixedLayout()
+      ? new CountingFixedView(this.model, document.getElementById("container")!)
+      : new CountingReflowView(this.model);
     return this.v.render(renderToLast === true);
   }
 }

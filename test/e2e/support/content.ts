@@ -63,7 +63,11 @@ export interface SharedGlobals {
   removeHighlight(): void;
   gotoPositionFromPath(path: string): void;
   highlightSentence(sentence: string): void;
-  DomEvents: { on(target: EventTarget, type: string, handler: EventListener): void; off(target: EventTarget, type: string, handler: EventListener): void; handlers(target: EventTarget, type: string): EventListener[] };
+  DomEvents: {
+    on(target: EventTarget, type: string, handler: EventListener): void;
+    off(target: EventTarget, type: string, handler: EventListener): void;
+    handlers(target: EventTarget, type: string): EventListener[];
+  };
 }
 
 export interface BoundingBox {
@@ -133,7 +137,8 @@ export async function callList(page: Page): Promise<unknown[][]> {
 }
 
 /** Forgets the calls recorded so far in the page. */
-export const forgetCalls = (page: Page): Promise<void> => page.evaluate(() => {
+export const forgetCalls = (page: Page): Promise<void> =>
+  page.evaluate(() => {
     (window as unknown as ContentWindow).__androidCalls.length = 0;
   });
 

@@ -103,7 +103,8 @@ function expectation(block: FencedBlock): Expectation | undefined {
   if (lang === "json" && kind === "returns") return { kind: "returns", line: block.line, text: json() };
   if (lang === "json" && kind === "crash") return { kind: "crash", line: block.line, text: json() };
   if (lang === "text" && kind === "log") return { kind: "log", line: block.line, lines: block.text.split("\n").filter((l) => l !== "") };
-  if (lang === "text" && kind === "stderr") return { kind: "stderr", line: block.line, lines: block.text.split("\n").filter((l) => l !== "") };
+  if (lang === "text" && kind === "stderr")
+    return { kind: "stderr", line: block.line, lines: block.text.split("\n").filter((l) => l !== "") };
   if (lang === "js" && kind === "android") {
     const calls = block.text
       .split("\n")
@@ -132,13 +133,25 @@ export function guideRuns(markdown: string): Run[] {
     const where = `line ${block.line}`;
     if (lang === "url" && kind === "open") {
       if (rest.some((word) => word !== "android")) throw new Error(`${where}: unknown word after url open: ${rest.join(" ")}`);
-      runs.push({ heading: block.heading, line: block.line, android: rest.includes("android"), init, steps: [{ kind: "open", line: block.line, text: block.text.trim(), expectations: [] }] });
+      runs.push({
+        heading: block.heading,
+        line: block.line,
+        android: rest.includes("android"),
+        init,
+        steps: [{ kind: "open", line: block.line, text: block.text.trim(), expectations: [] }],
+      });
       init = [];
       continue;
     }
     if (lang === "sh" && kind === "run") {
       if (init.length > 0) throw new Error(`${where}: a js init block before a sh run`);
-      runs.push({ heading: block.heading, line: block.line, android: false, init: [], steps: [{ kind: "sh", line: block.line, text: block.text.trim(), expectations: [] }] });
+      runs.push({
+        heading: block.heading,
+        line: block.line,
+        android: false,
+        init: [],
+        steps: [{ kind: "sh", line: block.line, text: block.text.trim(), expectations: [] }],
+      });
       continue;
     }
     if (lang === "js" && kind === "init") {

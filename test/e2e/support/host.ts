@@ -45,7 +45,8 @@ export async function setAndroidAnswers(page: Page, answers: Record<string, unkn
 }
 
 /** The calls the current document made on the bridge, as the page keeps them. */
-export const androidCallsInPage = (page: Page): Promise<AndroidCall[]> => page.evaluate(() => (window as unknown as NativeWindow).__androidCalls);
+export const androidCallsInPage = (page: Page): Promise<AndroidCall[]> =>
+  page.evaluate(() => (window as unknown as NativeWindow).__androidCalls);
 
 export type CrashReport = Record<string, unknown> & {
   message?: unknown;
@@ -85,18 +86,27 @@ const countOr = <T>(until: number | ((items: T[]) => boolean)): ((items: T[]) =>
 export const readReports = (request: APIRequestContext): Promise<Report[]> => list<Report>(request, "/__host/reports");
 export const clearReports = (request: APIRequestContext): Promise<void> => clear(request, "/__host/reports");
 /** Waits until at least `until` reports are kept, or until the predicate holds; answers them all. */
-export const waitForReports = (request: APIRequestContext, until: number | ((r: Report[]) => boolean), timeout = 10_000): Promise<Report[]> =>
-  waitFor<Report>(request, "/__host/reports", countOr(until), timeout);
+export const waitForReports = (
+  request: APIRequestContext,
+  until: number | ((r: Report[]) => boolean),
+  timeout = 10_000,
+): Promise<Report[]> => waitFor<Report>(request, "/__host/reports", countOr(until), timeout);
 
 export const readCrashReports = (request: APIRequestContext): Promise<CrashReport[]> => list<CrashReport>(request, "/__host/crash-reports");
 export const clearCrashReports = (request: APIRequestContext): Promise<void> => clear(request, "/__host/crash-reports");
-export const waitForCrashReports = (request: APIRequestContext, until: number | ((r: CrashReport[]) => boolean), timeout = 10_000): Promise<CrashReport[]> =>
-  waitFor<CrashReport>(request, "/__host/crash-reports", countOr(until), timeout);
+export const waitForCrashReports = (
+  request: APIRequestContext,
+  until: number | ((r: CrashReport[]) => boolean),
+  timeout = 10_000,
+): Promise<CrashReport[]> => waitFor<CrashReport>(request, "/__host/crash-reports", countOr(until), timeout);
 
 export const readAndroidCalls = (request: APIRequestContext): Promise<AndroidCall[]> => list<AndroidCall>(request, "/__host/android-calls");
 export const clearAndroidCalls = (request: APIRequestContext): Promise<void> => clear(request, "/__host/android-calls");
-export const waitForAndroidCalls = (request: APIRequestContext, until: number | ((c: AndroidCall[]) => boolean), timeout = 10_000): Promise<AndroidCall[]> =>
-  waitFor<AndroidCall>(request, "/__host/android-calls", countOr(until), timeout);
+export const waitForAndroidCalls = (
+  request: APIRequestContext,
+  until: number | ((c: AndroidCall[]) => boolean),
+  timeout = 10_000,
+): Promise<AndroidCall[]> => waitFor<AndroidCall>(request, "/__host/android-calls", countOr(until), timeout);
 
 /** Clears every record of the host: call it in beforeEach of a test that reads them. */
 export async function clearAll(request: APIRequestContext): Promise<void> {
@@ -104,7 +114,8 @@ export async function clearAll(request: APIRequestContext): Promise<void> {
 }
 
 /** The native-reader address of a document of a book. */
-export const nativeUrl = (key: string, path: string): string => `/__host/native/${encodeURIComponent(key)}/${path.split("/").map(encodeURIComponent).join("/")}`;
+export const nativeUrl = (key: string, path: string): string =>
+  `/__host/native/${encodeURIComponent(key)}/${path.split("/").map(encodeURIComponent).join("/")}`;
 
 /** The reader page's address for a book and a task. */
 export const viewerUrl = (key: string, task = "MAIN"): string => `/viewer.html?book=${key}&__task=${task}`;
@@ -120,7 +131,10 @@ export interface SpawnedHost {
 
 /** Starts a host of the test's own on a free port, with these command-line arguments. */
 export function startHost(args: string[]): Promise<SpawnedHost> {
-  const child = spawn(process.execPath, [join(ROOT, "build", "host", "main.js"), "--port", "0", ...args], { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, [join(ROOT, "build", "host", "main.js"), "--port", "0", ...args], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let out = "";
   let err = "";
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));

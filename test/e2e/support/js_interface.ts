@@ -44,10 +44,12 @@ export function jsInterfaceInitScript(values: JsInterfaceValues): void {
     const m = /[?&]book=([^&]*)/.exec(window.location.search);
     return m ? m[1]! : "";
   };
-  const recorded = (op: string, answer: (...args: unknown[]) => unknown) => (...args: unknown[]): unknown => {
-    calls.push({ op, args });
-    return answer(...args);
-  };
+  const recorded =
+    (op: string, answer: (...args: unknown[]) => unknown) =>
+    (...args: unknown[]): unknown => {
+      calls.push({ op, args });
+      return answer(...args);
+    };
   w.JsInterface = {
     getSiteId: recorded("getSiteId", () => values.siteId),
     getUserId: recorded("getUserId", () => values.userId),

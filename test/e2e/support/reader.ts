@@ -93,7 +93,8 @@ export function trueColumns(page: Page): Promise<number> {
     const pitch = view.page_width + view.gap_width;
     let last = 0;
     const consider = (rects: DOMRectList): void => {
-      for (const r of Array.from(rects)) if (r.width > 0 || r.height > 0) last = Math.max(last, Math.floor((r.left + view.gap_width / 2) / pitch));
+      for (const r of Array.from(rects))
+        if (r.width > 0 || r.height > 0) last = Math.max(last, Math.floor((r.left + view.gap_width / 2) / pitch));
     };
     const walker = doc.createTreeWalker(doc.body, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -131,7 +132,12 @@ export function applyKeepingPlace(page: Page, settings: Record<string, unknown>)
     const before = onScreen();
     const from = (window as any).__sent.length;
     f.setStyleData(JSON.stringify(change));
-    return { begins, before, after: onScreen(), commands: ((window as any).__sent as { command: string }[]).slice(from).map((r) => r.command) };
+    return {
+      begins,
+      before,
+      after: onScreen(),
+      commands: ((window as any).__sent as { command: string }[]).slice(from).map((r) => r.command),
+    };
   }, settings);
 }
 
@@ -142,4 +148,3 @@ export function pageOnScreen(page: Page): Promise<number> {
     return 1 + Math.round(-parseFloat(view.getBody().style.left || "0") / (view.page_width + view.gap_width));
   });
 }
-

@@ -79,6 +79,9 @@ export function minimalBook(title = "Packed"): ZipEntry[] {
         `<dc:identifier id="i">urn:uuid:packed</dc:identifier><dc:title>${title}</dc:title><dc:language>en</dc:language><meta property="dcterms:modified">2026-01-15T09:00:00Z</meta></metadata>` +
         '<manifest><item id="c" href="c.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="c"/></spine></package>',
     },
-    { name: "OPS/c.xhtml", data: '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>Packed chapter.</p></body></html>' },
+    {
+      name: "OPS/c.xhtml",
+      data: '<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>c</title></head><body><p>Packed chapter.</p></body></html>',
+    },
   ];
 }

@@ -269,7 +269,16 @@ export class FixedPaginationView extends PaginationViewBase implements FixedLayo
       const found = this.fallbackSize(item);
       if (!found) continue;
       const { size, source } = found;
-      console.log("Fixed-layout page without a usable size: " + String(item.get("href")) + ", shown at " + size.width + " by " + size.height + " px, " + source);
+      console.log(
+        "Fixed-layout page without a usable size: " +
+          String(item.get("href")) +
+          ", shown at " +
+          size.width +
+          " by " +
+          size.height +
+          " px, " +
+          source,
+      );
       item.set({ meta_width: size.width, meta_height: size.height });
     }
   }
@@ -282,7 +291,10 @@ export class FixedPaginationView extends PaginationViewBase implements FixedLayo
       for (const other of [run[at - distance], run[at + distance]]) {
         if (!other || other.lacksOwnPageSize()) continue;
         if (other.hasPageSize()) {
-          return { size: { width: other.get("meta_width")!, height: other.get("meta_height")! }, source: "the size of " + String(other.get("href")) };
+          return {
+            size: { width: other.get("meta_width")!, height: other.get("meta_height")! },
+            source: "the size of " + String(other.get("href")),
+          };
         }
         // its size may still come, and would be the nearer one
         if (!this.brokenImage(other)) return undefined;

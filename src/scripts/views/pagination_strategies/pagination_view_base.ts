@@ -12,7 +12,15 @@ import { fragmentOf, withoutFragment } from "../../../lib/uri.js";
 import { View } from "../../../lib/view.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
 import type { ReaderFacade } from "../../corvane/contracts.js";
-import type { BookPackage, ChapterTrigger, OverlayController, OverlayViewHelper, PageModel, ReadingState, SpineEntry } from "../../models/contracts.js";
+import type {
+  BookPackage,
+  ChapterTrigger,
+  OverlayController,
+  OverlayViewHelper,
+  PageModel,
+  ReadingState,
+  SpineEntry,
+} from "../../models/contracts.js";
 import { Spine } from "../../models/manifest_item.js";
 import type { BindingRecord } from "../../models/package_document_parser.js";
 import type { binding_template } from "../../templates.js";
@@ -42,7 +50,12 @@ const lengthOf = (value: string): number => {
 
 /** Padding and borders above and below a box's content. */
 function innerExtra(computed: CSSStyleDeclaration): number {
-  return lengthOf(computed.paddingTop) + lengthOf(computed.paddingBottom) + lengthOf(computed.borderTopWidth) + lengthOf(computed.borderBottomWidth);
+  return (
+    lengthOf(computed.paddingTop) +
+    lengthOf(computed.paddingBottom) +
+    lengthOf(computed.borderTopWidth) +
+    lengthOf(computed.borderBottomWidth)
+  );
 }
 
 /** Margins, padding and borders above and below a box's content. */
@@ -60,7 +73,11 @@ function widthForHeight(img: HTMLImageElement, computed: CSSStyleDeclaration, pa
   let ratio = img.naturalWidth > 0 && img.naturalHeight > 0 ? img.naturalHeight / img.naturalWidth : NaN;
   if (!(ratio > 0)) {
     const rect = img.getBoundingClientRect();
-    const across = lengthOf(computed.paddingLeft) + lengthOf(computed.paddingRight) + lengthOf(computed.borderLeftWidth) + lengthOf(computed.borderRightWidth);
+    const across =
+      lengthOf(computed.paddingLeft) +
+      lengthOf(computed.paddingRight) +
+      lengthOf(computed.borderLeftWidth) +
+      lengthOf(computed.borderRightWidth);
     ratio = (rect.height - innerExtra(computed)) / (rect.width - across);
   }
   const room = pageHeight - outerExtra(computed);
@@ -114,12 +131,22 @@ function tellFailedOpen(line: string): void {
  * item without href) is refused with one console line naming the item; a
  * refused chapter or page is also a failed open, reported as a crash.
  */
-export function frameAddressFor(address: string, href: string, item: string, bookKey: string | undefined, isChapter: boolean): string | undefined {
+export function frameAddressFor(
+  address: string,
+  href: string,
+  item: string,
+  bookKey: string | undefined,
+  isChapter: boolean,
+): string | undefined {
   // An item without href resolves to the package document itself.
   const named = withoutFragment(href).trim() !== "";
   const accepted = named ? bookFrameAddress(address, bookKey) : undefined;
   if (accepted !== undefined) return accepted;
-  const line = "Refused the frame address of " + item + ": " + (named ? JSON.stringify(address) + " is not a file of the book" : "it names no document");
+  const line =
+    "Refused the frame address of " +
+    item +
+    ": " +
+    (named ? JSON.stringify(address) + " is not a file of the book" : "it names no document");
   if (isChapter) tellFailedOpen(line);
   else console.log(line);
   return undefined;
@@ -290,7 +317,8 @@ export class PaginationViewBase extends View<ReadingState> implements Pagination
     watched.failed = true;
     this.clearViewTimeout(watched.deadline);
     watched.deadline = undefined;
-    if (!this._toldOpens.has(watched.address)) tellFailedOpen("Failed to load file: " + watched.address + " (" + watched.item + ", " + reason + ")");
+    if (!this._toldOpens.has(watched.address))
+      tellFailedOpen("Failed to load file: " + watched.address + " (" + watched.item + ", " + reason + ")");
     this._toldOpens.add(watched.address);
     // Not what the server answered, nor a load still pending: an empty frame, without a history entry,
     // and without the address it was given.
@@ -564,7 +592,9 @@ export class PaginationViewBase extends View<ReadingState> implements Pagination
    */
   private fitBoxesToPageHeight(doc: Document, view: Window, pageHeight: number): void {
     const boxes = [
-      ...Array.from(doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")).filter((svg) => svg.parentElement?.namespaceURI !== "http://www.w3.org/2000/svg"),
+      ...Array.from(doc.getElementsByTagNameNS("http://www.w3.org/2000/svg", "svg")).filter(
+        (svg) => svg.parentElement?.namespaceURI !== "http://www.w3.org/2000/svg",
+      ),
       ...Array.from(doc.getElementsByTagName("video")),
     ];
     if (boxes.length === 0) return;

@@ -12,7 +12,15 @@ import { isAndroid } from "../../../lib/page.js";
 import { THEMES } from "../../../lib/themes.js";
 import { getTemplate, inlineStyleOf } from "../../../lib/template.js";
 import { Vondrel } from "../../namespaces/viewer_namespace.js";
-import { chapterFlow, chapterTextFlow, elementFlowBox, elementsOnPage, flowPageOf, type ChapterFlow, type TextFlow } from "../../corvane/corvane_util.js";
+import {
+  chapterFlow,
+  chapterTextFlow,
+  elementFlowBox,
+  elementsOnPage,
+  flowPageOf,
+  type ChapterFlow,
+  type TextFlow,
+} from "../../corvane/corvane_util.js";
 import { sizeStepWrites } from "../../models/epub_controller.js";
 import type { reflowing_template } from "../../templates.js";
 import type { PaginationViewClass, PaginationViewOptions, ReflowableView, ThemeColours, ThemeTable } from "../contracts.js";
@@ -48,7 +56,9 @@ const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** Whether the pipeline fits elements of the chapter by their laid-out sizes: images, SVG and video. */
 const fittedByLayout = (doc: Document): boolean =>
-  doc.getElementsByTagName("img").length > 0 || doc.getElementsByTagName("video").length > 0 || doc.getElementsByTagNameNS(SVG_NS, "svg").length > 0;
+  doc.getElementsByTagName("img").length > 0 ||
+  doc.getElementsByTagName("video").length > 0 ||
+  doc.getElementsByTagNameNS(SVG_NS, "svg").length > 0;
 
 const ruleCount = (sheet: CSSStyleSheet): number => {
   try {
@@ -88,8 +98,12 @@ function documentBox(element: Element): { left: number; top: number; width: numb
     return { left: 0, top: 0, width: px(computed?.width ?? ""), height: px(computed?.height ?? "") };
   }
   const rect = element.getBoundingClientRect();
-  const across = computed ? px(computed.paddingLeft) + px(computed.paddingRight) + px(computed.borderLeftWidth) + px(computed.borderRightWidth) : 0;
-  const down = computed ? px(computed.paddingTop) + px(computed.paddingBottom) + px(computed.borderTopWidth) + px(computed.borderBottomWidth) : 0;
+  const across = computed
+    ? px(computed.paddingLeft) + px(computed.paddingRight) + px(computed.borderLeftWidth) + px(computed.borderRightWidth)
+    : 0;
+  const down = computed
+    ? px(computed.paddingTop) + px(computed.paddingBottom) + px(computed.borderTopWidth) + px(computed.borderBottomWidth)
+    : 0;
   return {
     left: rect.left + (view?.scrollX ?? 0),
     top: rect.top + (view?.scrollY ?? 0),
@@ -178,9 +192,13 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
       // Sized before the chapter arrives, so its first layout is at the page's size.
       this.setFrameSize();
       if (address !== undefined) {
-        frame.addEventListener("load", (event) => {
-          if (this.contentFrameOpened(frame)) this.chapterLoaded(event, frame, goToLastPage === true);
-        }, { signal: this.domSignal });
+        frame.addEventListener(
+          "load",
+          (event) => {
+            if (this.contentFrameOpened(frame)) this.chapterLoaded(event, frame, goToLastPage === true);
+          },
+          { signal: this.domSignal },
+        );
         this.watchContentFrame(frame, itemName(section));
         this.watchChapterParse(frame);
       }
@@ -233,19 +251,27 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
   private watchChapterParse(frame: HTMLIFrameElement): void {
     const first = frame.contentWindow;
     if (!first) return;
-    first.addEventListener("pagehide", () => {
-      // The chapter's document is in the frame once the task that put it there has ended.
-      this.setViewTimeout(() => {
-        const doc = frame.contentDocument;
-        if (doc?.readyState !== "loading" || doc.URL === "about:blank") return;
-        doc.addEventListener("DOMContentLoaded", () => {
-          if (this.domSignal.aborted || frame.contentDocument !== doc || this.getBody()) return;
-          this.earlyStyles?.watch.disconnect();
-          this.earlyStyles = this.stylesBeforePipeline(doc);
-          this.earlyRules = this.rulesBeforePipeline(frame, doc);
-        }, { once: true, signal: this.domSignal });
-      }, 0);
-    }, { once: true, signal: this.domSignal });
+    first.addEventListener(
+      "pagehide",
+      () => {
+        // The chapter's document is in the frame once the task that put it there has ended.
+        this.setViewTimeout(() => {
+          const doc = frame.contentDocument;
+          if (doc?.readyState !== "loading" || doc.URL === "about:blank") return;
+          doc.addEventListener(
+            "DOMContentLoaded",
+            () => {
+              if (this.domSignal.aborted || frame.contentDocument !== doc || this.getBody()) return;
+              this.earlyStyles?.watch.disconnect();
+              this.earlyStyles = this.stylesBeforePipeline(doc);
+              this.earlyRules = this.rulesBeforePipeline(frame, doc);
+            },
+            { once: true, signal: this.domSignal },
+          );
+        }, 0);
+      },
+      { once: true, signal: this.domSignal },
+    );
   }
 
   /**
@@ -290,7 +316,8 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
    */
   private rulesBeforePipeline(frame: HTMLIFrameElement, doc: Document): EarlyRules | undefined {
     // An empty list appends nothing: true when a sheet would take the rules.
-    if (frame.id !== "vondrel-flowing-content" || !this.stylesMayGoFirst() || fittedByLayout(doc) || !appendToChapterSheet(doc, [])) return undefined;
+    if (frame.id !== "vondrel-flowing-content" || !this.stylesMayGoFirst() || fittedByLayout(doc) || !appendToChapterSheet(doc, []))
+      return undefined;
     const sheets = Array.from(doc.styleSheets);
     const counts = sheets.map(ruleCount);
     this.injectCSS(frame);
@@ -349,7 +376,13 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
   private stylesStillFit(early: EarlyStyles | undefined): EarlyStyles | undefined {
     if (!early) return undefined;
     const doc = this.getBody()?.ownerDocument;
-    if (doc === early.doc && this.stylesMayGoFirst() && this.themeColours(false) === early.theme && this.model.get("font_line_height") === early.lineHeight) return early;
+    if (
+      doc === early.doc &&
+      this.stylesMayGoFirst() &&
+      this.themeColours(false) === early.theme &&
+      this.model.get("font_line_height") === early.lineHeight
+    )
+      return early;
     early.watch.disconnect();
     if (doc === early.doc) this.takeOffEarlyStyles(early, Array.from(doc.getElementsByTagName("*")));
     return undefined;
@@ -406,12 +439,20 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     const fonts = doc?.fonts;
     if (!doc || !fonts || typeof fonts.addEventListener !== "function") return;
     const current = (): boolean => !this.domSignal.aborted && this.getBody()?.ownerDocument === doc;
-    fonts.addEventListener("loading", () => {
-      if (current()) this.noteFontAnchor();
-    }, { signal: this.domSignal });
-    fonts.addEventListener("loadingdone", () => {
-      if (current()) this.fontsLoaded();
-    }, { signal: this.domSignal });
+    fonts.addEventListener(
+      "loading",
+      () => {
+        if (current()) this.noteFontAnchor();
+      },
+      { signal: this.domSignal },
+    );
+    fonts.addEventListener(
+      "loadingdone",
+      () => {
+        if (current()) this.fontsLoaded();
+      },
+      { signal: this.domSignal },
+    );
     // Faces already on their way when the chapter was counted announce no new start.
     if (fonts.status === "loading") this.noteFontAnchor();
   }
@@ -434,7 +475,7 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     // The page model steps back to its last page (and reports) when the count fell below it.
     this.pages.set("num_pages", count);
     const flow = this.chapterFlow();
-    const target = anchor?.isConnected && flow ? flowPageOf(anchor, flow) : this.firstPageShown() ?? 1;
+    const target = anchor?.isConnected && flow ? flowPageOf(anchor, flow) : (this.firstPageShown() ?? 1);
     if (this.pages.get("current_page") === shownBefore || !this.pages.isPageVisible(target)) this.pages.goToPage(target);
   }
 
@@ -460,11 +501,22 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
   }
 
   /** The elements whose box lies wholly inside the rectangle (px of the chapter document), in their order. */
-  filterElementsByPosition(elements: Element[], documentTop: number, documentBottom: number, documentLeft: number, documentRight: number): Element[] {
+  filterElementsByPosition(
+    elements: Element[],
+    documentTop: number,
+    documentBottom: number,
+    documentLeft: number,
+    documentRight: number,
+  ): Element[] {
     // Reads only: one layout for the whole list.
     return elements.filter((element) => {
       const box = documentBox(element);
-      return box.left >= documentLeft && box.left + box.width <= documentRight && box.top >= documentTop && box.top + box.height <= documentBottom;
+      return (
+        box.left >= documentLeft &&
+        box.left + box.width <= documentRight &&
+        box.top >= documentTop &&
+        box.top + box.height <= documentBottom
+      );
     });
   }
 
@@ -838,7 +890,6 @@ export class ReflowablePaginationView extends PaginationViewBase implements Refl
     this.pages.set("num_pages", this.calcNumPages());
   }
 }
-
 
 declare module "../../namespaces/viewer_namespace.js" {
   interface VondrelViews {

@@ -29,9 +29,13 @@ export class ScrollingPaginationView extends PaginationViewBase {
     const frame = content.querySelector<HTMLIFrameElement>(".content-sandbox")!;
     if (address === undefined) frame.removeAttribute("src");
     else {
-      frame.addEventListener("load", (event) => {
-        if (this.contentFrameOpened(frame)) this.iframeLoadCallback(event, frame);
-      }, { signal: this.domSignal });
+      frame.addEventListener(
+        "load",
+        (event) => {
+          if (this.contentFrameOpened(frame)) this.iframeLoadCallback(event, frame);
+        },
+        { signal: this.domSignal },
+      );
     }
     container.replaceChildren(content);
     if (address !== undefined) this.watchContentFrame(frame, itemName(section));
