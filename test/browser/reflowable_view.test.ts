@@ -257,31 +257,37 @@ describe("a chapter load", () => {
     }
   });
 
+  /** A reader on STYLED with an image whose answer is held back, so that the chapter's load comes well after its parse. */
+  async function openHeld(): Promise<Reader> {
+    const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
+    const reader = await openReader([held]);
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>';
+    bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.svg", svg, "image/svg+xml");
+    return reader;
+  }
+
+  /** The chapter's document once its parse has ended, before its load. */
+  async function parsed(): Promise<Document> {
+    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    await waitFor(
+      () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
+      "the parse's end",
+    );
+    return frame().contentDocument!;
+  }
+
   it.each([[{ current_theme: "night-theme" }], [{ font_line_height: "1.6" }], [{ font_size_relative: 2 }]])(
     "settings that change after the parse, while the load waits for an image (%j): the markup of styles written after the pipeline",
     async (change) => {
-      // The image's answer is held back, so the chapter's load comes well after its parse.
-      const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
-      const reader = await openReader([held]);
-      bookFile(
-        String(reader.controller.get("epub").get("key")),
-        "OEBPS/Text/held.svg",
-        '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
-        "image/svg+xml",
-      );
+      const reader = await openHeld();
       for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
       const after = await loaded(reader, true);
       reader.controller.set("current_theme", "default-theme");
       reader.controller.set("font_line_height", 1.25);
       reader.controller.set("font_size_relative", 0);
       reader.facade.rerender();
-      const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
-      await waitFor(
-        () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
-        "the parse's end",
-      );
       // The parse's end styled the chapter with the settings of then.
-      expect(frame().contentDocument!.body.style.lineHeight).toBe("1.25em");
+      expect((await parsed()).body.style.lineHeight).toBe("1.25em");
       for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
       await chapterShown(reader);
       const doc = reader.chapterDocument();
@@ -291,24 +297,12 @@ describe("a chapter load", () => {
   );
 
   it("what changes in a task of its own between the parse and the load gets the styles a plain load gives it", async () => {
-    const held = STYLED.replace("</body>", '<p><img id="held" src="held.svg?hold=300" style="width: 10px"/></p></body>');
-    const reader = await openReader([held]);
-    bookFile(
-      String(reader.controller.get("epub").get("key")),
-      "OEBPS/Text/held.svg",
-      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>',
-      "image/svg+xml",
-    );
-    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
+    const reader = await openHeld();
     const changedBeforeLoad = async (stylesAfterPipeline: boolean): Promise<string> => {
       const moController = reader.view().mediaOverlayController as FakeMediaOverlayController;
       moController.autoplayNextSpineItem = stylesAfterPipeline;
       reader.facade.rerender();
-      await waitFor(
-        () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
-        "the parse's end",
-      );
-      const doc = frame().contentDocument!;
+      const doc = await parsed();
       await new Promise((resolve) => setTimeout(resolve, 0));
       const late = doc.createElementNS("http://www.w3.org/1999/xhtml", "p");
       late.id = "late";
@@ -337,12 +331,8 @@ describe("a chapter load", () => {
       bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.xhtml", XHTML("<p>held</p>"));
       const after = await loaded(reader, true);
       reader.facade.rerender();
-      const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
-      await waitFor(
-        () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
-        "the parse's end",
-      );
-      const sheetText = (): string[] => Array.from(frame().contentDocument!.styleSheets[0]!.cssRules, (rule) => rule.cssText);
+      const atParse = await parsed();
+      const sheetText = (): string[] => Array.from(atParse.styleSheets[0]!.cssRules, (rule) => rule.cssText);
       // The size step writes sizes, which keep everything for the load.
       const early = !("font_size_relative" in settings);
       expect(sheetText().some((rule) => rule.startsWith(".highlightByUser"))).toBe(early);
@@ -370,15 +360,10 @@ describe("a chapter load", () => {
     bookFile(String(reader.controller.get("epub").get("key")), "OEBPS/Text/held.xhtml", XHTML("<p>held</p>"));
     const after = await loaded(reader, true);
     reader.facade.rerender();
-    const frame = (): HTMLIFrameElement => document.getElementById("vondrel-flowing-content") as HTMLIFrameElement;
-    await waitFor(
-      () => frame().contentDocument?.readyState === "interactive" && frame().contentDocument!.URL !== "about:blank",
-      "the parse's end",
-    );
-    const parsed = frame().contentDocument!;
-    const first = parsed.createElementNS("http://www.w3.org/1999/xhtml", "style");
+    const atParse = await parsed();
+    const first = atParse.createElementNS("http://www.w3.org/1999/xhtml", "style");
     first.textContent = "h2 { color: red }";
-    parsed.head.insertBefore(first, parsed.head.firstChild);
+    atParse.head.insertBefore(first, atParse.head.firstChild);
     await chapterShown(reader);
     const ours = (rule: string): boolean => rule.startsWith(".highlightByUser") || rule.startsWith("body { margin: 0px");
     const sheets = Array.from(reader.chapterDocument().styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText));
