@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { XHTML, bookFile, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
+import { RESET_AS_READ, XHTML, bookFile, paragraphs, trueColumns } from "./helpers/chapter_frame.ts";
 import { PaginationViewBase } from "../../src/scripts/views/pagination_strategies/pagination_view_base.ts";
 import { ReflowablePaginationView } from "../../src/scripts/views/pagination_strategies/reflowable_pagination_view.ts";
 import type { FakeMediaOverlayController } from "./helpers/doubles.ts";
@@ -9,6 +9,12 @@ afterEach(() => {
   closeReader();
   vi.restoreAllMocks();
 });
+
+/** A chapter's markup and the rules of its sheets, as one text. */
+function markupAndRules(doc: Document): string {
+  const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
+  return new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n");
+}
 
 const LONG = XHTML(paragraphs(70));
 const SHORT = XHTML(paragraphs(3));
@@ -228,9 +234,7 @@ describe("a chapter load", () => {
     reader.facade.rerender();
     await chapterShown(reader);
     moController.autoplayNextSpineItem = false;
-    const doc = reader.chapterDocument();
-    const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
-    return new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n");
+    return markupAndRules(reader.chapterDocument());
   }
 
   it.each([
@@ -290,9 +294,7 @@ describe("a chapter load", () => {
       expect((await parsed()).body.style.lineHeight).toBe("1.25em");
       for (const [name, value] of Object.entries(change)) reader.controller.set(name as never, value as never);
       await chapterShown(reader);
-      const doc = reader.chapterDocument();
-      const rules = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
-      expect(new XMLSerializer().serializeToString(doc) + "\n" + rules.join("\n")).toBe(after);
+      expect(markupAndRules(reader.chapterDocument())).toBe(after);
     },
   );
 
@@ -340,17 +342,8 @@ describe("a chapter load", () => {
       const rules = sheetText();
       expect(rules.filter((rule) => rule.startsWith(".highlightByUser"))).toHaveLength(1);
       expect(rules.slice(-7, -6)[0]).toMatch(/^\.-vondrel-epub-media-overlay-active, /);
-      expect(rules.slice(-6)).toEqual([
-        "body { margin: 0px !important; }",
-        "body { padding: 0px !important; }",
-        "div { margin-left: 0px !important; }",
-        "div { margin-right: 0px !important; }",
-        "div { padding-left: 0px !important; }",
-        "div { padding-right: 0px !important; }",
-      ]);
-      const doc = reader.chapterDocument();
-      const all = Array.from(doc.styleSheets, (sheet) => Array.from(sheet.cssRules, (rule) => rule.cssText).join("\n"));
-      expect(new XMLSerializer().serializeToString(doc) + "\n" + all.join("\n")).toBe(after);
+      expect(rules.slice(-6)).toEqual(RESET_AS_READ);
+      expect(markupAndRules(reader.chapterDocument())).toBe(after);
     },
   );
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import "../../src/scripts/models/alternate_style_tag_selector.ts";
 import { MediaOverlayViewHelper } from "../../src/scripts/models/media_overlay_view_helper.ts";
 import { THEMES } from "../../src/lib/themes.ts";
-import { XHTML, blobUrl, paragraphs } from "./helpers/chapter_frame.ts";
+import { RESET_AS_READ, XHTML, blobUrl, paragraphs } from "./helpers/chapter_frame.ts";
 import { closeReader, openReader, pageOnScreen, shown, waitFor, type Reader } from "./helpers/reader.ts";
 
 afterEach(() => {
@@ -196,14 +196,7 @@ describe("theme injection", () => {
       Array.from(first.cssRules)
         .map((r) => r.cssText)
         .slice(-6),
-    ).toEqual([
-      "body { margin: 0px !important; }",
-      "body { padding: 0px !important; }",
-      "div { margin-left: 0px !important; }",
-      "div { margin-right: 0px !important; }",
-      "div { padding-left: 0px !important; }",
-      "div { padding-right: 0px !important; }",
-    ]);
+    ).toEqual(RESET_AS_READ);
     // Each injection adds the reset anew; the duplicates change nothing.
     const rules = first.cssRules.length;
     await theme(reader, "night-theme");

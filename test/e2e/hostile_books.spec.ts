@@ -44,6 +44,9 @@ function requests(page: Page): string[] {
   return urls;
 }
 
+/** The reflowable view's chapter frame. */
+const chapterFrame = (page: Page) => page.frames().find((f) => f.name() === "vondrel-flowing-content");
+
 const pwned = (page: Page): Promise<unknown> => page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned);
 
 const spinePosition = (page: Page): Promise<number> =>
@@ -95,12 +98,7 @@ test("no book script runs in the reader's origin; a binding handler runs isolate
   ]);
   // Inline and external scripts, event-handler attributes, a script in inline SVG, a srcdoc frame, a book document
   // framed by the chapter, the host's native-reader page framed by the chapter: none ran.
-  expect(
-    await page
-      .frames()
-      .find((f) => f.name() === "vondrel-flowing-content")!
-      .evaluate(() => (window as any).__bookScript),
-  ).toBeUndefined();
+  expect(await chapterFrame(page)!.evaluate(() => (window as any).__bookScript)).toBeUndefined();
   // A javascript: link does nothing but report its tap; an ordinary link still reaches the app.
   await chapter.locator("#js-link").click();
   await chapter.locator("#next").click();
@@ -122,10 +120,7 @@ test("no book script runs in the reader's origin; a binding handler runs isolate
   await expect(chapter.locator(".searchByUser")).toHaveText("banana");
   await expect(chapter.locator(".searchByUser")).toHaveCount(0);
   // A form sends nothing (clicked from the frame's side: the click tool would wait for a navigation that never comes).
-  await page
-    .frames()
-    .find((f) => f.name() === "vondrel-flowing-content")!
-    .evaluate(() => (document.getElementById("submit") as HTMLButtonElement).click());
+  await chapterFrame(page)!.evaluate(() => (document.getElementById("submit") as HTMLButtonElement).click());
   await page.waitForTimeout(200);
   expect(await pwned(page)).toBeUndefined();
   expect(new URL(page.url()).pathname).toBe("/viewer.html");
@@ -222,14 +217,7 @@ test("a chapter that cannot be loaded is told once with its status and reports n
   // Missing: the host's "not found" answer is neither shown nor taken for the chapter.
   await call(page, "goToChapter", "missing.xhtml");
   await expect.poll(() => lines.at(-1)).toBe(`Failed to load file: ${file("missing.xhtml")} (item "missing", status 404)`);
-  await expect
-    .poll(() =>
-      page
-        .frames()
-        .find((f) => f.name() === "vondrel-flowing-content")
-        ?.url(),
-    )
-    .toBe("about:blank");
+  await expect.poll(() => chapterFrame(page)?.url()).toBe("about:blank");
   expect(await spinePosition(page)).toBe(AT.missing);
 
   // Never loads (the package document as a frame address): told at the deadline.
@@ -249,14 +237,7 @@ test("a chapter that cannot be loaded is told once with its status and reports n
   await expect
     .poll(() => lines.at(-1))
     .toBe(`Failed to load file: ${file("leaves.xhtml")} (item "leaves", the frame left the book for "${origin}/__host/")`);
-  await expect
-    .poll(() =>
-      page
-        .frames()
-        .find((f) => f.name() === "vondrel-flowing-content")
-        ?.url(),
-    )
-    .toBe("about:blank");
+  await expect.poll(() => chapterFrame(page)?.url()).toBe("about:blank");
 
   const failed = lines.filter((l) => l.startsWith("Failed"));
   expect(failed).toHaveLength(4);

@@ -4,6 +4,16 @@
 export const XHTML = (body: string, head = ""): string =>
   `<?xml version="1.0" encoding="UTF-8"?><!DOCTYPE html><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title>${head}</head><body>${body}</body></html>`;
 
+/** The theme's margin and padding reset as the engine gives its rules back from a sheet. */
+export const RESET_AS_READ = [
+  "body { margin: 0px !important; }",
+  "body { padding: 0px !important; }",
+  "div { margin-left: 0px !important; }",
+  "div { margin-right: 0px !important; }",
+  "div { padding-left: 0px !important; }",
+  "div { padding-right: 0px !important; }",
+];
+
 export const words = (n: number, seed = 0): string =>
   Array.from(
     { length: n },
